@@ -1,0 +1,416 @@
+import type { Envelope } from './envelope';
+import { badResponseEnvelope, errorCode, isOk, networkEnvelope } from './envelope';
+import type { IdempotencyScope } from './idempotency';
+import type { BodyValue, JsonObject, JsonValue } from './json';
+import { parseJson, writeJson } from './json';
+import { decodeBody, utf8Bytes } from './text';
+import { isObject, textOf } from './values';
+
+export type QueryValue = string | null | undefined | readonly string[];
+/** Query parameters in order; an object keeps its insertion order. */
+export type Query = Readonly<Record<string, QueryValue>> | ReadonlyArray<readonly [string, QueryValue]>;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+// Reads the globals at call time, so fake timers installed by a test apply.
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export interface Timeouts {
+  get: number;
+  post: number;
+  upload: number;
+  login: number;
+  refresh: number;
+  logout: number;
+  version: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  get: 25_000,
+  post: 45_000,
+  upload: 60_000,
+  login: 20_000,
+  refresh: 20_000,
+  logout: 8_000,
+  version: 12_000,
+};
+
+export interface FetchInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string | Uint8Array;
+  signal?: AbortSignal;
+}
+
+export interface FetchResponse {
+  status: number;
+  headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export type FetchFn = (url: string, init: FetchInit) => Promise<FetchResponse>;
+
+export interface DorvApiClientOptions {
+  baseUrl: string;
+  appCode: string;
+  fetch?: FetchFn;
+  clock?: Clock;
+  timeouts?: Partial<Timeouts>;
+}
+
+export interface PostOptions {
+  /** Sends an Idempotency-Key header managed by this scope. */
+  idempotency?: IdempotencyScope;
+}
+
+interface RawAnswer {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+interface Answer {
+  status: number;
+  env: Envelope;
+}
+
+class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`Waktu tunggu habis (${ms / 1000} detik)`);
+    this.name = 'TimeoutError';
+  }
+}
+
+const AUTH_CODES = new Set(['UNAUTHORIZED', 'TOKEN_INVALID', 'APP_MISMATCH']);
+
+function encodeComponent(s: string): string {
+  return encodeURIComponent(s)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+function encodeQuery(query: Query): string {
+  const entries: ReadonlyArray<readonly [string, QueryValue]> = Array.isArray(query)
+    ? (query as ReadonlyArray<readonly [string, QueryValue]>)
+    : Object.entries(query as Record<string, QueryValue>);
+  const pairs: string[] = [];
+  const pair = (name: string, value: unknown) => {
+    if (value === null || value === undefined || value === '') pairs.push(encodeComponent(name));
+    else if (typeof value === 'string') pairs.push(`${encodeComponent(name)}=${encodeComponent(value)}`);
+    else throw new TypeError(`Invalid query value for ${name}`);
+  };
+  for (const [name, value] of entries) {
+    if (Array.isArray(value)) for (const v of value as unknown[]) pair(name, v);
+    else pair(name, value);
+  }
+  return pairs.join('&');
+}
+
+function describe(e: unknown): string {
+  if (e instanceof Error) {
+    let s = e.message || e.name;
+    const cause = (e as { cause?: unknown }).cause;
+    if (cause instanceof Error && cause.message) s += ` (${cause.message})`;
+    return s;
+  }
+  return String(e);
+}
+
+function tokenValue(v: JsonValue | undefined, name: string): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`${name} is not a text`);
+  return v;
+}
+
+/** Reads an answer into an envelope; never throws. */
+function decode(a: RawAnswer): Envelope {
+  try {
+    const v = parseJson(decodeBody(a.bytes, a.contentType));
+    return isObject(v) ? v : badResponseEnvelope(a.status);
+  } catch {
+    return badResponseEnvelope(a.status);
+  }
+}
+
+function concatBytes(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+const quoteName = (s: string) => s.replace(/\r\n|\r|\n/g, '%0D%0A').replace(/"/g, '%22');
+
+/** The backend client. Every operation yields an envelope; none throws, except `getAppVersion`. */
+export class DorvApiClient {
+  readonly baseUrl: string;
+  readonly appCode: string;
+  accessToken: string | null = null;
+  refreshToken: string | null = null;
+  onTokensChanged: (() => Promise<void>) | null = null;
+  onSessionExpired: (() => void) | null = null;
+
+  private _refreshing: Promise<boolean> | null = null;
+  private readonly fetchFn: FetchFn;
+  private readonly clock: Clock;
+  private readonly timeouts: Timeouts;
+
+  constructor(options: DorvApiClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this.appCode = options.appCode;
+    this.fetchFn = options.fetch ?? ((url, init) => fetch(url, init as RequestInit));
+    this.clock = options.clock ?? systemClock;
+    this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  }
+
+  // ---- requests -------------------------------------------------------------------------------
+
+  get(path: string, query?: Query): Promise<Envelope> {
+    return this._send(async () =>
+      this._answer(await this._exchange('GET', this._u(path, query), this._headers(), undefined, this.timeouts.get)),
+    );
+  }
+
+  async post(path: string, body: { [key: string]: BodyValue }, options: PostOptions = {}): Promise<Envelope> {
+    const scope = options.idempotency;
+    const env = await this._send(async () => {
+      const url = this._u(path);
+      const text = writeJson(body);
+      const headers = this._headers();
+      if (scope) headers['Idempotency-Key'] = scope.keyFor(path, text);
+      return this._answer(await this._exchange('POST', url, headers, text, this.timeouts.post));
+    });
+    if (scope && errorCode(env) !== 'NETWORK') scope.settle(path);
+    return env;
+  }
+
+  postMultipart(
+    path: string,
+    bytes: Uint8Array,
+    fields: Readonly<Record<string, string>> = {},
+    files: Readonly<Record<string, Uint8Array>> = {},
+  ): Promise<Envelope> {
+    return this._send(async () => {
+      const url = this._u(path);
+      const { body, contentType } = this._multipart(bytes, fields, files);
+      const headers = this._headers();
+      delete headers['Content-Type'];
+      headers['Content-Type'] = contentType;
+      return this._answer(await this._exchange('POST', url, headers, body, this.timeouts.upload));
+    });
+  }
+
+  // ---- token operations -----------------------------------------------------------------------
+
+  async login(username: string, password: string): Promise<Envelope> {
+    try {
+      const raw = await this._exchange(
+        'POST',
+        this._u('/auth/login'),
+        this._headers({ auth: false }),
+        writeJson({ username, password }),
+        this.timeouts.login,
+      );
+      const env = decode(raw);
+      if (isOk(env)) await this._applyTokens(env.data);
+      return env;
+    } catch (e) {
+      return this._netErr(e);
+    }
+  }
+
+  /** The one refresh under way is shared by every caller. */
+  refreshSession(): Promise<boolean> {
+    if (this._refreshing) return this._refreshing;
+    const run: Promise<boolean> = this._doRefresh()
+      .catch(() => false)
+      .finally(() => {
+        if (this._refreshing === run) this._refreshing = null;
+      });
+    this._refreshing = run;
+    return run;
+  }
+
+  async logout(): Promise<void> {
+    const token = this.refreshToken;
+    this.accessToken = null;
+    this.refreshToken = null;
+    if (!token) return;
+    try {
+      await this._exchange(
+        'POST',
+        this._u('/auth/logout'),
+        this._headers({ auth: false }),
+        writeJson({ refresh_token: token }),
+        this.timeouts.logout,
+      );
+    } catch {
+      // The local session ends whatever the server says.
+    }
+  }
+
+  async _applyTokens(data: JsonValue | undefined): Promise<void> {
+    if (!isObject(data) || !isObject(data.tokens)) return;
+    const tokens = data.tokens;
+    this.accessToken = tokenValue(tokens.access_token, 'access_token');
+    this.refreshToken = tokenValue(tokens.refresh_token, 'refresh_token');
+    if (this.onTokensChanged) await this.onTokensChanged();
+  }
+
+  private async _doRefresh(): Promise<boolean> {
+    const token = this.refreshToken;
+    if (!token) return false;
+    try {
+      const raw = await this._exchange(
+        'POST',
+        this._u('/auth/refresh'),
+        this._headers({ auth: false }),
+        writeJson({ refresh_token: token }),
+        this.timeouts.refresh,
+      );
+      const env = decode(raw);
+      if (!isOk(env)) return false;
+      await this._applyTokens(env.data);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- version policy -------------------------------------------------------------------------
+
+  /** The version policy answer as a JSON object. Failures are thrown to the caller. */
+  async getAppVersion(currentVersion: string, currentBuild: string): Promise<JsonObject> {
+    const query: Array<readonly [string, QueryValue]> = [['client', currentVersion]];
+    if (currentBuild !== '') query.push(['build', currentBuild]);
+    query.push(['platform', 'android'], ['_t', String(Math.trunc(this.clock.now()))]);
+    const headers = this._headers({ appVersion: currentVersion, auth: false });
+    if (currentBuild !== '') headers['X-App-Build'] = currentBuild;
+    const raw = await this._exchange('GET', this._u('/app/version', query), headers, undefined, this.timeouts.version);
+    const v = parseJson(decodeBody(raw.bytes, raw.contentType));
+    if (!isObject(v)) throw new TypeError('Version answer is not a JSON object');
+    return v;
+  }
+
+  // ---- shared steps ---------------------------------------------------------------------------
+
+  _u(path: string, query?: Query): string {
+    const base = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
+    let url = base + path;
+    if (query !== undefined) {
+      const q = encodeQuery(query);
+      const noFragment = url.split('#', 1)[0] ?? url;
+      const at = noFragment.indexOf('?');
+      url = (at >= 0 ? noFragment.slice(0, at) : noFragment) + (q ? `?${q}` : '');
+    }
+    new URL(url); // refuses what is not an absolute address
+    return url;
+  }
+
+  _headers(options: { appVersion?: string | null; auth?: boolean } = {}): Record<string, string> {
+    const h: Record<string, string> = { 'Content-Type': 'application/json', 'X-App-Id': this.appCode };
+    if (options.appVersion) h['X-App-Version'] = options.appVersion;
+    if ((options.auth ?? true) && this.accessToken) h.Authorization = `Bearer ${this.accessToken}`;
+    return h;
+  }
+
+  _isAuthError(status: number, env: Envelope): boolean {
+    if (isOk(env)) return false;
+    const e = env.error;
+    const code = isObject(e) ? textOf(e.code) : '';
+    return AUTH_CODES.has(code) || status === 401;
+  }
+
+  _netErr(failure: unknown): Envelope {
+    return networkEnvelope(describe(failure));
+  }
+
+  private async _send(request: () => Promise<Answer>): Promise<Envelope> {
+    try {
+      let answer = await request();
+      if (!this._isAuthError(answer.status, answer.env)) return answer.env;
+      const e = answer.env.error;
+      const code = isObject(e) ? textOf(e.code) : '';
+      if (code !== 'APP_MISMATCH' && (await this.refreshSession())) answer = await request();
+      if (this._isAuthError(answer.status, answer.env)) this.onSessionExpired?.();
+      return answer.env;
+    } catch (e) {
+      return this._netErr(e);
+    }
+  }
+
+  private _answer(raw: RawAnswer): Answer {
+    return { status: raw.status, env: decode(raw) };
+  }
+
+  /** One HTTP exchange, bounded as a whole by the time-out; a late answer is dropped. */
+  private async _exchange(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body: string | Uint8Array | undefined,
+    timeoutMs: number,
+  ): Promise<RawAnswer> {
+    const controller = typeof AbortController === 'undefined' ? null : new AbortController();
+    let timer: unknown;
+    const expired = new Promise<never>((_, reject) => {
+      timer = this.clock.setTimeout(() => {
+        controller?.abort();
+        reject(new TimeoutError(timeoutMs));
+      }, timeoutMs);
+    });
+    const work = (async (): Promise<RawAnswer> => {
+      const init: FetchInit = { method, headers };
+      if (body !== undefined) init.body = body;
+      if (controller) init.signal = controller.signal;
+      const res = await this.fetchFn(url, init);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      return { status: res.status, contentType: res.headers.get('content-type'), bytes };
+    })();
+    work.catch(() => undefined);
+    try {
+      return await Promise.race([work, expired]);
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
+  }
+
+  private _multipart(
+    bytes: Uint8Array,
+    fields: Readonly<Record<string, string>>,
+    files: Readonly<Record<string, Uint8Array>>,
+  ): { body: Uint8Array; contentType: string } {
+    const boundary = `dorv-boundary-${Array.from({ length: 16 }, () => Math.floor(Math.random() * 16).toString(16)).join('')}`;
+    const parts: Uint8Array[] = [];
+    for (const [name, value] of Object.entries(fields)) {
+      parts.push(
+        utf8Bytes(`--${boundary}\r\nContent-Disposition: form-data; name="${quoteName(name)}"\r\n\r\n${value}\r\n`),
+      );
+    }
+    const file = (name: string, filename: string, data: Uint8Array) => {
+      parts.push(
+        utf8Bytes(
+          `--${boundary}\r\nContent-Type: application/octet-stream\r\n` +
+            `Content-Disposition: form-data; name="${quoteName(name)}"; filename="${quoteName(filename)}"\r\n\r\n`,
+        ),
+        data,
+        utf8Bytes('\r\n'),
+      );
+    };
+    if (bytes.length > 0) file('foto', 'profil.jpg', bytes);
+    for (const [name, data] of Object.entries(files)) if (data.length > 0) file(name, `${name}.jpg`, data);
+    parts.push(utf8Bytes(`--${boundary}--\r\n`));
+    return { body: concatBytes(parts), contentType: `multipart/form-data; boundary=${boundary}` };
+  }
+}
