@@ -1,0 +1,50 @@
+import { Text } from 'react-native';
+import { act, screen } from '@testing-library/react-native';
+
+import { RefreshList } from './RefreshList';
+import { showSnackbar } from './snackbar';
+import { renderScreen } from './testing/renderScreen';
+
+const noop = async () => undefined;
+
+describe('RefreshList', () => {
+  test.each([
+    ['loading', { loading: true, error: null, rows: [] as string[] }, 'Memuat'],
+    ['error', { loading: false, error: 'Gagal', rows: [] as string[] }, 'Gagal'],
+    ['empty', { loading: false, error: null, rows: [] as string[] }, 'Kosong'],
+    ['rows', { loading: false, error: null, rows: ['a', 'b'] }, 'row b'],
+  ])('%s state', (_name, state, expected) => {
+    renderScreen(
+      <RefreshList
+        {...state}
+        renderItem={({ item }) => <Text>{`row ${item}`}</Text>}
+        keyExtractor={(s) => s}
+        onRefresh={noop}
+        empty="Kosong"
+      />,
+    );
+    expect(screen.queryByText(expected) ?? screen.queryByLabelText(expected)).toBeTruthy();
+  });
+
+  test('mounts only the first screenful of a long list', () => {
+    const rows = Array.from({ length: 2000 }, (_, i) => String(i));
+    renderScreen(
+      <RefreshList
+        loading={false}
+        error={null}
+        rows={rows}
+        renderItem={({ item }) => <Text>{`row ${item}`}</Text>}
+        keyExtractor={(s) => s}
+        onRefresh={noop}
+        empty="Kosong"
+      />,
+    );
+    expect(screen.queryAllByText(/^row /).length).toBeLessThanOrEqual(60);
+  });
+});
+
+test('snack bar shows the latest message', () => {
+  renderScreen(<Text>base</Text>);
+  act(() => showSnackbar('Tersimpan'));
+  expect(screen.getByText('Tersimpan')).toBeTruthy();
+});

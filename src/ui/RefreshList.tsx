@@ -1,0 +1,107 @@
+import type { ReactElement, ReactNode } from 'react';
+import { useCallback, useState } from 'react';
+import type { ListRenderItem } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+export const ERROR_RED = '#D32F2F';
+
+export interface RefreshListProps<T> {
+  loading: boolean;
+  error: string | null;
+  /** Shows the error text in red (some lists show it in the body colour). */
+  redError?: boolean;
+  rows: readonly T[];
+  renderItem: ListRenderItem<T>;
+  keyExtractor: (item: T, index: number) => string;
+  /** The load; the pull indicator stays until it completes. */
+  onRefresh: () => Promise<void>;
+  /** Shown centred below a gap when there are no rows. */
+  empty: ReactNode;
+  /** Content above the rows in the loaded state (headers, summary cards). */
+  header?: ReactElement | null;
+  /** Room at the end for a floating button. */
+  bottomInset?: number;
+  testID?: string;
+}
+
+/**
+ * The pull-to-refresh list frame of the list tabs. In every state the content is a scrollable list,
+ * so the pull gesture works while loading, after an error and when the list is empty. Rows are
+ * virtualised: only the visible cards are mounted.
+ */
+export function RefreshList<T>(props: RefreshListProps<T>) {
+  const { loading, error, rows, onRefresh } = props;
+  const [pulling, setPulling] = useState(false);
+  const refresh = useCallback(() => {
+    setPulling(true);
+    onRefresh().finally(() => setPulling(false));
+  }, [onRefresh]);
+  const control = <RefreshControl refreshing={pulling} onRefresh={refresh} />;
+  const pad = { paddingBottom: 12 + (props.bottomInset ?? 0) };
+
+  if (loading) {
+    return (
+      <FlatList
+        testID={props.testID}
+        data={[0]}
+        keyExtractor={() => 'loading'}
+        renderItem={() => (
+          <View style={styles.progressRow}>
+            <ActivityIndicator accessibilityLabel="Memuat" />
+          </View>
+        )}
+        refreshControl={control}
+      />
+    );
+  }
+  if (error !== null && !props.header) {
+    return (
+      <FlatList
+        testID={props.testID}
+        data={[0]}
+        keyExtractor={() => 'error'}
+        renderItem={() => (
+          <Text style={[styles.message, props.redError ? { color: ERROR_RED } : null]}>{error}</Text>
+        )}
+        refreshControl={control}
+      />
+    );
+  }
+  return (
+    <FlatList
+      testID={props.testID}
+      data={rows}
+      keyExtractor={props.keyExtractor}
+      renderItem={props.renderItem}
+      ItemSeparatorComponent={Gap}
+      ListHeaderComponent={props.header ?? null}
+      ListEmptyComponent={
+        props.header && error !== null ? null : (
+          <View style={styles.empty}>
+            {typeof props.empty === 'string' ? <Text style={styles.emptyText}>{props.empty}</Text> : props.empty}
+          </View>
+        )
+      }
+      contentContainerStyle={[styles.padded, pad]}
+      refreshControl={control}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={5}
+      removeClippedSubviews
+    />
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  progressRow: { padding: 24, alignItems: 'center' },
+  message: { padding: 16 },
+  empty: { paddingTop: 120, alignItems: 'center', paddingHorizontal: 24 },
+  emptyText: { textAlign: 'center' },
+  padded: { padding: 12 },
+  gap: { height: 8 },
+});
