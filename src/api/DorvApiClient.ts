@@ -263,8 +263,11 @@ export class DorvApiClient {
   async _applyTokens(data: JsonValue | undefined): Promise<void> {
     if (!isObject(data) || !isObject(data.tokens)) return;
     const tokens = data.tokens;
-    this.accessToken = tokenValue(tokens.access_token, 'access_token');
-    this.refreshToken = tokenValue(tokens.refresh_token, 'refresh_token');
+    // Both are read before either is set: a token of the wrong type must not leave half a new pair.
+    const access = tokenValue(tokens.access_token, 'access_token');
+    const refresh = tokenValue(tokens.refresh_token, 'refresh_token');
+    this.accessToken = access;
+    this.refreshToken = refresh;
     if (this.onTokensChanged) await this.onTokensChanged();
   }
 

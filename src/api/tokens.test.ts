@@ -100,14 +100,18 @@ describe('login', () => {
     expect([client.accessToken, client.refreshToken, saved]).toEqual([null, null, []]);
   });
 
-  test.each(wrongTypes)('%s makes the login a network failure and nothing is saved', async (_, tokens) => {
-    server.route('POST', p('/auth/login'), tokensAnswer(tokens));
-    const client = clientFor(server, { signedIn: false });
-    const { saved } = watchTokens(client);
+  test.each(wrongTypes)(
+    '%s makes the login a network failure and leaves the tokens as they were',
+    async (_, tokens) => {
+      server.route('POST', p('/auth/login'), tokensAnswer(tokens));
+      const client = clientFor(server);
+      const { saved } = watchTokens(client);
 
-    expect(await client.login('gudang', PASSWORD)).toEqual(networkFailure);
-    expect(saved).toEqual([]);
-  });
+      expect(await client.login('gudang', PASSWORD)).toEqual(networkFailure);
+      expect([client.accessToken, client.refreshToken]).toEqual([TOKENS.access1, TOKENS.refresh1]);
+      expect(saved).toEqual([]);
+    },
+  );
 
   test('a missing or null token key leaves that token none', async () => {
     server.route('POST', p('/auth/login'), tokensAnswer({ access_token: TOKENS.access2, refresh_token: null }));
@@ -140,9 +144,11 @@ describe('refresh', () => {
     ['an HTML page', reply.text('<html></html>', 'text/html')],
     ['a reset connection', reply.reset()],
     ...wrongTypes.map(([name, tokens]): [string, Handler] => [name, tokensAnswer(tokens)]),
-  ])('%s yields false', async (_, handler) => {
+  ])('%s yields false and keeps the old tokens', async (_, handler) => {
     server.route('POST', p('/auth/refresh'), handler);
-    await expect(clientFor(server).refreshSession()).resolves.toBe(false);
+    const client = clientFor(server);
+    await expect(client.refreshSession()).resolves.toBe(false);
+    expect([client.accessToken, client.refreshToken]).toEqual([TOKENS.access1, TOKENS.refresh1]);
     expect(server.count(p('/auth/refresh'))).toBe(1);
   });
 

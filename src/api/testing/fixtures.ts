@@ -28,10 +28,10 @@ export const SHORT_TIMEOUTS: Timeouts = {
 
 export function clientFor(
   server: ScriptedServer,
-  options: { timeouts?: Partial<Timeouts>; signedIn?: boolean } = {},
+  options: { timeouts?: Partial<Timeouts>; signedIn?: boolean; origin?: string } = {},
 ): DorvApiClient {
   const client = new DorvApiClient({
-    baseUrl: server.origin + BASE_PATH,
+    baseUrl: (options.origin ?? server.origin) + BASE_PATH,
     appCode: 'STORE',
     timeouts: { ...SHORT_TIMEOUTS, ...options.timeouts },
   });
