@@ -1,0 +1,91 @@
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, List, Text, TextInput, useTheme } from 'react-native-paper';
+
+import type { JsonObject } from '../../api/json';
+
+export interface ApiSearchProps {
+  /** The hint of the empty search field. */
+  title: string;
+  fetch: (query: string) => Promise<JsonObject[]>;
+  label: (row: JsonObject) => string;
+  /** Closes with the chosen row, or with nothing when the user goes back. */
+  close: (row?: JsonObject) => void;
+}
+
+interface Run {
+  id: number;
+  rows: JsonObject[] | null;
+}
+
+/** A full-screen search over backend rows: each change of the query runs `fetch` anew. */
+export function ApiSearch({ title, fetch, label, close }: ApiSearchProps) {
+  const theme = useTheme();
+  const [query, setQuery] = useState('');
+  // Bumped by the keyboard's search action, which asks for the same query again.
+  const [submits, setSubmits] = useState(0);
+  const [result, setResult] = useState<Run>({ id: 0, rows: null });
+  const latest = useRef(0);
+
+  useEffect(() => {
+    const id = ++latest.current;
+    setResult({ id, rows: null });
+    let rows: Promise<JsonObject[]>;
+    try {
+      rows = fetch(query);
+    } catch {
+      rows = Promise.resolve([]);
+    }
+    rows.then(
+      (r) => latest.current === id && setResult({ id, rows: r }),
+      () => latest.current === id && setResult({ id, rows: [] }),
+    );
+  }, [fetch, query, submits]);
+
+  const rows = result.id === latest.current ? result.rows : null;
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <View style={[styles.bar, { backgroundColor: theme.colors.surface }]}>
+        <IconButton icon="arrow-left" accessibilityLabel="Kembali" onPress={() => close()} />
+        <TextInput
+          mode="flat"
+          dense
+          autoFocus
+          value={query}
+          onChangeText={setQuery}
+          placeholder={title}
+          accessibilityLabel={title}
+          returnKeyType="search"
+          onSubmitEditing={() => setSubmits((n) => n + 1)}
+          style={styles.field}
+          underlineColor="transparent"
+        />
+        <IconButton icon="close" accessibilityLabel="Hapus" onPress={() => setQuery('')} />
+      </View>
+      {rows === null ? (
+        <View style={styles.centre}>
+          <ActivityIndicator accessibilityLabel="Memuat" />
+        </View>
+      ) : rows.length === 0 ? (
+        <View style={styles.centre}>
+          <Text>Tidak ada data</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={rows}
+          keyExtractor={(_row, i) => String(i)}
+          keyboardShouldPersistTaps="handled"
+          renderItem={({ item }) => <List.Item title={label(item)} titleNumberOfLines={1} onPress={() => close(item)} />}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, elevation: 2 },
+  field: { flex: 1, backgroundColor: 'transparent' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

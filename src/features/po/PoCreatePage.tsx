@@ -1,0 +1,321 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, List, Text, TextInput } from 'react-native-paper';
+
+import { errorMessage, isOk } from '../../api/envelope';
+import { IdempotencyScope } from '../../api/idempotency';
+import type { BodyValue, JsonObject } from '../../api/json';
+import { doubleText, float } from '../../api/json';
+import type { ScreenApi } from '../../api/ScreenApi';
+import { isMissing, isObject, objectRows, readDecimal, textOf, textOr } from '../../api/values';
+import { useOpenPage } from '../../ui/pages';
+import { showSnackbar } from '../../ui/snackbar';
+import { useShown } from '../../ui/useShown';
+import { ApiSearch } from './ApiSearch';
+import { Dropdown } from './Dropdown';
+import { parseLineQty } from './qty';
+
+const PRODUCT_PAUSE_MS = 300;
+const MAX_SUGGESTIONS = 8;
+const GREY = '#6B7280';
+
+/** One order line; at most one per product code. */
+interface Line {
+  code: string;
+  name: string;
+  quantity: number;
+  price: number;
+  discountPct: number;
+}
+
+const orEmpty = (row: JsonObject, key: string) => textOr(row[key], '');
+
+/** Reads a price or discount of a product row; missing, null or not a number counts as 0. */
+const amountOf = (row: JsonObject, key: string) => readDecimal(textOr(row[key], '0'));
+
+/** Creates a sales order directly in status READY; closes with true once the backend has it. */
+export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?: boolean) => void }) {
+  const openPage = useOpenPage();
+  const shown = useShown();
+  const [scope] = useState(() => new IdempotencyScope());
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [outlets, setOutlets] = useState<JsonObject[]>([]);
+  const [outletCode, setOutletCode] = useState('');
+  const [salesmanCode, setSalesmanCode] = useState('');
+  const [salesmanName, setSalesmanName] = useState('');
+  const [customerCode, setCustomerCode] = useState('');
+  const [customerName, setCustomerName] = useState('');
+  const [productText, setProductText] = useState('');
+  const [qtyText, setQtyText] = useState('1');
+  const [noteText, setNoteText] = useState('');
+  const [products, setProducts] = useState<JsonObject[]>([]);
+  const [lines, setLines] = useState<Line[]>([]);
+  const selectedProduct = useRef<JsonObject | null>(null);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Only the newest product search may fill the suggestions; a choice or a reset also outdates them.
+  const productRun = useRef(0);
+  // The picker's customer rule needs the salesman as it stands when its answer arrives.
+  const salesmanRef = useRef('');
+  salesmanRef.current = salesmanCode;
+
+  useEffect(() => {
+    const _loadOutlets = async () => {
+      const env = await api.get('/outlets');
+      if (!shown.current || !isOk(env)) return;
+      const rows = objectRows(env.data);
+      setOutlets(rows);
+      if (rows.length > 0) setOutletCode(orEmpty(rows[0]!, 'kd_outlet'));
+    };
+    void _loadOutlets();
+    return () => {
+      if (debounce.current) clearTimeout(debounce.current);
+      debounce.current = null;
+    };
+  }, [api, shown]);
+
+  const onOutlet = (code: string) => {
+    setOutletCode(code);
+    setCustomerCode('');
+    setCustomerName('');
+  };
+
+  const _pickSalesman = async () => {
+    const row = await openPage<JsonObject>({
+      title: 'Salesman',
+      hideHeader: true,
+      render: (done) => (
+        <ApiSearch
+          title="Salesman"
+          fetch={searchSalesmen}
+          label={(r) => `${orEmpty(r, 'nama')} \u00B7 ${orEmpty(r, 'kd_salesman')}`}
+          close={done}
+        />
+      ),
+    });
+    if (!row || !shown.current) return;
+    const code = orEmpty(row, 'kd_salesman');
+    setSalesmanCode(code);
+    setSalesmanName(textOr(row.nama, code));
+  };
+
+  const searchSalesmen = async (q: string) => objectRows((await api.get('/salesman', { q })).data);
+
+  const _pickCustomer = async () => {
+    if (outletCode === '') {
+      showSnackbar('Pilih outlet dulu');
+      return;
+    }
+    const outlet = outletCode;
+    const fetchCustomers = async (q: string) =>
+      objectRows((await api.get('/customers', [['q', q], ['outlet', outlet], ['limit', '30']])).data);
+    const row = await openPage<JsonObject>({
+      title: 'Pelanggan',
+      hideHeader: true,
+      render: (done) => (
+        <ApiSearch
+          title="Pelanggan"
+          fetch={fetchCustomers}
+          label={(r) => `${orEmpty(r, 'nama')} \u00B7 ${orEmpty(r, 'kd_pelanggan')}`}
+          close={done}
+        />
+      ),
+    });
+    if (!row || !shown.current) return;
+    const code = orEmpty(row, 'kd_pelanggan');
+    setCustomerCode(code);
+    setCustomerName(textOr(row.nama, code));
+    // The customer's own salesman fills in only when none was chosen; the entry keeps its prompt.
+    const own = orEmpty(row, 'kd_salesman');
+    if (salesmanRef.current === '' && own !== '') setSalesmanCode(own);
+  };
+
+  const _searchProd = async (text: string) => {
+    const run = ++productRun.current;
+    const q = text.trim();
+    if (q.length < 2) {
+      setProducts([]);
+      return;
+    }
+    const params: Array<[string, string]> = [
+      ['q', q],
+      ['limit', '12'],
+    ];
+    if (customerCode !== '') params.push(['kd_pelanggan', customerCode]);
+    if (outletCode !== '') params.push(['outlet', outletCode]);
+    const env = await api.get('/products', params);
+    if (!shown.current || run !== productRun.current) return;
+    setProducts(objectRows(env.data));
+  };
+
+  const onProductText = (text: string) => {
+    selectedProduct.current = null;
+    setProductText(text);
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      void _searchProd(text);
+    }, PRODUCT_PAUSE_MS);
+  };
+
+  const chooseProduct = (row: JsonObject) => {
+    productRun.current++;
+    selectedProduct.current = { ...row };
+    setProductText(`${textOf(row.kd_produk)} \u2014 ${orEmpty(row, 'nama_produk')}`);
+    setProducts([]);
+  };
+
+  const _addLine = () => {
+    const quantity = parseLineQty(qtyText);
+    const product = selectedProduct.current;
+    if (!product) {
+      showSnackbar('Pilih produk dari daftar');
+      return;
+    }
+    // Infinity and NaN are refused here too: such a line could never be sent.
+    if (!(quantity > 0) || !Number.isFinite(quantity)) {
+      showSnackbar('Qty harus lebih dari 0');
+      return;
+    }
+    const code = textOf(product.kd_produk);
+    setLines((prev) =>
+      prev.some((l) => l.code === code)
+        ? prev.map((l) => (l.code === code ? { ...l, quantity: l.quantity + quantity } : l))
+        : [
+            ...prev,
+            {
+              code,
+              name: textOr(product.nama_produk, code),
+              quantity,
+              price: amountOf(product, 'harga_jual'),
+              discountPct: amountOf(product, 'disc_kontrak'),
+            },
+          ],
+    );
+    selectedProduct.current = null;
+    productRun.current++;
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = null;
+    setProductText('');
+    setQtyText('1');
+    setProducts([]);
+  };
+
+  const _save = async () => {
+    if (busyRef.current) return;
+    if (outletCode === '' || salesmanCode === '' || customerCode === '' || lines.length === 0) {
+      showSnackbar('Lengkapi outlet, salesman, pelanggan, dan minimal 1 produk');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    const body: { [key: string]: BodyValue } = {
+      outlet: outletCode,
+      kd_salesman: salesmanCode,
+      kd_pelanggan: customerCode,
+      tipe_bayar: 'PIUTANG',
+      catatan: noteText.trim(),
+      lines: lines.map((l) => ({
+        kd_produk: l.code,
+        qty: float(l.quantity),
+        harga: float(l.price),
+        disc_pct: float(l.discountPct),
+      })),
+    };
+    const env = await api.post('/store/po/create', body, { idempotency: scope });
+    if (!shown.current) return;
+    if (isOk(env)) {
+      const data = env.data;
+      showSnackbar(`PO Ready ${isObject(data) && !isMissing(data.no_po) ? textOf(data.no_po) : ''}`);
+      close(true);
+      return;
+    }
+    busyRef.current = false;
+    setBusy(false);
+    showSnackbar(errorMessage(env) ?? 'Gagal simpan');
+  };
+
+  const outletItems = outlets.map((o) => ({ value: orEmpty(o, 'kd_outlet'), text: textOr(o.nama, orEmpty(o, 'kd_outlet')) }));
+
+  return (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <Dropdown label="Outlet" value={outletCode} items={outletItems} onChange={onOutlet} />
+      <List.Item
+        title="Salesman"
+        description={salesmanName !== '' ? `${salesmanName} \u00B7 ${salesmanCode}` : 'Pilih salesman'}
+        right={(p) => <List.Icon {...p} icon="chevron-right" />}
+        onPress={() => void _pickSalesman()}
+        accessibilityRole="button"
+      />
+      <List.Item
+        title="Pelanggan"
+        description={customerName !== '' ? `${customerName} \u00B7 ${customerCode}` : 'Pilih pelanggan'}
+        right={(p) => <List.Icon {...p} icon="chevron-right" />}
+        onPress={() => void _pickCustomer()}
+        accessibilityRole="button"
+      />
+      <TextInput
+        mode="outlined"
+        label="Cari produk"
+        accessibilityLabel="Cari produk"
+        value={productText}
+        onChangeText={onProductText}
+        left={<TextInput.Icon icon="magnify" />}
+      />
+      {products.slice(0, MAX_SUGGESTIONS).map((p, i) => (
+        <List.Item
+          key={i}
+          title={`${textOf(p.kd_produk)}  ${orEmpty(p, 'nama_produk')}`}
+          description={`Harga ${textOr(p.harga_jual, '0')}`}
+          onPress={() => chooseProduct(p)}
+          accessibilityRole="button"
+          style={styles.compact}
+        />
+      ))}
+      <View style={styles.qtyRow}>
+        <TextInput
+          mode="outlined"
+          label="Qty"
+          accessibilityLabel="Qty"
+          value={qtyText}
+          onChangeText={setQtyText}
+          keyboardType="decimal-pad"
+          style={styles.qtyField}
+        />
+        <Button mode="contained-tonal" onPress={_addLine} style={styles.add}>
+          Tambah
+        </Button>
+      </View>
+      {lines.map((l) => (
+        <List.Item
+          key={l.code}
+          title={`${l.code}  ${l.name}`}
+          description={`Qty ${doubleText(l.quantity)}`}
+          right={() => (
+            <IconButton
+              icon="close"
+              accessibilityLabel={`Hapus ${l.code}`}
+              onPress={() => setLines((prev) => prev.filter((x) => x.code !== l.code))}
+            />
+          )}
+        />
+      ))}
+      <TextInput mode="outlined" label="Catatan" accessibilityLabel="Catatan" value={noteText} onChangeText={setNoteText} />
+      <Button mode="contained" disabled={busy} onPress={() => void _save()}>
+        {busy ? 'Menyimpan\u2026' : 'Simpan sebagai Ready'}
+      </Button>
+      <Text variant="bodySmall" style={styles.note}>
+        PO langsung berstatus READY dan bisa ditarik Admin Penjualan menjadi invoice.
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 12 },
+  compact: { paddingVertical: 0 },
+  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  qtyField: { flex: 1 },
+  add: { minHeight: 48, justifyContent: 'center' },
+  note: { color: GREY },
+});

@@ -1,0 +1,210 @@
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Chip, Text, TextInput } from 'react-native-paper';
+
+import { errorMessage, isOk, outcomeText } from '../../api/envelope';
+import { IdempotencyScope } from '../../api/idempotency';
+import type { BodyValue, JsonObject } from '../../api/json';
+import { float } from '../../api/json';
+import type { ScreenApi } from '../../api/ScreenApi';
+import { intOf, isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
+import { showSnackbar } from '../../ui/snackbar';
+import { useLoadState } from '../../ui/useLoadState';
+import type { LineEntry } from './LineFields';
+import { LineFields } from './LineFields';
+import { parseQty, qty } from './qty';
+
+const GREY = '#6B7280';
+
+/** One card: the order line and the fields of its line id. */
+interface LineItem {
+  line: JsonObject;
+  id: number;
+  fields: LineFields;
+}
+
+interface Detail {
+  hdr: JsonObject;
+  items: LineItem[];
+}
+
+const NO_DETAIL: Detail = { hdr: {}, items: [] };
+
+function startingEntry(line: JsonObject): LineEntry {
+  const startQty = !isMissing(line.qty_siap) ? qty(line.qty_siap) : !isMissing(line.qty_order) ? qty(line.qty_order) : '0';
+  return { qty: startQty, note: textOr(line.store_note, ''), skip: textOf(line.store_status) === 'SKIP' };
+}
+
+/** The order as loaded, with fresh fields per line id; a later line with the same id decides their start. */
+function readDetail(data: JsonObject): Detail {
+  const hdr = isObject(data.hdr) ? { ...data.hdr } : {};
+  const lines = objectRows(data.lines);
+  const byId = new Map<number, LineFields>();
+  for (const line of lines) byId.set(intOf(line.id), new LineFields(startingEntry(line)));
+  return { hdr, items: lines.map((line) => ({ line, id: intOf(line.id), fields: byId.get(intOf(line.id))! })) };
+}
+
+/** The body of both posts, from the fields as they stand. */
+function payload(noPo: string, items: readonly LineItem[]): { [key: string]: BodyValue } {
+  return {
+    no_po: noPo,
+    lines: items.map(({ id, fields }) => {
+      const e = fields.get();
+      return { id, qty_siap: float(parseQty(e.qty)), skip: e.skip, store_note: e.note };
+    }),
+  };
+}
+
+const LineCard = memo(function LineCard({ line, fields }: { line: JsonObject; fields: LineFields }) {
+  const entry = useSyncExternalStore(fields.subscribe, fields.get);
+  return (
+    <Card mode="elevated">
+      <Card.Content style={styles.card}>
+        <Text variant="titleSmall" style={styles.bold}>
+          {`${textOf(line.kd_produk)}  ${textOr(line.nama_produk, '')}`}
+        </Text>
+        <Text variant="bodySmall" style={styles.grey}>
+          {`Order ${qty(line.qty_order)} \u00B7 Tersedia ${qty(line.stok_tersedia)} \u00B7 Fisik ${qty(line.stok_fisik)}`}
+        </Text>
+        <View style={styles.qtyRow}>
+          <TextInput
+            mode="outlined"
+            dense
+            label="Qty siap"
+            accessibilityLabel="Qty siap"
+            value={entry.qty}
+            onChangeText={(text) => fields.set({ qty: text })}
+            keyboardType="decimal-pad"
+            style={styles.qtyField}
+          />
+          <Chip selected={entry.skip} showSelectedCheck onPress={() => fields.set({ skip: !entry.skip })} style={styles.chip}>
+            SKIP
+          </Chip>
+        </View>
+        <TextInput
+          mode="outlined"
+          dense
+          label="Catatan"
+          accessibilityLabel="Catatan"
+          value={entry.note}
+          onChangeText={(text) => fields.set({ note: text })}
+        />
+      </Card.Content>
+    </Card>
+  );
+});
+
+/** One PO: the store states per line what it has ready, then saves or declares it ready for invoicing. */
+export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: string; close: () => void }) {
+  const { state, run, shown } = useLoadState<Detail>(NO_DETAIL);
+  const [scope] = useState(() => new IdempotencyScope());
+  // A ref, not state, so a second tap in the same frame is already refused.
+  const busy = useRef(false);
+  const [posting, setPosting] = useState(false);
+  const current = useRef(state.rows);
+  current.current = state.rows;
+
+  const _load = useCallback(
+    () =>
+      run(async () => {
+        const env = await api.get('/store/po/detail', { no: noPo });
+        if (!isOk(env)) return { error: errorMessage(env) ?? 'Gagal', rows: current.current };
+        return { error: null, rows: readDetail(isObject(env.data) ? env.data : {}) };
+      }),
+    [api, noPo, run],
+  );
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _send = async (path: string, successText: string) => {
+    if (busy.current) return;
+    busy.current = true;
+    setPosting(true);
+    const env = await api.post(path, payload(noPo, current.current.items), { idempotency: scope });
+    if (!shown.current) return;
+    showSnackbar(outcomeText(env, successText, 'Gagal'));
+    if (isOk(env) && path.endsWith('/ready')) {
+      // Stays busy: the page is closing and takes no further press.
+      close();
+      return;
+    }
+    busy.current = false;
+    setPosting(false);
+    if (isOk(env)) void _load();
+  };
+
+  if (state.loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Memuat" />
+      </View>
+    );
+  }
+  if (state.error !== null) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.centreText}>{state.error}</Text>
+      </View>
+    );
+  }
+
+  const { hdr, items } = state.rows;
+  const customer = !isMissing(hdr.nama_pelanggan) ? textOf(hdr.nama_pelanggan) : textOr(hdr.kd_pelanggan, '');
+  const salesman = !isMissing(hdr.nama_salesman) ? textOf(hdr.nama_salesman) : textOr(hdr.kd_salesman, '-');
+
+  return (
+    <FlatList
+      data={items}
+      keyExtractor={(_item, i) => String(i)}
+      renderItem={({ item }) => <LineCard line={item.line} fields={item.fields} />}
+      ItemSeparatorComponent={Gap}
+      ListHeaderComponent={
+        <View style={styles.header}>
+          <Text variant="titleMedium" style={styles.semiBold}>
+            {customer}
+          </Text>
+          <Text variant="bodySmall" style={styles.grey}>
+            {`Sales: ${salesman} \u00B7 ${textOr(hdr.status, '')}`}
+          </Text>
+        </View>
+      }
+      ListFooterComponent={
+        <View style={styles.buttons}>
+          <Button mode="contained-tonal" disabled={posting} onPress={() => void _send('/store/po/save', 'Tersimpan')}>
+            Simpan
+          </Button>
+          <Button mode="contained" disabled={posting} onPress={() => void _send('/store/po/ready', 'PO READY')}>
+            Siap Invoice
+          </Button>
+        </View>
+      }
+      contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={5}
+    />
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centreText: { textAlign: 'center' },
+  list: { padding: 12 },
+  header: { paddingBottom: 12, gap: 2 },
+  semiBold: { fontWeight: '600' },
+  bold: { fontWeight: 'bold' },
+  grey: { color: GREY },
+  card: { gap: 8 },
+  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  qtyField: { flex: 1 },
+  chip: { minHeight: 48, justifyContent: 'center' },
+  gap: { height: 8 },
+  buttons: { paddingTop: 16, gap: 8 },
+});

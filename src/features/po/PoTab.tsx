@@ -1,0 +1,213 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, FAB, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
+
+import type { QueryValue } from '../../api/DorvApiClient';
+import { errorMessage, isOk } from '../../api/envelope';
+import type { JsonObject } from '../../api/json';
+import type { ScreenApi } from '../../api/ScreenApi';
+import { isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
+import { useOpenPage } from '../../ui/pages';
+import { RefreshList } from '../../ui/RefreshList';
+import type { StoreTheme } from '../../ui/theme';
+import type { LoadResult } from '../../ui/useLoadState';
+import { useLoadState } from '../../ui/useLoadState';
+import { PoCreatePage } from './PoCreatePage';
+import { PoDetailPage } from './PoDetailPage';
+import { qty } from './qty';
+
+const SEARCH_PAUSE_MS = 350;
+const STATUS_BLUE = '#1565C0';
+
+const SEGMENTS = [
+  { value: 'POSTED', label: 'Antrian' },
+  { value: 'READY', label: 'READY' },
+];
+
+type Rows = JsonObject[];
+
+async function fetchRows(api: ScreenApi, status: string, query: string): Promise<LoadResult<Rows>> {
+  const params: Array<[string, QueryValue]> = [['status', status]];
+  const q = query.trim();
+  if (q !== '') params.push(['q', q]);
+  const env = await api.get('/store/po', params);
+  if (!isOk(env)) return { error: errorMessage(env) ?? 'Gagal memuat', rows: [] };
+  const data = env.data;
+  return { error: null, rows: isObject(data) ? objectRows(data.rows) : [] };
+}
+
+/** First of the keys that is present and not null, as text. */
+function firstText(row: JsonObject, keys: readonly string[], fallback: string): string {
+  for (const k of keys) if (!isMissing(row[k])) return textOf(row[k]);
+  return fallback;
+}
+
+function poSubtitle(row: JsonObject): [string, string, string] {
+  const customer = firstText(row, ['nama_pelanggan', 'kd_pelanggan'], '');
+  const salesman = firstText(row, ['nama_salesman', 'kd_salesman'], '-');
+  const ready = textOf(row.status) === 'READY';
+  return [
+    customer,
+    `Sales: ${salesman} \u00B7 ${textOr(row.tgl, '')}`,
+    ready ? `Siap invoice ${qty(row.qty_order)} \u00B7 qty siap ${qty(row.qty_siap)}` : `Order ${qty(row.qty_order)}`,
+  ];
+}
+
+const PoEntry = memo(function PoEntry({ row, onOpen }: { row: JsonObject; onOpen: (row: JsonObject) => void }) {
+  const [line1, line2, line3] = poSubtitle(row);
+  return (
+    <Card mode="elevated" onPress={() => onOpen(row)} accessibilityRole="button">
+      <View style={styles.entry}>
+        <View style={styles.entryText}>
+          <Text variant="titleMedium" style={styles.bold}>
+            {textOr(row.no_po, '')}
+          </Text>
+          <Text variant="bodyMedium">{line1}</Text>
+          <Text variant="bodyMedium">{line2}</Text>
+          <Text variant="bodyMedium">{line3}</Text>
+        </View>
+        <Text style={[styles.bold, styles.status]}>{textOr(row.status, '')}</Text>
+      </View>
+    </Card>
+  );
+});
+
+/** The PO queue: orders waiting for the store ("Antrian") and orders declared ready ("READY"). */
+export function PoTab({ api }: { api: ScreenApi }) {
+  const theme = useTheme<StoreTheme>();
+  const openPage = useOpenPage();
+  const { state, run, shown } = useLoadState<Rows>([]);
+  const [statusFilter, setStatusFilter] = useState('POSTED');
+  const [searchText, setSearchText] = useState('');
+  // Loads read the filter and query at the moment they start, not those of an older render.
+  const filterRef = useRef('POSTED');
+  const queryRef = useRef('');
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latest = useRef<Promise<LoadResult<Rows>> | null>(null);
+
+  const _load = useCallback(
+    () =>
+      run(async () => {
+        let mine = fetchRows(api, filterRef.current, queryRef.current);
+        latest.current = mine;
+        let result = await mine;
+        // A load overtaken by a newer one shows the newer answer, so a slow answer for the
+        // previous segment or search never replaces the current one.
+        while (latest.current !== mine && latest.current) {
+          mine = latest.current;
+          result = await mine;
+        }
+        return result;
+      }),
+    [api, run],
+  );
+
+  useEffect(() => {
+    void _load();
+    return () => {
+      if (debounce.current) clearTimeout(debounce.current);
+      debounce.current = null;
+    };
+  }, [_load]);
+
+  const onSearch = (text: string) => {
+    setSearchText(text);
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      queryRef.current = text;
+      void _load();
+    }, SEARCH_PAUSE_MS);
+  };
+
+  const onSegment = (value: string) => {
+    if (value === filterRef.current) return;
+    filterRef.current = value;
+    setStatusFilter(value);
+    void _load();
+  };
+
+  const openDetail = useCallback(
+    async (row: JsonObject) => {
+      const noPo = textOf(row.no_po);
+      await openPage<void>({
+        title: noPo,
+        render: (close) => <PoDetailPage api={api} noPo={noPo} close={close} />,
+      });
+      if (shown.current) void _load();
+    },
+    [api, openPage, shown, _load],
+  );
+  const onOpen = useCallback((row: JsonObject) => void openDetail(row), [openDetail]);
+
+  const _createReady = async () => {
+    const created = await openPage<boolean>({
+      title: 'PO Ready baru',
+      render: (close) => <PoCreatePage api={api} close={close} />,
+    });
+    if (created === true && shown.current) void _load();
+  };
+
+  const ready = statusFilter === 'READY';
+  const empty = ready ? (
+    <>
+      <Text style={styles.center}>Belum ada PO Ready.</Text>
+      <Text style={styles.center}>
+        Setelah Siap Invoice, PO muncul di sini dan bisa ditarik Admin Penjualan menjadi invoice.
+      </Text>
+    </>
+  ) : (
+    'Tidak ada PO'
+  );
+
+  return (
+    <View style={styles.root}>
+      <View style={styles.top}>
+        <SegmentedButtons value={statusFilter} onValueChange={onSegment} buttons={SEGMENTS} />
+        <TextInput
+          mode="outlined"
+          dense
+          value={searchText}
+          onChangeText={onSearch}
+          placeholder="Cari pelanggan atau salesman"
+          accessibilityLabel="Cari pelanggan atau salesman"
+          left={<TextInput.Icon icon="magnify" />}
+          returnKeyType="search"
+          style={styles.search}
+        />
+      </View>
+      <RefreshList
+        loading={state.loading}
+        error={state.error}
+        redError
+        rows={state.rows}
+        keyExtractor={(_row, i) => String(i)}
+        renderItem={({ item }) => <PoEntry row={item} onOpen={onOpen} />}
+        onRefresh={_load}
+        empty={empty}
+        bottomInset={ready ? 80 : 0}
+      />
+      {ready && (
+        <FAB
+          icon="plus"
+          label="PO Ready"
+          onPress={() => void _createReady()}
+          color={theme.colors.onFab}
+          style={[styles.fab, { backgroundColor: theme.colors.fab }]}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  top: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
+  search: { minHeight: 48 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
+  entryText: { flex: 1, gap: 2 },
+  bold: { fontWeight: 'bold' },
+  status: { color: STATUS_BLUE },
+  center: { textAlign: 'center' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});
