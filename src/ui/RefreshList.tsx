@@ -35,7 +35,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   const [pulling, setPulling] = useState(false);
   const refresh = useCallback(() => {
     setPulling(true);
-    onRefresh().finally(() => setPulling(false));
+    void onRefresh().finally(() => setPulling(false));
   }, [onRefresh]);
   const control = <RefreshControl refreshing={pulling} onRefresh={refresh} />;
   const pad = { paddingBottom: 12 + (props.bottomInset ?? 0) };

@@ -1,0 +1,29 @@
+// Exports the web edition into dist/web/, skipping the build when nothing it depends on changed.
+import { execSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const out = join(root, 'dist/web');
+const stamp = join(out, '.build-stamp');
+const inputs = ['src', 'assets', 'index.ts', 'app.config.js', 'package-lock.json', 'babel.config.js'];
+
+function newest(path) {
+  const s = statSync(path);
+  if (!s.isDirectory()) return s.mtimeMs;
+  let m = s.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
+    m = Math.max(m, newest(join(path, name)));
+  }
+  return m;
+}
+
+const latest = Math.max(...inputs.filter((p) => existsSync(join(root, p))).map((p) => newest(join(root, p))));
+const force = process.argv.includes('--force');
+if (!force && existsSync(stamp) && Number(readFileSync(stamp, 'utf8')) >= latest && existsSync(join(out, 'index.html'))) {
+  console.log('web edition is up to date in dist/web');
+  process.exit(0);
+}
+execSync('npx expo export --platform web --output-dir dist/web --clear', { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1' } });
+writeFileSync(stamp, String(latest));

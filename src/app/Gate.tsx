@@ -1,0 +1,116 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { DorvApiClient } from '../api/DorvApiClient';
+import { errorMessage, isOk } from '../api/envelope';
+import { DorvLoginForm } from '../core/DorvLoginForm';
+import { DorvSessionStore } from '../core/DorvSessionStore';
+import { showSnackbar } from '../ui/snackbar';
+import { useShown } from '../ui/useShown';
+import { APP_CODE, apiBaseUrl } from './config';
+import { HomeShell } from './HomeShell';
+
+const logo = require('../../assets/icon.png') as number;
+
+export interface GateDeps {
+  api: DorvApiClient;
+  session: DorvSessionStore;
+}
+
+function defaultDeps(): GateDeps {
+  const api = new DorvApiClient({ baseUrl: apiBaseUrl(), appCode: APP_CODE });
+  return { api, session: new DorvSessionStore(api) };
+}
+
+/** Chooses, for the life of the process, between the login form and the home shell. */
+export function Gate({ deps }: { deps?: () => GateDeps }) {
+  const ref = useRef<GateDeps | null>(null);
+  ref.current ??= (deps ?? defaultDeps)();
+  const { api, session } = ref.current;
+  const theme = useTheme();
+  const shown = useShown();
+  const [loading, setLoading] = useState(true);
+  const [loggedIn, setLoggedIn] = useState(false);
+  const loggedInRef = useRef(false);
+
+  const setSignedIn = (v: boolean) => {
+    loggedInRef.current = v;
+    setLoggedIn(v);
+  };
+
+  useEffect(() => {
+    const _onSessionExpired = () => {
+      // Several calls may fail together; only the first one closes the session.
+      if (!shown.current || !loggedInRef.current) return;
+      session.clear().catch(() => undefined);
+      setSignedIn(false);
+      showSnackbar('Sesi berakhir, silakan login lagi', 4000);
+    };
+    const _restore = async () => {
+      api.onSessionExpired = _onSessionExpired;
+      let restored = false;
+      try {
+        restored = await session.restore();
+      } catch {
+        // Unreadable storage (or tokens that no longer decrypt): start signed out.
+        api.accessToken = null;
+        api.refreshToken = null;
+      }
+      if (!shown.current) return;
+      setSignedIn(restored);
+      setLoading(false);
+    };
+    void _restore();
+  }, [api, session, shown]);
+
+  const _onLogin = async (username: string, password: string) => {
+    const env = await api.login(username, password);
+    if (isOk(env)) {
+      try {
+        await session.save();
+      } catch {
+        // The session still works in memory; it just will not survive a restart.
+      }
+      if (shown.current) setSignedIn(true);
+      return;
+    }
+    if (shown.current) showSnackbar(errorMessage(env) ?? 'Login gagal');
+  };
+
+  const _logout = async () => {
+    await session.clear();
+    if (shown.current) setSignedIn(false);
+  };
+
+  if (loading) {
+    return (
+      <View style={[styles.center, { backgroundColor: theme.colors.background }]}>
+        <ActivityIndicator size="large" accessibilityLabel="Memuat" />
+      </View>
+    );
+  }
+  if (loggedIn) return <HomeShell api={api} onLogout={_logout} />;
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <ScrollView contentContainerStyle={styles.loginScroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.loginColumn}>
+          <DorvLoginForm
+            title="DORV Store"
+            subtitle="Login Master Users · role Store"
+            onLogin={_onLogin}
+            logoAsset={logo}
+          />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loginScroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  loginColumn: { width: '100%', maxWidth: 400 },
+});

@@ -1,0 +1,62 @@
+import { useEffect, useReducer, useState } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+
+import { DorvApiClient } from '../api/DorvApiClient';
+import { SnackbarHost } from '../ui/snackbar';
+import { StoreThemeScope, storeTheme } from '../ui/theme';
+import { APP_CODE, apiBaseUrl } from './config';
+import { Gate } from './Gate';
+import { RootNavigator } from './navigation';
+import { useAnimatedTheme } from './theme';
+
+let themeLoaded: Promise<void> | null = null;
+let versionApi: DorvApiClient | null = null;
+
+/** The version gate's own client: it never logs in and never carries tokens. */
+export function _versionApi(): DorvApiClient {
+  versionApi ??= new DorvApiClient({ baseUrl: apiBaseUrl(), appCode: APP_CODE });
+  return versionApi;
+}
+
+function loadTheme(): Promise<void> {
+  themeLoaded ??= storeTheme.load().catch(() => undefined);
+  return themeLoaded;
+}
+
+/** The root view: theme scope, application frame, snack bars, and the page stack. */
+export function DorvStoreApp() {
+  const [ready, setReady] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const system = useColorScheme();
+  useEffect(() => storeTheme.addListener(redraw), []);
+  useEffect(() => {
+    void loadTheme().then(() => {
+      setReady(true);
+      void SplashScreen.hideAsync().catch(() => undefined);
+    });
+  }, []);
+  const brightness = storeTheme.mode === 'system' ? (system === 'dark' ? 'dark' : 'light') : storeTheme.mode;
+  const theme = useAnimatedTheme(storeTheme.build(brightness));
+  if (!ready) return null;
+  return (
+    <StoreThemeScope controller={storeTheme}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <RootNavigator home={() => <Gate />} />
+          <SnackbarHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </StoreThemeScope>
+  );
+}
+
+/** Entry point: the theme preferences are read before the first frame. */
+export function main(): void {
+  void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  void loadTheme();
+  registerRootComponent(DorvStoreApp);
+}

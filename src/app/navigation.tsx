@@ -1,0 +1,108 @@
+import type { ReactElement } from 'react';
+import { useEffect, useMemo } from 'react';
+import { View } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { Theme as NavigationTheme } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+
+import type { OpenPage, PageSpec } from '../ui/pages';
+import { PageOpenerContext } from '../ui/pages';
+import type { StoreTheme } from '../ui/theme';
+
+type Routes = { Root: undefined; Page: { id: string } };
+
+interface OpenEntry {
+  spec: PageSpec<unknown>;
+  settle: (result: unknown) => void;
+}
+
+// Route params stay serialisable: the page itself lives here, the route only names it.
+const entries = new Map<string, OpenEntry>();
+let nextId = 1;
+const navigationRef = createNavigationContainerRef<Routes>();
+
+export const openPage: OpenPage = <T,>(spec: PageSpec<T>) =>
+  new Promise<T | undefined>((resolve) => {
+    const id = String(nextId++);
+    let settled = false;
+    entries.set(id, {
+      spec: spec as PageSpec<unknown>,
+      settle: (result) => {
+        if (settled) return;
+        settled = true;
+        resolve(result as T | undefined);
+      },
+    });
+    if (navigationRef.isReady()) navigationRef.navigate('Page', { id });
+    else entries.get(id)?.settle(undefined);
+  });
+
+const Stack = createNativeStackNavigator<Routes>();
+
+function PageScreen({ route, navigation }: NativeStackScreenProps<Routes, 'Page'>) {
+  const { id } = route.params;
+  const entry = entries.get(id);
+  const theme = useTheme<StoreTheme>();
+  useEffect(() => {
+    const off = navigation.addListener('beforeRemove', () => entries.get(id)?.settle(undefined));
+    return () => {
+      off();
+      entries.get(id)?.settle(undefined);
+      entries.delete(id);
+    };
+  }, [id, navigation]);
+  const close = useMemo(
+    () => (result?: unknown) => {
+      entries.get(id)?.settle(result);
+      if (navigation.isFocused() || navigation.canGoBack()) navigation.goBack();
+    },
+    [id, navigation],
+  );
+  if (!entry) return null;
+  return (
+    <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
+      {!entry.spec.hideHeader && (
+        <Appbar.Header style={{ backgroundColor: theme.colors.appBar }} elevated={false} statusBarHeight={undefined}>
+          <Appbar.BackAction color={theme.colors.onAppBar} onPress={() => navigation.goBack()} accessibilityLabel="Kembali" />
+          <Appbar.Content title={entry.spec.title} color={theme.colors.onAppBar} />
+        </Appbar.Header>
+      )}
+      {entry.spec.render(close)}
+    </View>
+  );
+}
+
+function navigationTheme(theme: StoreTheme): NavigationTheme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+/** The root stack: the app's first page, and every page opened above it. */
+export function RootNavigator({ home }: { home: () => ReactElement }) {
+  const theme = useTheme<StoreTheme>();
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  return (
+    <PageOpenerContext.Provider value={openPage}>
+      <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={{ formatter: () => 'DORV Store' }}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Root">{home}</Stack.Screen>
+          <Stack.Screen name="Page" component={PageScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PageOpenerContext.Provider>
+  );
+}

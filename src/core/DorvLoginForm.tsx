@@ -1,0 +1,109 @@
+import { useRef, useState } from 'react';
+import type { ImageSourcePropType, TextInput as NativeTextInput } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
+import { Button, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { useShown } from './useShown';
+
+export interface DorvLoginFormProps {
+  title: string;
+  subtitle: string;
+  /** Completes when the login has been handled (home shell chosen or failure shown). */
+  onLogin: (username: string, password: string) => Promise<void>;
+  logoAsset: ImageSourcePropType;
+}
+
+/** The sign-in form; it knows nothing of the backend and only reports what was typed. */
+export function DorvLoginForm({ title, subtitle, onLogin, logoAsset }: DorvLoginFormProps) {
+  const theme = useTheme();
+  const shown = useShown();
+  const [user, setUser] = useState('');
+  const [pass, setPass] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [showPassword, setShowPassword] = useState(false);
+  const busyRef = useRef(false);
+  const passField = useRef<NativeTextInput>(null);
+
+  const _submit = async () => {
+    // A second press, or the keyboard's "done", while a login is under way is ignored.
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await onLogin(user.trim(), pass);
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+  const submit = () => {
+    _submit().catch(() => undefined);
+  };
+
+  const eyeLabel = showPassword ? 'Sembunyikan password' : 'Tampilkan password';
+  return (
+    <View style={styles.column}>
+      <Image source={logoAsset} style={styles.logo} accessibilityIgnoresInvertColors />
+      <Text variant="headlineSmall" style={styles.center}>
+        {title}
+      </Text>
+      <Text style={[styles.center, styles.subtitle]}>{subtitle}</Text>
+      <TextInput
+        label="Username"
+        accessibilityLabel="Username"
+        mode="outlined"
+        value={user}
+        onChangeText={setUser}
+        autoCorrect={false}
+        autoCapitalize="none"
+        autoComplete="username"
+        returnKeyType="next"
+        onSubmitEditing={() => passField.current?.focus()}
+        submitBehavior="submit"
+        disabled={busy}
+        style={styles.field}
+      />
+      <TextInput
+        ref={passField}
+        label="Password"
+        accessibilityLabel="Password"
+        mode="outlined"
+        value={pass}
+        onChangeText={setPass}
+        secureTextEntry={!showPassword}
+        autoCorrect={false}
+        autoCapitalize="none"
+        autoComplete="current-password"
+        returnKeyType="done"
+        onSubmitEditing={submit}
+        disabled={busy}
+        style={styles.field}
+        right={
+          <TextInput.Icon
+            icon={showPassword ? 'eye-off' : 'eye'}
+            color={theme.colors.primary}
+            onPress={() => setShowPassword((v) => !v)}
+            disabled={busy}
+            accessibilityLabel={eyeLabel}
+            forceTextInputFocus={false}
+          />
+        }
+      />
+      {busy && <ProgressBar indeterminate style={styles.progress} />}
+      <Button mode="contained" onPress={submit} disabled={busy} style={styles.button} contentStyle={styles.buttonContent}>
+        Login
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'stretch', justifyContent: 'center', padding: 24, gap: 12 },
+  logo: { width: 96, height: 96, alignSelf: 'center' },
+  center: { textAlign: 'center' },
+  subtitle: { marginBottom: 8 },
+  field: {},
+  progress: { height: 3 },
+  button: { marginTop: 4 },
+  buttonContent: { minHeight: 48 },
+});

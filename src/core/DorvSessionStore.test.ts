@@ -1,0 +1,96 @@
+import { memoryCredentials } from '../platform/credentialStore';
+import { memoryPreferences } from '../platform/preferences';
+import { DorvSessionStore } from './DorvSessionStore';
+
+function client() {
+  return {
+    appCode: 'STORE',
+    accessToken: null as string | null,
+    refreshToken: null as string | null,
+    onTokensChanged: null as (() => Promise<void>) | null,
+    logout: jest.fn(async function (this: { accessToken: string | null; refreshToken: string | null }) {
+      this.accessToken = null;
+      this.refreshToken = null;
+    }),
+  };
+}
+
+describe('restore', () => {
+  test.each([
+    {
+      name: 'only the refresh token is stored: signed out, no token kept',
+      secure: { dorv_STORE_refresh: 'r1' },
+      prefs: {},
+      result: false,
+      tokens: [null, null],
+      stored: { dorv_STORE_refresh: 'r1' },
+    },
+    {
+      name: 'empty access key and legacy tokens: the legacy ones move to protected storage',
+      secure: { dorv_STORE_access: '' },
+      prefs: { access: 'la', refresh: 'lr' },
+      result: true,
+      tokens: ['la', 'lr'],
+      stored: { dorv_STORE_access: 'la', dorv_STORE_refresh: 'lr' },
+    },
+    {
+      name: 'current keys win over legacy ones, which are removed',
+      secure: { dorv_STORE_access: 'a', dorv_STORE_refresh: 'r' },
+      prefs: { access: 'la', refresh: 'lr' },
+      result: true,
+      tokens: ['a', 'r'],
+      stored: { dorv_STORE_access: 'a', dorv_STORE_refresh: 'r' },
+    },
+    {
+      name: 'tokens an earlier version left under the current keys in plain preferences move over',
+      secure: {},
+      prefs: { dorv_STORE_access: 'pa', dorv_STORE_refresh: 'pr' },
+      result: true,
+      tokens: ['pa', 'pr'],
+      stored: { dorv_STORE_access: 'pa', dorv_STORE_refresh: 'pr' },
+    },
+    {
+      name: 'a refresh token found before is dropped when the legacy keys replace both',
+      secure: { dorv_STORE_refresh: 'r1' },
+      prefs: { refresh: 'lr' },
+      result: false,
+      tokens: [null, 'lr'],
+      stored: { dorv_STORE_refresh: 'r1' },
+    },
+  ])('$name', async ({ secure, prefs, result, tokens, stored }) => {
+    const api = client();
+    const creds = memoryCredentials(secure);
+    const plain = memoryPreferences(prefs);
+    const store = new DorvSessionStore(api, creds, plain);
+    await expect(store.restore()).resolves.toBe(result);
+    expect([api.accessToken, api.refreshToken]).toEqual(tokens);
+    expect(Object.fromEntries(creds.data)).toEqual(stored);
+    expect(plain.data.size).toBe(0);
+    expect(api.onTokensChanged).not.toBeNull();
+  });
+
+  test('renewed tokens are saved, and a failing write does not fail the renewal', async () => {
+    const api = client();
+    const creds = memoryCredentials({ dorv_STORE_access: 'a', dorv_STORE_refresh: 'r' });
+    const store = new DorvSessionStore(api, creds, memoryPreferences());
+    await store.restore();
+    api.accessToken = 'a2';
+    api.refreshToken = null;
+    await api.onTokensChanged!();
+    expect(Object.fromEntries(creds.data)).toEqual({ dorv_STORE_access: 'a2', dorv_STORE_refresh: '' });
+    creds.setItem = () => Promise.reject(new Error('keystore locked'));
+    await expect(api.onTokensChanged!()).resolves.toBeUndefined();
+  });
+});
+
+test('clear logs out first, then removes both keys', async () => {
+  const api = client();
+  const creds = memoryCredentials({ dorv_STORE_access: 'a', dorv_STORE_refresh: 'r', other: 'x' });
+  const order: string[] = [];
+  api.logout.mockImplementation(async () => {
+    order.push(`logout with ${creds.data.size} keys`);
+  });
+  await new DorvSessionStore(api, creds, memoryPreferences()).clear();
+  expect(order).toEqual(['logout with 3 keys']);
+  expect([...creds.data.keys()]).toEqual(['other']);
+});
