@@ -1,0 +1,204 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { Envelope } from '../../api/envelope';
+import { networkEnvelope } from '../../api/envelope';
+import { deferred, env, ScriptedApi } from '../../ui/testing/ScriptedApi';
+import { renderScreen } from '../../ui/testing/renderScreen';
+import { ReceiveDetailPage } from './ReceiveDetailPage';
+
+const HDR = '{"sumber":"PRD","ref_no":"WO-7","status":"DRAFT"}';
+const detail = (lines: string, hdr = HDR) => env(`{"ok":true,"data":{"hdr":${hdr},"lines":${lines}}}`);
+
+async function open(answer: Envelope, api = new ScriptedApi()) {
+  api.once('GET /store/receive/detail', answer);
+  const close = jest.fn();
+  const utils = renderScreen(<ReceiveDetailPage api={api} noBukti="RC-01" close={close} />);
+  await screen.findByText('Konfirmasi ke GUD-FG').catch(() => undefined);
+  return { api, close, ...utils };
+}
+
+const fields = () => screen.getAllByLabelText('Qty terima');
+const confirm = () => fireEvent.press(screen.getByText('Konfirmasi ke GUD-FG'));
+const lastBody = (api: ScriptedApi) => api.to('POST /store/receive/post').at(-1)?.bodyText;
+
+describe('ReceiveDetailPage', () => {
+  test('loads the receipt by its number and shows header and lines', async () => {
+    const { api } = await open(
+      detail('[{"id":1,"kd_produk":"P-01","nama_produk":"Sabun","qty_usul":12,"stok_prd":40},{"id":2,"kd_produk":"P-02"}]'),
+    );
+    expect(api.to('GET /store/receive/detail')[0]?.query).toEqual([['no', 'RC-01']]);
+    expect(screen.getByText('PRD / WO-7 · DRAFT')).toBeTruthy();
+    expect(screen.getByText('P-01 Sabun')).toBeTruthy();
+    expect(screen.getByText('Usul 12 · GUD-PRD 40')).toBeTruthy();
+    expect(screen.getByText('P-02 ')).toBeTruthy();
+    expect(screen.getByText('Usul null · GUD-PRD null')).toBeTruthy();
+  });
+
+  test.each([
+    ['qty_terima 0 does not fall back', '"qty_terima":0,"qty_usul":9', '0'],
+    ['qty_terima null falls back to qty_usul', '"qty_terima":null,"qty_usul":3.5', '3.5'],
+    ['neither starts at 0', '"kd_produk":"P"', '0'],
+    ['qty_usul 12', '"qty_usul":12', '12'],
+    ['qty_usul 12.0 keeps its point', '"qty_usul":12.0', '12.0'],
+    ['qty_terima wins', '"qty_terima":4.25,"qty_usul":12', '4.25'],
+  ])('starting text: %s', async (_name, keys, text) => {
+    await open(detail(`[{"id":1,${keys}}]`));
+    expect(fields()[0]?.props.value).toBe(text);
+  });
+
+  test.each([
+    ['an emptied field', '', '0.0'],
+    ['a decimal comma', '1,5', '0.0'],
+    ['a thousands separator', '1.000,5', '0.0'],
+    ['blanks around', '  7 ', '7.0'],
+    ['a trailing point', '5.', '5.0'],
+    ['a leading point', '.5', '0.5'],
+    ['a fraction', '2.25', '2.25'],
+    ['an exponent', '1e3', '1000.0'],
+    ['a negative number', '-3', '-3.0'],
+    ['letters', 'abc', '0.0'],
+  ])('%s is sent as %s', async (_name, typed, sent) => {
+    const { api } = await open(detail('[{"id":7,"qty_usul":1}]'));
+    fireEvent.changeText(fields()[0]!, typed);
+    confirm();
+    await act(async () => undefined);
+    expect(lastBody(api)).toBe(`{"no_bukti":"RC-01","lines":[{"id":7,"qty_terima":${sent}}]}`);
+  });
+
+  test('line ids: a text id is read as a number; fractions, 12.0 and a missing id are 0', async () => {
+    const { api } = await open(
+      detail('[{"id":" 5 ","qty_usul":1},{"id":12.5,"qty_usul":2},{"id":12.0,"qty_usul":3},{"qty_usul":4},{"id":-2,"qty_usul":5}]'),
+    );
+    confirm();
+    await act(async () => undefined);
+    expect(lastBody(api)).toBe(
+      '{"no_bukti":"RC-01","lines":[{"id":5,"qty_terima":1.0},{"id":0,"qty_terima":4.0},{"id":0,"qty_terima":4.0},{"id":0,"qty_terima":4.0},{"id":-2,"qty_terima":5.0}]}',
+    );
+  });
+
+  test('lines sharing an id share one field that starts with the later value', async () => {
+    const { api } = await open(
+      detail('[{"id":3,"kd_produk":"A","qty_usul":1},{"id":4,"kd_produk":"B","qty_usul":2},{"id":"3","kd_produk":"C","qty_usul":9}]'),
+    );
+    expect(fields().map((f) => f.props.value)).toEqual(['9', '2', '9']);
+    fireEvent.changeText(fields()[0]!, '6');
+    expect(fields().map((f) => f.props.value)).toEqual(['6', '2', '6']);
+    confirm();
+    await act(async () => undefined);
+    expect(lastBody(api)).toBe(
+      '{"no_bukti":"RC-01","lines":[{"id":3,"qty_terima":6.0},{"id":4,"qty_terima":2.0},{"id":3,"qty_terima":6.0}]}',
+    );
+  });
+
+  test('a missing header reads null / null · null; a receipt without lines posts an empty list', async () => {
+    const { api } = await open(env('{"ok":true,"data":{}}'));
+    expect(screen.getByText('null / null · null')).toBeTruthy();
+    expect(screen.queryByLabelText('Qty terima')).toBeNull();
+    confirm();
+    await act(async () => undefined);
+    expect(lastBody(api)).toBe('{"no_bukti":"RC-01","lines":[]}');
+  });
+
+  test.each([
+    ['no message', '{"ok":false}', 'Gagal'],
+    ['a server message', '{"ok":false,"error":{"message":"Bukti tidak ditemukan"}}', 'Bukti tidak ditemukan'],
+  ])('a failed load with %s shows its text instead of the content', async (_name, json, text) => {
+    await open(env(json));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Konfirmasi ke GUD-FG')).toBeNull();
+  });
+
+  test('a failed post keeps the page and the typed text; the next success closes it', async () => {
+    const api = new ScriptedApi()
+      .once('POST /store/receive/post', env('{"ok":false,"error":{"message":"Qty melebihi usul"}}'))
+      .once('POST /store/receive/post', env('{"ok":true}'));
+    const { close } = await open(detail('[{"id":1,"qty_usul":5}]'), api);
+    fireEvent.changeText(fields()[0]!, '50');
+    confirm();
+    expect(await screen.findByText('Qty melebihi usul')).toBeTruthy();
+    expect(close).not.toHaveBeenCalled();
+    expect(fields()[0]?.props.value).toBe('50');
+    fireEvent.changeText(fields()[0]!, '5');
+    confirm();
+    expect(await screen.findByText('OK')).toBeTruthy();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failure without a message reads Gagal', async () => {
+    const api = new ScriptedApi().once('POST /store/receive/post', env('{"ok":false}'));
+    await open(detail('[{"id":1}]'), api);
+    confirm();
+    expect(await screen.findByText('Gagal')).toBeTruthy();
+  });
+
+  test('presses while a post is under way are ignored', async () => {
+    const answer = deferred<Envelope>();
+    const api = new ScriptedApi().once('POST /store/receive/post', answer.promise);
+    const { close } = await open(detail('[{"id":1,"qty_usul":5}]'), api);
+    confirm();
+    confirm();
+    confirm();
+    expect(api.to('POST /store/receive/post')).toHaveLength(1);
+    await act(async () => answer.resolve(env('{"ok":true}')));
+    confirm();
+    expect(api.to('POST /store/receive/post')).toHaveLength(1);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  test('a quantity that cannot be JSON is not sent; the network message is shown and the page stays usable', async () => {
+    const api = new ScriptedApi().once('POST /store/receive/post', env('{"ok":true}'));
+    const { close } = await open(detail('[{"id":1,"qty_usul":5}]'), api);
+    fireEvent.changeText(fields()[0]!, 'Infinity');
+    confirm();
+    expect(await screen.findByText(/^Tidak dapat terhubung ke server\. /)).toBeTruthy();
+    expect(api.to('POST /store/receive/post')).toHaveLength(0);
+    fireEvent.changeText(fields()[0]!, '5');
+    confirm();
+    await act(async () => undefined);
+    expect(api.to('POST /store/receive/post')).toHaveLength(1);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  test('a repeat after a network failure carries the same idempotency key; a changed body a new one', async () => {
+    const api = new ScriptedApi()
+      .once('POST /store/receive/post', networkEnvelope('timeout'))
+      .once('POST /store/receive/post', networkEnvelope('timeout'))
+      .once('POST /store/receive/post', networkEnvelope('timeout'));
+    await open(detail('[{"id":1,"qty_usul":5}]'), api);
+    confirm();
+    await act(async () => undefined);
+    confirm();
+    await act(async () => undefined);
+    fireEvent.changeText(fields()[0]!, '4');
+    confirm();
+    await act(async () => undefined);
+    const keys = api.to('POST /store/receive/post').map((r) => r.idempotencyKey);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toEqual(expect.any(String));
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  test('each open page has its own idempotency keys', async () => {
+    const api = new ScriptedApi().always('POST /store/receive/post', networkEnvelope('timeout'));
+    const first = await open(detail('[{"id":1,"qty_usul":5}]'), api);
+    confirm();
+    await act(async () => undefined);
+    first.unmount();
+    await open(detail('[{"id":1,"qty_usul":5}]'), api);
+    confirm();
+    await act(async () => undefined);
+    const [a, b] = api.to('POST /store/receive/post').map((r) => r.idempotencyKey);
+    expect(a).not.toBe(b);
+  });
+
+  test('an answer that arrives after the user went back is dropped', async () => {
+    const answer = deferred<Envelope>();
+    const api = new ScriptedApi().once('POST /store/receive/post', answer.promise);
+    const { close, unmount } = await open(detail('[{"id":1}]'), api);
+    confirm();
+    unmount();
+    await act(async () => answer.resolve(env('{"ok":true,"data":{"message":"Diterima"}}')));
+    expect(close).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,172 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
+
+import { errorMessage, isOk, outcomeText } from '../../api/envelope';
+import { IdempotencyScope } from '../../api/idempotency';
+import type { JsonObject } from '../../api/json';
+import { float } from '../../api/json';
+import type { ScreenApi } from '../../api/ScreenApi';
+import { intOf, isMissing, isObject, objectRows, readDecimal, textOf, textOr } from '../../api/values';
+import { showSnackbar } from '../../ui/snackbar';
+import { useLoadState } from '../../ui/useLoadState';
+import { LineFields, useLineText } from './lineFields';
+
+export interface ReceiveDetailPageProps {
+  api: ScreenApi;
+  noBukti: string;
+  /** Closes the page (after a successful post). */
+  close: () => void;
+}
+
+interface Line {
+  row: JsonObject;
+  /** The line id: `id` read as a whole number, 0 when it is not one. */
+  id: number;
+}
+
+interface Detail {
+  hdr: JsonObject;
+  lines: Line[];
+  fields: LineFields;
+}
+
+const EMPTY: Detail = { hdr: {}, lines: [], fields: new LineFields() };
+
+function initialText(row: JsonObject): string {
+  if (!isMissing(row.qty_terima)) return textOf(row.qty_terima);
+  if (!isMissing(row.qty_usul)) return textOf(row.qty_usul);
+  return '0';
+}
+
+export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProps) {
+  const { state, run, shown } = useLoadState<Detail>(EMPTY);
+  const [scope] = useState(() => new IdempotencyScope());
+  // A second press while a post is on its way must not post the receipt twice.
+  const posting = useRef(false);
+
+  const _load = useCallback(
+    () =>
+      run(async () => {
+        const env = await api.get('/store/receive/detail', { no: noBukti });
+        if (!isOk(env)) return { error: errorMessage(env) ?? 'Gagal', rows: EMPTY };
+        const data = isObject(env.data) ? env.data : {};
+        const hdr = isObject(data.hdr) ? { ...data.hdr } : {};
+        const fields = new LineFields();
+        const lines = objectRows(data.lines).map((row) => {
+          const id = intOf(row.id);
+          // A later line with the same id replaces the earlier one's starting text.
+          fields.set(id, initialText(row));
+          return { row, id };
+        });
+        return { error: null, rows: { hdr, lines, fields } };
+      }),
+    [api, noBukti, run],
+  );
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const { hdr, lines, fields } = state.rows;
+
+  const _post = async () => {
+    if (posting.current) return;
+    posting.current = true;
+    const body = {
+      no_bukti: noBukti,
+      lines: lines.map((l) => ({ id: l.id, qty_terima: float(readDecimal(fields.get(l.id))) })),
+    };
+    const env = await api.post('/store/receive/post', body, { idempotency: scope });
+    if (!shown.current) return;
+    showSnackbar(outcomeText(env, 'OK', 'Gagal'));
+    if (isOk(env)) {
+      close();
+      return; // stays locked: the page is closing
+    }
+    posting.current = false;
+  };
+
+  const renderItem = useCallback<ListRenderItem<Line>>(
+    ({ item }) => <LineCard row={item.row} id={item.id} fields={fields} />,
+    [fields],
+  );
+
+  if (state.loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Memuat" />
+      </View>
+    );
+  }
+  if (state.error !== null) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.centreText}>{state.error}</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={lines}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      contentContainerStyle={styles.padded}
+      ItemSeparatorComponent={Gap}
+      keyboardShouldPersistTaps="handled"
+      ListHeaderComponent={
+        <Text style={styles.header}>
+          {`${textOf(hdr.sumber)} / ${textOf(hdr.ref_no)} · ${textOf(hdr.status)}`}
+        </Text>
+      }
+      ListFooterComponent={
+        <Button mode="contained" style={styles.button} contentStyle={styles.buttonContent} onPress={() => void _post()}>
+          Konfirmasi ke GUD-FG
+        </Button>
+      }
+    />
+  );
+}
+
+const keyOf = (_l: Line, index: number) => String(index);
+
+const LineCard = memo(function LineCard({ row, id, fields }: { row: JsonObject; id: number; fields: LineFields }) {
+  const text = useLineText(fields, id);
+  const onChange = useCallback((t: string) => fields.set(id, t), [fields, id]);
+  return (
+    <Card mode="elevated">
+      <Card.Content style={styles.cardContent}>
+        <Text style={styles.lineTitle}>{`${textOf(row.kd_produk)} ${textOr(row.nama_produk, '')}`}</Text>
+        <Text style={styles.info}>{`Usul ${textOf(row.qty_usul)} · GUD-PRD ${textOf(row.stok_prd)}`}</Text>
+        <TextInput
+          mode="outlined"
+          dense
+          label="Qty terima"
+          accessibilityLabel="Qty terima"
+          value={text}
+          onChangeText={onChange}
+          keyboardType="decimal-pad"
+          numberOfLines={1}
+        />
+      </Card.Content>
+    </Card>
+  );
+});
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centreText: { textAlign: 'center' },
+  padded: { padding: 12, paddingBottom: 24 },
+  header: { fontWeight: '600', marginBottom: 12 },
+  gap: { height: 8 },
+  cardContent: { gap: 6 },
+  lineTitle: { fontWeight: 'bold' },
+  info: { fontSize: 12, color: '#6B7280' },
+  button: { marginTop: 16 },
+  buttonContent: { minHeight: 48 },
+});
