@@ -25,9 +25,12 @@ export interface JsonObject {
 
 const makeNumber = (literal: string): JsonNumber => new JsonNumber(literal);
 
-/** Parses JSON text keeping every number's literal. Throws on invalid JSON. */
+/**
+ * Parses JSON text keeping every number's literal. Throws on invalid JSON. A repeated key is valid
+ * JSON and the last value wins, as in every other JSON reader; lossless-json would refuse it.
+ */
 export function parseJson(text: string): JsonValue {
-  return parse(text, null, makeNumber) as JsonValue;
+  return parse(text, null, { parseNumber: makeNumber, onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
 /** Marks a number to be written as a JSON floating-point value (5 as 5.0). */
