@@ -1,0 +1,426 @@
+import type { ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import type { AppStateStatus } from 'react-native';
+import { AppState, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, List, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
+import type { EdgeInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { apkInstallSupported, reloadWebEdition } from '../../platform/apkDownloader';
+import type { Preferences } from '../../platform/preferences';
+import { preferences } from '../../platform/preferences';
+import { openExternal } from '../../platform/urlLauncher';
+import type { AppVersionInfo, VersionPolicyClient } from './AppVersionInfo';
+import { fetchAppVersionPolicy, isForced, releaseKey } from './AppVersionInfo';
+import type { ApkUpdateEvent } from './ApkUpdateEvent';
+import { ApkUpdateStatus, apkUpdateEvent, hasFailed, isBusy, isHandedOver } from './ApkUpdateEvent';
+import type { ApkUpdateStream, StreamSubscription } from './downloadAndInstallApk';
+import { downloadAndInstallApk } from './downloadAndInstallApk';
+
+export interface AppStateSource {
+  addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
+}
+
+/** Seams for tests; every one defaults to the real facility. */
+export interface VersionGateDeps {
+  fetchPolicy?: (client: VersionPolicyClient) => Promise<AppVersionInfo | null>;
+  download?: (url: string, fileName: string) => ApkUpdateStream;
+  preferences?: Pick<Preferences, 'getAllKeys' | 'removeItem'>;
+  openExternal?: (address: string) => unknown;
+  now?: () => number;
+  appState?: AppStateSource;
+  /** False on the web edition: the main button loads the new web build instead of an APK. */
+  apkInstallSupported?: boolean;
+  reloadWebEdition?: (pwaUrl: string) => void;
+}
+
+export interface VersionGateProps {
+  /** The version client of its own (never carries tokens). */
+  client: VersionPolicyClient;
+  /** The session gate. */
+  children: ReactNode;
+  /** The accent colour, for the update screen's icon and progress bar. */
+  color: string;
+  /** Period of the timed check in milliseconds. */
+  checkInterval: number;
+  deps?: VersionGateDeps;
+}
+
+interface GateView {
+  ready: boolean;
+  info: AppVersionInfo | null;
+  screenOpen: boolean;
+  dismissed: boolean;
+  lastEvent: ApkUpdateEvent | null;
+}
+
+const INITIAL: GateView = { ready: false, info: null, screenOpen: false, dismissed: false, lastEvent: null };
+
+// A timer tick this soon after another check would only repeat it.
+const MIN_TIMED_GAP_MS = 60_000;
+const AMBER = '#FFC107';
+const ERROR_RED = '#D32F2F';
+const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+function describe(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+function mb(bytes: number): string {
+  return (bytes / 1_048_576).toFixed(1);
+}
+
+/** The percentage shown for a download event: 0 without one, held to 0..100. */
+export function shownPercent(event: ApkUpdateEvent): number {
+  return Math.min(100, Math.max(0, event.progress ?? 0));
+}
+
+/** "Mengunduh… 40% (9.5 / 23.8 MB)"; the megabyte part only when the size is known. */
+export function downloadingText(percent: number, apkSize: number): string {
+  if (apkSize < 1) return `Mengunduh… ${percent}%`;
+  return `Mengunduh… ${percent}% (${mb(Math.floor((apkSize * percent) / 100))} / ${mb(apkSize)} MB)`;
+}
+
+/** Removes this app's auto-reload markers of every release but the advertised one, one after another. */
+export async function pruneAutoReloadMarkers(
+  prefs: Pick<Preferences, 'getAllKeys' | 'removeItem'>,
+  appCode: string,
+  key: string,
+): Promise<void> {
+  const prefix = `dorv_auto_reload_${appCode}_`;
+  for (const k of await prefs.getAllKeys()) {
+    if (!k.startsWith(prefix) || k.endsWith(`_${key}`)) continue;
+    await prefs.removeItem(k);
+  }
+}
+
+function useInsets(): EdgeInsets {
+  // The update screen is drawn in the portal host, which may sit outside the safe-area provider.
+  return useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+}
+
+/**
+ * Wraps the app: shows nothing of it until the first version check has ended, then offers a newer
+ * release in a banner or blocks the app behind the update screen, as the backend's policy says.
+ */
+export function VersionGate({ client, children, color, checkInterval, deps }: VersionGateProps) {
+  const [view, setView] = useState<GateView>(INITIAL);
+  const viewRef = useRef<GateView>(INITIAL);
+  const clientRef = useRef(client);
+  clientRef.current = client;
+  const depsRef = useRef(deps);
+  depsRef.current = deps;
+
+  const shown = useRef(true);
+  const checking = useRef(false);
+  const lastCheck = useRef<number | null>(null);
+  const subscription = useRef<StreamSubscription | null>(null);
+  const downloadGeneration = useRef(0);
+  const starting = useRef(false);
+
+  const update = useCallback((change: (v: GateView) => GateView) => {
+    const next = change(viewRef.current);
+    viewRef.current = next;
+    setView(next);
+  }, []);
+
+  const _check = useCallback(
+    async ({ initial = false, resumed = false }: { initial?: boolean; resumed?: boolean } = {}) => {
+      if (checking.current) return;
+      if (isBusy(viewRef.current.lastEvent)) return;
+      const d = depsRef.current;
+      const now = (d?.now ?? Date.now)();
+      if (!initial && !resumed && lastCheck.current !== null && now - lastCheck.current < MIN_TIMED_GAP_MS) return;
+      checking.current = true;
+      lastCheck.current = now;
+      try {
+        let result: AppVersionInfo | null;
+        try {
+          result = await (d?.fetchPolicy ?? fetchAppVersionPolicy)(clientRef.current);
+        } catch {
+          // Nothing new: the previous policy, banner and screen stay.
+          if (shown.current) update((v) => ({ ...v, ready: true }));
+          return;
+        }
+        if (!shown.current) return;
+        if (result && isForced(result)) {
+          const forced = result;
+          update((v) => ({ ...v, info: forced, screenOpen: true, ready: true }));
+          return;
+        }
+        if (result) {
+          try {
+            await pruneAutoReloadMarkers(d?.preferences ?? preferences, clientRef.current.appCode, releaseKey(result));
+          } catch {
+            // Housekeeping only: a store that cannot be read must not hold back the policy.
+          }
+          if (!shown.current) return;
+        }
+        update((v) => {
+          if (!result) return { ...v, ready: true };
+          return {
+            ready: true,
+            info: result,
+            dismissed: v.info === null || releaseKey(v.info) !== releaseKey(result) ? false : v.dismissed,
+            screenOpen: result.updateAvailable ? v.screenOpen : false,
+            lastEvent: v.lastEvent,
+          };
+        });
+      } finally {
+        checking.current = false;
+      }
+    },
+    [update],
+  );
+
+  const _manualCheck = useCallback(async () => {
+    lastCheck.current = null;
+    await _check({ initial: true });
+  }, [_check]);
+
+  const _openExternal = useCallback((address: string) => {
+    if (address === '') return;
+    try {
+      void Promise.resolve((depsRef.current?.openExternal ?? openExternal)(address)).catch(() => undefined);
+    } catch {
+      // Not shown to the user.
+    }
+  }, []);
+
+  const _startUpdate = useCallback(async () => {
+    const info = viewRef.current.info;
+    if (!info || starting.current) return;
+    const d = depsRef.current;
+    if (!(d?.apkInstallSupported ?? apkInstallSupported)) {
+      (d?.reloadWebEdition ?? reloadWebEdition)(info.pwaUrl);
+      return;
+    }
+    if (info.apkUrl === '') {
+      _openExternal(info.pwaUrl);
+      return;
+    }
+    starting.current = true;
+    try {
+      const previous = subscription.current;
+      if (previous) {
+        subscription.current = null;
+        await previous.cancel().catch(() => undefined);
+      }
+      if (!shown.current) return;
+      update((v) => ({ ...v, lastEvent: apkUpdateEvent(ApkUpdateStatus.downloading, 0) }));
+      const fileName = `${clientRef.current.appCode.toLowerCase()}-${info.latestVersion}-${info.latestBuild}.apk`;
+      // Only the newest download may move the screen, even if an old one still reports.
+      const generation = ++downloadGeneration.current;
+      const current = () => shown.current && downloadGeneration.current === generation;
+      subscription.current = (d?.download ?? downloadAndInstallApk)(info.apkUrl, fileName).listen(
+        (event) => {
+          if (current()) update((v) => ({ ...v, lastEvent: event }));
+        },
+        (error) => {
+          if (current()) update((v) => ({ ...v, lastEvent: apkUpdateEvent(ApkUpdateStatus.error, null, describe(error)) }));
+        },
+      );
+    } finally {
+      starting.current = false;
+    }
+  }, [_openExternal, update]);
+
+  // Start: foreground observer and the start check; end: everything torn down.
+  useEffect(() => {
+    shown.current = true;
+    const appState = depsRef.current?.appState ?? AppState;
+    const registration = appState.addEventListener('change', (state) => {
+      if (state === 'active') void _check({ resumed: true });
+    });
+    void _check({ initial: true });
+    return () => {
+      shown.current = false;
+      registration.remove();
+      const running = subscription.current;
+      subscription.current = null;
+      if (running) void running.cancel().catch(() => undefined);
+    };
+  }, [_check]);
+
+  useEffect(() => {
+    const timer = setInterval(() => void _check(), checkInterval);
+    return () => clearInterval(timer);
+  }, [_check, checkInterval]);
+
+  if (!view.ready) return <CheckingPage />;
+
+  const { info } = view;
+  const bannerShown = !view.screenOpen && !view.dismissed && info !== null && info.updateAvailable;
+  return (
+    <View style={styles.fill}>
+      {children}
+      {bannerShown && info && (
+        <UpdateBanner
+          version={info.latestVersion}
+          onLater={() => update((v) => ({ ...v, dismissed: true }))}
+          onUpdate={() => update((v) => ({ ...v, screenOpen: true }))}
+        />
+      )}
+      {view.screenOpen && info && (
+        <Portal>
+          <UpdateScreen
+            info={info}
+            lastEvent={view.lastEvent}
+            color={color}
+            onStart={() => void _startUpdate()}
+            onBrowser={() => _openExternal(info.apkUrl)}
+            onCheck={() => void _manualCheck()}
+            onLater={() => update((v) => ({ ...v, screenOpen: false, dismissed: true }))}
+          />
+        </Portal>
+      )}
+    </View>
+  );
+}
+
+function CheckingPage() {
+  const theme = useTheme();
+  return (
+    <View style={[styles.fill, styles.center, { backgroundColor: theme.colors.background }]}>
+      <ActivityIndicator />
+      <Text style={styles.checkingText}>Memeriksa versi…</Text>
+    </View>
+  );
+}
+
+function UpdateBanner({ version, onLater, onUpdate }: { version: string; onLater: () => void; onUpdate: () => void }) {
+  const insets = useInsets();
+  return (
+    <View style={[styles.banner, { paddingBottom: insets.bottom }]}>
+      <List.Item
+        title={`Versi ${version} tersedia`}
+        titleStyle={styles.bannerTitle}
+        style={styles.bannerItem}
+        right={() => (
+          <View style={styles.row}>
+            <Button textColor="rgba(255, 255, 255, 0.7)" onPress={onLater} style={styles.target}>
+              Nanti
+            </Button>
+            <Button textColor={AMBER} onPress={onUpdate} style={styles.target}>
+              Update
+            </Button>
+          </View>
+        )}
+      />
+    </View>
+  );
+}
+
+interface UpdateScreenProps {
+  info: AppVersionInfo;
+  lastEvent: ApkUpdateEvent | null;
+  color: string;
+  onStart: () => void;
+  onBrowser: () => void;
+  onCheck: () => void;
+  onLater: () => void;
+}
+
+function UpdateScreen({ info, lastEvent, color, onStart, onBrowser, onCheck, onLater }: UpdateScreenProps) {
+  const theme = useTheme();
+  const insets = useInsets();
+  const busy = isBusy(lastEvent);
+  const failed = hasFailed(lastEvent);
+  const handedOver = isHandedOver(lastEvent);
+  const label = failed ? 'Coba lagi' : handedOver ? 'Pasang ulang' : 'Update sekarang';
+  return (
+    <View
+      style={[
+        StyleSheet.absoluteFill,
+        { backgroundColor: theme.colors.background, paddingTop: insets.top, paddingBottom: insets.bottom },
+        { paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
+      <ScrollView contentContainerStyle={styles.screenContent}>
+        <View style={styles.center}>
+          <Icon source="cellphone-arrow-down" size={72} color={color} />
+        </View>
+        <Text variant="headlineLarge" style={styles.centered}>
+          Update tersedia
+        </Text>
+        <Text style={[styles.centered, styles.gap]}>
+          {`${info.name}\nVersi Anda: ${info.currentVersion} (${info.currentBuild})\nVersi baru: ${info.latestVersion} (${info.latestBuild})`}
+        </Text>
+        {info.notes !== '' && (
+          <Text variant="bodySmall" style={[styles.centered, styles.gap]}>
+            {info.notes}
+          </Text>
+        )}
+        <ProgressSection event={lastEvent} apkSize={info.apkSize} color={color} />
+        <Button
+          mode="contained"
+          icon={handedOver ? 'package-down' : 'download'}
+          disabled={busy}
+          onPress={onStart}
+          style={styles.mainButton}
+          contentStyle={styles.target}
+        >
+          {label}
+        </Button>
+        {(failed || handedOver) && info.apkUrl !== '' && (
+          <Button onPress={onBrowser} style={styles.target}>
+            Unduh lewat browser
+          </Button>
+        )}
+        <Button disabled={busy} onPress={onCheck} style={styles.target}>
+          Cek lagi
+        </Button>
+        {!isForced(info) && !busy && (
+          <Button onPress={onLater} style={styles.target}>
+            Nanti
+          </Button>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function ProgressSection({ event, apkSize, color }: { event: ApkUpdateEvent | null; apkSize: number; color: string }) {
+  if (!event) return null;
+  if (event.status === ApkUpdateStatus.downloading) {
+    const p = shownPercent(event);
+    return (
+      <View style={styles.gap}>
+        <ProgressBar progress={p / 100} indeterminate={p === 0} color={color} style={styles.bar} />
+        <Text variant="bodySmall" style={styles.progressText}>
+          {downloadingText(p, apkSize)}
+        </Text>
+      </View>
+    );
+  }
+  if (isHandedOver(event)) {
+    return (
+      <Text variant="bodySmall" style={[styles.centered, styles.gap]}>
+        {'Unduhan selesai. Ketuk "Instal" / "Perbarui" pada layar Android.'}
+      </Text>
+    );
+  }
+  return (
+    <Text variant="bodySmall" style={[styles.centered, styles.gap, { color: ERROR_RED }]}>
+      {event.message ?? 'Gagal mengunduh update'}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  centered: { textAlign: 'center' },
+  checkingText: { marginTop: 16 },
+  gap: { marginTop: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  target: { minHeight: 48, justifyContent: 'center' },
+  banner: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.87)' },
+  bannerItem: { paddingVertical: 0 },
+  bannerTitle: { color: '#FFFFFF' },
+  screenContent: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  mainButton: { marginTop: 24, alignSelf: 'stretch' },
+  bar: { height: 8 },
+  progressText: { marginTop: 8 },
+});

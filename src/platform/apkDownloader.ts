@@ -1,0 +1,262 @@
+import * as FileSystem from 'expo-file-system/legacy';
+import * as IntentLauncher from 'expo-intent-launcher';
+
+/** The report statuses of the downloader, in its own order. */
+export const APK_REPORT_STATUSES = [
+  'DOWNLOADING',
+  'INSTALLING',
+  'INSTALLATION_DONE',
+  'ALREADY_RUNNING_ERROR',
+  'INSTALLATION_ERROR',
+  'PERMISSION_NOT_GRANTED_ERROR',
+  'INTERNAL_ERROR',
+  'DOWNLOAD_ERROR',
+  'CHECKSUM_ERROR',
+  'CANCELED',
+] as const;
+export type ApkReportStatus = (typeof APK_REPORT_STATUSES)[number];
+
+/** One report: DOWNLOADING carries the percentage in decimal digits, the errors a detail text or null. */
+export interface ApkReport {
+  readonly status: ApkReportStatus;
+  readonly value: string | null;
+}
+
+/** What the app hands to the downloader. Only the plain install request is supported, with no checksum. */
+export interface ApkDownloadRequest {
+  readonly url: string;
+  readonly fileName: string;
+  readonly checksum: null;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly installerSession: false;
+  /** null: the file provider that expo-file-system declares in its manifest. */
+  readonly fileProviderAuthority: null;
+}
+
+/** Where the reports go; `fail` is a failure of the downloader itself (it ends the reports). */
+export interface ApkReportSink {
+  report(report: ApkReport): void;
+  fail(error: unknown): void;
+  end(): void;
+}
+
+export interface ApkReportSubscription {
+  /** Stops following the work; a running download is stopped too. */
+  cancel(): Promise<void>;
+}
+
+export type ApkDownloader = (request: ApkDownloadRequest, sink: ApkReportSink) => ApkReportSubscription;
+
+/** False on the web edition, which has no package installer. */
+export const apkInstallSupported: boolean = true;
+
+/** Only the web edition loads a new build in place; the Android app installs an APK instead. */
+export function reloadWebEdition(_pwaUrl: string): void {
+  // Nothing to do on Android.
+}
+
+// ---- the download and install steps, over a thin native layer ------------------------------
+
+export interface InstallResult {
+  resultCode: number;
+  extra?: Record<string, unknown> | undefined;
+}
+
+export interface ApkDownloadTask {
+  /** Resolves with the HTTP status, or undefined when the task was cancelled. */
+  run(): Promise<{ status: number } | undefined>;
+  cancel(): Promise<void>;
+}
+
+export interface ApkNativeOps {
+  /** The app-private folder that holds downloaded packages, ending with "/". */
+  folder(): Promise<string>;
+  remove(fileUri: string): Promise<void>;
+  download(
+    url: string,
+    fileUri: string,
+    headers: Readonly<Record<string, string>>,
+    onProgress: (written: number, expected: number) => void,
+  ): ApkDownloadTask;
+  contentUri(fileUri: string): Promise<string>;
+  install(contentUri: string): Promise<InstallResult>;
+}
+
+// Android's Activity result codes and the installer's result extra.
+const RESULT_OK = -1;
+const RESULT_CANCELED = 0;
+const EXTRA_INSTALL_RESULT = 'android.intent.extra.INSTALL_RESULT';
+
+export const FILE_NAME_REFUSAL = 'Nama file APK tidak boleh mengandung "/"';
+
+function describe(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+function percentOf(written: number, expected: number): string | null {
+  if (!(expected > 0) || !(written >= 0)) return null;
+  return String(Math.floor((written * 100) / expected));
+}
+
+function looksLikePermission(e: unknown): boolean {
+  return /securityexception|permission/i.test(describe(e));
+}
+
+/** Builds the downloader over the native steps, so the course of reports can be followed without a device. */
+export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
+  const running = new Set<string>();
+
+  return (request, sink) => {
+    let cancelled = false;
+    let task: ApkDownloadTask | null = null;
+    const report = (status: ApkReportStatus, value: string | null = null) => {
+      if (!cancelled) sink.report({ status, value });
+    };
+
+    const work = async (): Promise<void> => {
+      // Reports always arrive after the caller has its subscription in hand.
+      await Promise.resolve();
+      if (cancelled) return;
+      if (request.fileName.includes('/')) {
+        sink.fail(new Error(FILE_NAME_REFUSAL));
+        return;
+      }
+      if (running.has(request.fileName)) {
+        report('ALREADY_RUNNING_ERROR');
+        if (!cancelled) sink.end();
+        return;
+      }
+      running.add(request.fileName);
+      try {
+        await downloadAndInstall();
+      } finally {
+        running.delete(request.fileName);
+      }
+      if (!cancelled) sink.end();
+    };
+
+    const downloadAndInstall = async (): Promise<void> => {
+      let fileUri: string;
+      try {
+        fileUri = (await native.folder()) + request.fileName;
+        // A stale or half-written file of the same name must not reach the installer.
+        await native.remove(fileUri);
+      } catch (e) {
+        report('INTERNAL_ERROR', describe(e));
+        return;
+      }
+      if (cancelled) return;
+
+      let last: string | null | undefined;
+      task = native.download(request.url, fileUri, request.headers, (written, expected) => {
+        const value = percentOf(written, expected);
+        if (value === last) return;
+        last = value;
+        report('DOWNLOADING', value);
+      });
+      let outcome: { status: number } | undefined;
+      try {
+        outcome = await task.run();
+      } catch (e) {
+        if (!cancelled) report('DOWNLOAD_ERROR', describe(e));
+        await native.remove(fileUri).catch(() => undefined);
+        return;
+      }
+      if (cancelled) {
+        await native.remove(fileUri).catch(() => undefined);
+        return;
+      }
+      if (outcome === undefined) {
+        report('CANCELED');
+        return;
+      }
+      if (outcome.status < 200 || outcome.status > 299) {
+        // An error page is not a package: drop it instead of handing it to the installer.
+        await native.remove(fileUri).catch(() => undefined);
+        report('DOWNLOAD_ERROR', `HTTP ${outcome.status}`);
+        return;
+      }
+      if (last !== '100') report('DOWNLOADING', '100');
+
+      let address: string;
+      try {
+        address = await native.contentUri(fileUri);
+      } catch (e) {
+        report('INTERNAL_ERROR', describe(e));
+        return;
+      }
+      if (cancelled) return;
+      report('INSTALLING');
+      let result: InstallResult;
+      try {
+        result = await native.install(address);
+      } catch (e) {
+        report(looksLikePermission(e) ? 'PERMISSION_NOT_GRANTED_ERROR' : 'INSTALLATION_ERROR', describe(e));
+        return;
+      }
+      if (result.resultCode === RESULT_OK) report('INSTALLATION_DONE');
+      // The installer answers "cancelled" when this app may not install packages (the user did not
+      // allow it, or backed out of the prompt); the instruction to allow it is the useful answer.
+      else if (result.resultCode === RESULT_CANCELED) report('PERMISSION_NOT_GRANTED_ERROR');
+      else {
+        const code = result.extra?.[EXTRA_INSTALL_RESULT];
+        report('INSTALLATION_ERROR', typeof code === 'number' ? `kode ${code}` : null);
+      }
+    };
+
+    void work().catch((e: unknown) => {
+      if (!cancelled) sink.fail(e);
+    });
+
+    return {
+      cancel: async () => {
+        if (cancelled) return;
+        cancelled = true;
+        const current = task;
+        if (current) await current.cancel().catch(() => undefined);
+      },
+    };
+  };
+}
+
+// ---- Android --------------------------------------------------------------------------------
+
+const FLAG_GRANT_READ_URI_PERMISSION = 0x1;
+
+const expoNativeOps: ApkNativeOps = {
+  folder: async () => {
+    const base = FileSystem.cacheDirectory;
+    if (!base) throw new Error('Penyimpanan aplikasi tidak tersedia');
+    const folder = `${base}apk/`;
+    await FileSystem.makeDirectoryAsync(folder, { intermediates: true });
+    return folder;
+  },
+  remove: (fileUri) => FileSystem.deleteAsync(fileUri, { idempotent: true }),
+  download: (url, fileUri, headers, onProgress) => {
+    const resumable = FileSystem.createDownloadResumable(url, fileUri, { headers: { ...headers } }, (p) =>
+      onProgress(p.totalBytesWritten, p.totalBytesExpectedToWrite),
+    );
+    return {
+      run: async () => {
+        const result = await resumable.downloadAsync();
+        return result === undefined ? undefined : { status: result.status };
+      },
+      cancel: () => resumable.cancelAsync(),
+    };
+  },
+  contentUri: (fileUri) => FileSystem.getContentUriAsync(fileUri),
+  install: async (contentUri) => {
+    // The plain install request, with a result so that a refusal comes back to the app.
+    const result = await IntentLauncher.startActivityAsync('android.intent.action.INSTALL_PACKAGE', {
+      data: contentUri,
+      type: 'application/vnd.android.package-archive',
+      flags: FLAG_GRANT_READ_URI_PERMISSION,
+      extra: { 'android.intent.extra.RETURN_RESULT': true },
+    });
+    return { resultCode: result.resultCode, extra: result.extra as Record<string, unknown> | undefined };
+  },
+};
+
+/** Downloads into the app's private cache and hands a content:// address to the system installer. */
+export const apkDownloader: ApkDownloader = createApkDownloader(expoNativeOps);
