@@ -1,0 +1,275 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import type { Statements } from './db';
+import { ApiError, MSG } from './envelope';
+import type { Settings } from './settings';
+
+const scrypt = promisify(crypto.scrypt) as (
+  pw: crypto.BinaryLike,
+  salt: crypto.BinaryLike,
+  keylen: number,
+  opts: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+const KEYLEN = 32;
+
+export async function hashPassword(password: string, cost: number): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, KEYLEN, { N: cost, r: 8, p: 1, maxmem: 256 * cost * 8 });
+  return ['scrypt', cost, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** Verifies against the parameters stored with the hash, so a cost change keeps old hashes valid. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const N = Number(parts[1]);
+  const r = Number(parts[2]);
+  const p = Number(parts[3]);
+  const salt = Buffer.from(parts[4] ?? '', 'base64');
+  const expected = Buffer.from(parts[5] ?? '', 'base64');
+  const key = await scrypt(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r });
+  return key.length === expected.length && crypto.timingSafeEqual(key, expected);
+}
+
+export const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+
+export interface AccessClaims {
+  uid: number;
+  sid: string;
+  app: string;
+  /** Issued and expiry times in milliseconds. */
+  iat: number;
+  exp: number;
+}
+
+function hmac(secret: Buffer, text: string): Buffer {
+  return crypto.createHmac('sha256', secret).update(text).digest();
+}
+
+export function signAccess(claims: AccessClaims, secret: Buffer): string {
+  const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
+  return `v1.${payload}.${hmac(secret, `v1.${payload}`).toString('base64url')}`;
+}
+
+/** Yields the claims of a well-signed token; expiry is checked by the caller. */
+export function readAccess(token: string, secret: Buffer): AccessClaims | null {
+  const parts = token.split('.');
+  if (parts.length !== 3 || parts[0] !== 'v1') return null;
+  const [, payload = '', sig = ''] = parts;
+  const expected = hmac(secret, `v1.${payload}`);
+  const given = Buffer.from(sig, 'base64url');
+  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
+  try {
+    const c = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<AccessClaims>;
+    if (
+      typeof c.uid !== 'number' ||
+      typeof c.sid !== 'string' ||
+      typeof c.app !== 'string' ||
+      typeof c.iat !== 'number' ||
+      typeof c.exp !== 'number'
+    ) {
+      return null;
+    }
+    return c as AccessClaims;
+  } catch {
+    return null;
+  }
+}
+
+export interface UserRow {
+  id: number;
+  username: string;
+  nama: string;
+  role: string;
+  password_hash: string | null;
+  active: number;
+  photo_file: string | null;
+  photo_size: number | null;
+}
+
+export interface Tokens {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'Bearer';
+  expires_in: number;
+}
+
+interface RefreshRow {
+  token_hash: string;
+  session_id: string;
+  expires_at: number;
+  rotated_at: number | null;
+  successor_hash: string | null;
+  user_id: number;
+  app_code: string;
+  revoked_at: number | null;
+}
+
+export const STORE_ROLE = 'Store';
+
+export class AuthService {
+  // Run against so an unknown user name costs as much as a wrong password.
+  private dummyHash: Promise<string>;
+
+  constructor(
+    private readonly st: Statements,
+    private readonly settings: Settings,
+    private readonly secret: Buffer,
+  ) {
+    this.dummyHash = hashPassword(crypto.randomBytes(8).toString('hex'), settings.scryptCost);
+  }
+
+  private now(): number {
+    return this.settings.now();
+  }
+
+  userByName(username: string): UserRow | undefined {
+    return this.st.get('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+  }
+
+  userById(id: number): UserRow | undefined {
+    return this.st.get('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  userHasApp(userId: number, app: string): boolean {
+    return !!this.st.get('SELECT 1 FROM user_apps WHERE user_id = ? AND app_code = ?').get(userId, app);
+  }
+
+  /** Refuses an account that may not use this app, in the order a clerk can act on. */
+  private admit(user: UserRow | undefined, app: string): UserRow {
+    if (!user || !user.active) throw new ApiError(401, 'TOKEN_INVALID', MSG.tokenInvalid);
+    if (user.role !== STORE_ROLE) throw new ApiError(403, 'ROLE_FORBIDDEN', MSG.roleForbidden);
+    if (!app || !this.userHasApp(user.id, app)) throw new ApiError(403, 'APP_MISMATCH', MSG.appMismatch);
+    return user;
+  }
+
+  async login(username: string, password: string, app: string): Promise<{ user: UserRow; tokens: Tokens }> {
+    const user = this.userByName(username);
+    const stored = user?.password_hash ?? (await this.dummyHash);
+    const good = await verifyPassword(password, stored);
+    if (!user || !user.password_hash || !good || !user.active) {
+      throw new ApiError(401, 'INVALID_CREDENTIALS', MSG.badLogin);
+    }
+    this.admit(user, app);
+    const sid = crypto.randomUUID();
+    const now = this.now();
+    const refresh = crypto.randomBytes(32).toString('base64url');
+    this.st.db.transaction(() => {
+      this.st.get('INSERT INTO sessions (id, user_id, app_code, created_at) VALUES (?, ?, ?, ?)').run(sid, user.id, app, now);
+      this.insertRefresh(refresh, sid, now);
+    })();
+    return { user, tokens: this.tokens(user.id, sid, app, refresh) };
+  }
+
+  private insertRefresh(token: string, sid: string, now: number): void {
+    this.st
+      .get('INSERT OR IGNORE INTO refresh_tokens (token_hash, session_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(sha256(token), sid, now, now + this.settings.refreshTtlSeconds * 1000);
+  }
+
+  private tokens(uid: number, sid: string, app: string, refresh: string): Tokens {
+    const iat = this.now();
+    const exp = iat + this.settings.accessTtlSeconds * 1000;
+    return {
+      access_token: signAccess({ uid, sid, app, iat, exp }, this.secret),
+      refresh_token: refresh,
+      token_type: 'Bearer',
+      expires_in: this.settings.accessTtlSeconds,
+    };
+  }
+
+  /**
+   * The successor of a refresh token is derived from it, so a concurrent duplicate of the same
+   * refresh receives the same new token without the server keeping any token in clear.
+   */
+  private successor(token: string): string {
+    return hmac(this.secret, `refresh-next:${token}`).toString('base64url');
+  }
+
+  private revokeSession(sid: string, reason: string): void {
+    this.st
+      .get('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL')
+      .run(this.now(), reason, sid);
+  }
+
+  /** Synchronous from lookup to rotation, so parallel refreshes of one token are serialised. */
+  refresh(token: string, app: string): Tokens {
+    const invalid = new ApiError(401, 'TOKEN_INVALID', MSG.tokenInvalid);
+    const now = this.now();
+    const outcome = this.st.db.transaction((): Tokens | ApiError => {
+      const row = this.st
+        .get(
+          `SELECT t.token_hash, t.session_id, t.expires_at, t.rotated_at, t.successor_hash,
+                  s.user_id, s.app_code, s.revoked_at
+             FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id
+            WHERE t.token_hash = ?`,
+        )
+        .get(sha256(token)) as RefreshRow | undefined;
+      if (!row || row.revoked_at !== null || row.expires_at <= now) throw invalid;
+      if (row.app_code !== app) throw new ApiError(403, 'APP_MISMATCH', MSG.appMismatch);
+      const user = this.admit(this.userById(row.user_id), app);
+      const next = this.successor(token);
+      if (row.rotated_at !== null) {
+        const live = this.st
+          .get('SELECT rotated_at FROM refresh_tokens WHERE token_hash = ?')
+          .get(row.successor_hash) as { rotated_at: number | null } | undefined;
+        if (now - row.rotated_at <= this.settings.refreshGraceMs) {
+          if (live && live.rotated_at === null) return this.tokens(user.id, row.session_id, app, next);
+          throw invalid;
+        }
+        // A rotated token used again after the grace window: treat the family as stolen.
+        // Returned, not thrown, so the revocation is committed.
+        this.revokeSession(row.session_id, 'reuse');
+        return invalid;
+      }
+      this.st
+        .get('UPDATE refresh_tokens SET rotated_at = ?, successor_hash = ? WHERE token_hash = ?')
+        .run(now, sha256(next), row.token_hash);
+      this.insertRefresh(next, row.session_id, now);
+      return this.tokens(user.id, row.session_id, app, next);
+    })();
+    if (outcome instanceof ApiError) throw outcome;
+    return outcome;
+  }
+
+  logout(token: string): void {
+    const row = this.st.get('SELECT session_id FROM refresh_tokens WHERE token_hash = ?').get(sha256(token)) as
+      | { session_id: string }
+      | undefined;
+    if (row) this.revokeSession(row.session_id, 'logout');
+  }
+
+  revokeAllOf(userId: number): number {
+    return this.st
+      .get("UPDATE sessions SET revoked_at = ?, revoked_reason = 'admin' WHERE user_id = ? AND revoked_at IS NULL")
+      .run(this.now(), userId).changes;
+  }
+
+  /** Access tokens issued before this instant are refused. */
+  expireAccessTokens(): void {
+    this.st
+      .get("INSERT INTO meta (key, value) VALUES ('access_not_before', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value")
+      .run(String(this.now() + 1));
+  }
+
+  private notBefore(): number {
+    const row = this.st.get("SELECT value FROM meta WHERE key = 'access_not_before'").get() as { value: string } | undefined;
+    return row ? Number(row.value) : 0;
+  }
+
+  /** The signed-in user of a request, or the refusal the client expects. */
+  authenticate(authorization: string | undefined, app: string): UserRow {
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
+    if (!m || !m[1]) throw new ApiError(401, 'UNAUTHORIZED', MSG.unauthorized);
+    const claims = readAccess(m[1], this.secret);
+    const invalid = new ApiError(401, 'TOKEN_INVALID', MSG.tokenInvalid);
+    if (!claims || claims.exp <= this.now() || claims.iat < this.notBefore()) throw invalid;
+    if (claims.app !== app) throw new ApiError(403, 'APP_MISMATCH', MSG.appMismatch);
+    const session = this.st.get('SELECT revoked_at FROM sessions WHERE id = ? AND user_id = ?').get(claims.sid, claims.uid) as
+      | { revoked_at: number | null }
+      | undefined;
+    if (!session || session.revoked_at !== null) throw invalid;
+    return this.admit(this.userById(claims.uid), app);
+  }
+}

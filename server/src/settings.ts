@@ -1,0 +1,106 @@
+import path from 'node:path';
+
+export type SeedSize = 'demo' | 'large';
+
+export interface Settings {
+  host: string;
+  /** 0 lets the system pick a free port (tests). */
+  port: number;
+  dataDir: string;
+  dbPath: string;
+  webDir: string;
+  /** Absolute base of links handed to clients (manifest, APK); derived from host and port when empty. */
+  publicUrl: string;
+  accessTtlSeconds: number;
+  refreshTtlSeconds: number;
+  /** A rotated refresh token presented again within this window is a concurrent duplicate, not a theft. */
+  refreshGraceMs: number;
+  printLinkTtlSeconds: number;
+  /** Empty: generated once and kept in the data folder. */
+  demoPassword: string;
+  seedSize: SeedSize;
+  photoMaxBytes: number;
+  /** scrypt cost N; tests lower it to keep the suite fast. */
+  scryptCost: number;
+  loginRateMax: number;
+  loginRateWindowMs: number;
+  /** Empty: generated once and kept in the data folder. */
+  tokenSecret: string;
+  linkSecret: string;
+  testMode: boolean;
+  /** Clock in milliseconds; tests replace it to move time without waiting. */
+  now: () => number;
+}
+
+const SERVER_ROOT = path.resolve(__dirname, '..');
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n)) throw new Error(`Not a number: ${value}`);
+  return Math.trunc(n);
+}
+
+export function defaultSettings(): Settings {
+  const dataDir = path.join(SERVER_ROOT, 'data');
+  return {
+    host: '127.0.0.1',
+    port: 8787,
+    dataDir,
+    dbPath: path.join(dataDir, 'dorv.sqlite'),
+    webDir: path.resolve(SERVER_ROOT, '..', 'dist', 'web'),
+    publicUrl: '',
+    accessTtlSeconds: 900,
+    refreshTtlSeconds: 30 * 24 * 3600,
+    refreshGraceMs: 10_000,
+    printLinkTtlSeconds: 24 * 3600,
+    demoPassword: '',
+    seedSize: 'demo',
+    photoMaxBytes: 5 * 1024 * 1024,
+    scryptCost: 16384,
+    loginRateMax: 10,
+    loginRateWindowMs: 60_000,
+    tokenSecret: '',
+    linkSecret: '',
+    testMode: false,
+    now: () => Date.now(),
+  };
+}
+
+/** Settings from DORV_* environment variables; everything not given keeps its default. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const d = defaultSettings();
+  const dataDir = env.DORV_DATA_DIR ? path.resolve(env.DORV_DATA_DIR) : d.dataDir;
+  const seed = env.DORV_SEED_SIZE?.trim().toLowerCase();
+  if (seed && seed !== 'demo' && seed !== 'large') throw new Error('DORV_SEED_SIZE must be demo or large');
+  return {
+    ...d,
+    host: env.DORV_HOST?.trim() || d.host,
+    port: int(env.DORV_PORT, d.port),
+    dataDir,
+    dbPath: env.DORV_DB_PATH ? path.resolve(env.DORV_DB_PATH) : path.join(dataDir, 'dorv.sqlite'),
+    webDir: env.DORV_WEB_DIR ? path.resolve(env.DORV_WEB_DIR) : d.webDir,
+    publicUrl: env.DORV_PUBLIC_URL?.trim() ?? '',
+    accessTtlSeconds: int(env.DORV_ACCESS_TTL_SECONDS, d.accessTtlSeconds),
+    refreshTtlSeconds: int(env.DORV_REFRESH_TTL_SECONDS, d.refreshTtlSeconds),
+    refreshGraceMs: int(env.DORV_REFRESH_GRACE_MS, d.refreshGraceMs),
+    printLinkTtlSeconds: int(env.DORV_PRINT_LINK_TTL_SECONDS, d.printLinkTtlSeconds),
+    demoPassword: env.DORV_DEMO_PASSWORD ?? '',
+    seedSize: (seed as SeedSize | undefined) ?? d.seedSize,
+    photoMaxBytes: int(env.DORV_PHOTO_MAX_BYTES, d.photoMaxBytes),
+    scryptCost: int(env.DORV_SCRYPT_COST, d.scryptCost),
+    loginRateMax: int(env.DORV_LOGIN_RATE_MAX, d.loginRateMax),
+    tokenSecret: env.DORV_TOKEN_SECRET ?? '',
+    linkSecret: env.DORV_LINK_SECRET ?? '',
+    testMode: env.DORV_TEST_MODE === '1',
+  };
+}
+
+export function resolveSettings(partial: Partial<Settings> = {}): Settings {
+  const base = defaultSettings();
+  const merged: Settings = { ...base, ...partial };
+  if (partial.dataDir && !partial.dbPath) merged.dbPath = path.join(merged.dataDir, 'dorv.sqlite');
+  const cost = merged.scryptCost;
+  if (cost < 2 || (cost & (cost - 1)) !== 0) throw new Error('scrypt cost must be a power of two');
+  return merged;
+}

@@ -1,0 +1,82 @@
+import { invalid } from './envelope';
+
+export type Obj = Record<string, unknown>;
+
+export function isObj(v: unknown): v is Obj {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function body(v: unknown): Obj {
+  if (!isObj(v)) throw invalid('Data yang dikirim harus berupa objek JSON.');
+  return v;
+}
+
+export function str(o: Obj, key: string, label: string, opts: { required?: boolean; max?: number } = {}): string {
+  const v = o[key];
+  if (v === undefined || v === null) {
+    if (opts.required) throw invalid(`${label} wajib diisi.`);
+    return '';
+  }
+  if (typeof v !== 'string') throw invalid(`${label} harus berupa teks.`);
+  const max = opts.max ?? 200;
+  if (v.length > max) throw invalid(`${label} terlalu panjang (maksimal ${max} karakter).`);
+  if (opts.required && v.trim() === '') throw invalid(`${label} wajib diisi.`);
+  return v;
+}
+
+export function num(o: Obj, key: string, label: string): number {
+  const v = o[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw invalid(`${label} harus berupa angka.`);
+  return v;
+}
+
+export function int(o: Obj, key: string, label: string): number {
+  const v = o[key];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw invalid(`${label} harus berupa bilangan bulat.`);
+  return v;
+}
+
+export function bool(o: Obj, key: string, label: string, fallback: boolean): boolean {
+  const v = o[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'boolean') throw invalid(`${label} harus bernilai true atau false.`);
+  return v;
+}
+
+export function arr(o: Obj, key: string, label: string, max: number): unknown[] {
+  const v = o[key];
+  if (!Array.isArray(v)) throw invalid(`${label} harus berupa daftar.`);
+  if (v.length > max) throw invalid(`${label} terlalu banyak (maksimal ${max}).`);
+  return v;
+}
+
+export function objAt(list: unknown[], i: number, label: string): Obj {
+  const v = list[i];
+  if (!isObj(v)) throw invalid(`${label} ke-${i + 1} tidak valid.`);
+  return v;
+}
+
+/** A query parameter as one text; repeated parameters and non-text values are refused. */
+export function queryText(query: unknown, key: string, label: string, max = 100): string {
+  const q = isObj(query) ? query[key] : undefined;
+  if (q === undefined) return '';
+  if (typeof q !== 'string') throw invalid(`Parameter ${label} tidak valid.`);
+  if (q.length > max) throw invalid(`Parameter ${label} terlalu panjang (maksimal ${max} karakter).`);
+  return q;
+}
+
+export function queryLimit(query: unknown, fallback: number, max: number): number {
+  const raw = queryText(query, 'limit', 'limit', 10).trim();
+  if (raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw invalid('Parameter limit harus berupa bilangan bulat.');
+  const n = Number(raw);
+  return Math.min(Math.max(n, 1), max);
+}
+
+/** Rounds away binary noise from sums of REAL quantities before they go out. */
+export function qty(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number(v ?? 0);
+  if (!Number.isFinite(n)) return 0;
+  const r = Math.round(n * 10000) / 10000;
+  return Object.is(r, -0) ? 0 : r;
+}
