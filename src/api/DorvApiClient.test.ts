@@ -9,6 +9,7 @@ import {
   authError,
   clientFor,
   expectNoTokenInUrls,
+  ManualClock,
   p,
   plain,
   refreshTokenSent,
@@ -355,6 +356,55 @@ describe('time-outs', () => {
       expect(server.count(p('/slow'))).toBe(1);
     },
   );
+});
+
+describe('time-outs of each operation', () => {
+  const hangAll = (s: ScriptedServer) => {
+    const routes = [
+      ['GET', '/me'],
+      ['POST', '/me'],
+      ['POST', '/me/photo'],
+      ['POST', '/auth/login'],
+      ['POST', '/auth/refresh'],
+      ['POST', '/auth/logout'],
+      ['GET', '/app/version'],
+    ] as const;
+    for (const [method, path] of routes) s.route(method, p(path), reply.hang());
+  };
+
+  test.each<[string, string, number, (c: DorvApiClient) => Promise<unknown>, 'network' | false | undefined | 'thrown']>(
+    [
+      ['a read', '/me', 25_000, (c) => c.get('/me'), 'network'],
+      ['a JSON write', '/me', 45_000, (c) => c.post('/me', { a: 1 }), 'network'],
+      ['an upload', '/me/photo', 60_000, (c) => c.postMultipart('/me/photo', Uint8Array.of(1)), 'network'],
+      ['a login', '/auth/login', 20_000, (c) => c.login('gudang', 'rahasia'), 'network'],
+      ['a refresh', '/auth/refresh', 20_000, (c) => c.refreshSession(), false],
+      ['a logout', '/auth/logout', 8_000, (c) => c.logout(), undefined],
+      [
+        'the version request',
+        '/app/version',
+        12_000,
+        (c) => c.getAppVersion('1.0.0', '1').catch(() => 'thrown'),
+        'thrown',
+      ],
+    ],
+  )('%s is given up after its own time-out', async (_, path, ms, call, outcome) => {
+    hangAll(server);
+    const clock = new ManualClock();
+    const client = new DorvApiClient({ baseUrl: server.origin + '/api/v1/mobile', appCode: 'STORE', clock });
+    client.accessToken = TOKENS.access1;
+    client.refreshToken = TOKENS.refresh1;
+
+    const result = call(client);
+    await server.arrived(p(path), 1);
+    expect(clock.pending()).toEqual([ms]);
+    clock.fireAll();
+
+    const value = await result;
+    if (outcome === 'network') expect(value).toEqual(networkFailure);
+    else expect(value).toBe(outcome);
+    expect(server.count(p(path))).toBe(1);
+  });
 });
 
 describe('uploads', () => {

@@ -3,7 +3,17 @@
 // row allows, and nothing changing once the outcome has been yielded.
 import type { DorvApiClient } from './DorvApiClient';
 import { NETWORK_PREFIX } from './envelope';
-import { authError, clientFor, expectNoTokenInUrls, p, plain, sleep, TOKENS, tokensAnswer } from './testing/fixtures';
+import {
+  authError,
+  clientFor,
+  expectNoTokenInUrls,
+  p,
+  plain,
+  sleep,
+  TOKENS,
+  tokensAnswer,
+  unabortableFetch,
+} from './testing/fixtures';
 import type { ScriptedServer } from './testing/scriptedServer';
 import { refusedOrigin, reply, startScriptedServer } from './testing/scriptedServer';
 
@@ -41,6 +51,8 @@ interface FaultRow {
   fault: string;
   script: (s: ScriptedServer) => void;
   refused?: boolean;
+  /** The transport ignores the client's abort, so a late answer really arrives. */
+  unabortable?: boolean;
   run: (c: DorvApiClient) => Promise<unknown>;
   expected: unknown;
   /** Requests per path that the server must have seen, exactly. */
@@ -112,6 +124,30 @@ const rows: FaultRow[] = [
     run: (c) => c.login('gudang', 'rahasia'),
     expected: timedOut,
     requests: { [p('/auth/login')]: 1 },
+    tokens: signedIn,
+    watchMs: TIMEOUT_MS * 3,
+  },
+  {
+    fault: 'a login answer with tokens that arrives after the time-out on a transport that cannot abort',
+    script: (s) => s.route('POST', p('/auth/login'), reply.late(TIMEOUT_MS * 2, tokensAnswer())),
+    unabortable: true,
+    run: (c) => c.login('gudang', 'rahasia'),
+    expected: timedOut,
+    requests: { [p('/auth/login')]: 1 },
+    tokens: signedIn,
+    watchMs: TIMEOUT_MS * 3,
+  },
+  {
+    fault: 'a refresh answer that arrives after the time-out on a transport that cannot abort',
+    script: (s) => {
+      s.route('GET', p('/me'), authError('TOKEN_INVALID', 401));
+      s.route('POST', p('/auth/refresh'), reply.late(TIMEOUT_MS * 2, tokensAnswer()));
+    },
+    unabortable: true,
+    run: (c) => c.get('/me'),
+    expected: tokenInvalid,
+    requests: { [p('/me')]: 1, [p('/auth/refresh')]: 1 },
+    expired: 1,
     tokens: signedIn,
     watchMs: TIMEOUT_MS * 3,
   },
@@ -206,6 +242,7 @@ test.each(rows)('$fault', async (row) => {
   row.script(server);
   const client = clientFor(server, {
     origin: row.refused ? await refusedOrigin() : undefined,
+    fetch: row.unabortable ? unabortableFetch : undefined,
     timeouts: {
       get: TIMEOUT_MS,
       post: TIMEOUT_MS,

@@ -1,4 +1,4 @@
-import type { Timeouts } from '../DorvApiClient';
+import type { FetchFn, Timeouts } from '../DorvApiClient';
 import { DorvApiClient } from '../DorvApiClient';
 import type { JsonValue } from '../json';
 import { JsonNumber } from '../json';
@@ -28,10 +28,11 @@ export const SHORT_TIMEOUTS: Timeouts = {
 
 export function clientFor(
   server: ScriptedServer,
-  options: { timeouts?: Partial<Timeouts>; signedIn?: boolean; origin?: string } = {},
+  options: { timeouts?: Partial<Timeouts>; signedIn?: boolean; origin?: string; fetch?: FetchFn } = {},
 ): DorvApiClient {
   const client = new DorvApiClient({
     baseUrl: (options.origin ?? server.origin) + BASE_PATH,
+    fetch: options.fetch,
     appCode: 'STORE',
     timeouts: { ...SHORT_TIMEOUTS, ...options.timeouts },
   });
@@ -43,6 +44,15 @@ export function clientFor(
 }
 
 export const p = (path: string) => BASE_PATH + path;
+
+/**
+ * The global fetch, but deaf to abort signals: a transport on which an answer can still arrive
+ * after the client has given up on it.
+ */
+export const unabortableFetch: FetchFn = async (url, init) => {
+  const { signal: _ignored, ...rest } = init;
+  return fetch(url, rest as RequestInit);
+};
 
 /** A successful login or refresh answer carrying the second token pair. */
 export const tokensAnswer = (
@@ -80,4 +90,36 @@ export function plain(v: JsonValue | undefined): unknown {
   if (Array.isArray(v)) return v.map(plain);
   if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
   return v;
+}
+
+/** A clock whose timers run only when the test fires them. */
+export class ManualClock {
+  private readonly timers = new Map<number, { fn: () => void; ms: number }>();
+  private next = 1;
+
+  constructor(private readonly time = 1_767_225_600_000) {}
+
+  readonly now = (): number => this.time;
+
+  readonly setTimeout = (fn: () => void, ms: number): unknown => {
+    const id = this.next++;
+    this.timers.set(id, { fn, ms });
+    return id;
+  };
+
+  readonly clearTimeout = (handle: unknown): void => {
+    this.timers.delete(handle as number);
+  };
+
+  /** The delays of the timers still pending. */
+  pending(): number[] {
+    return [...this.timers.values()].map((t) => t.ms);
+  }
+
+  /** Runs every pending timer. */
+  fireAll(): void {
+    const due = [...this.timers.values()];
+    this.timers.clear();
+    for (const t of due) t.fn();
+  }
 }
