@@ -1,0 +1,323 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { Envelope } from '../../api/envelope';
+import { NETWORK_PREFIX, networkEnvelope } from '../../api/envelope';
+import { deferred, env, ScriptedApi } from '../../ui/testing/ScriptedApi';
+import { renderScreen } from '../../ui/testing/renderScreen';
+import { PoDetailPage } from './PoDetailPage';
+
+// Counts draws of the two components that tell the page and the cards apart: each card draws one
+// chip, only the page draws the buttons.
+const mockDraws = { chip: 0, button: 0 };
+type MockChipProps = React.ComponentProps<typeof import('react-native-paper').Chip>;
+type MockButtonProps = React.ComponentProps<typeof import('react-native-paper').Button>;
+jest.mock('react-native-paper', () => {
+  const actual = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  return {
+    ...actual,
+    Chip: (p: MockChipProps) => {
+      mockDraws.chip++;
+      return createElement(actual.Chip, p);
+    },
+    Button: (p: MockButtonProps) => {
+      mockDraws.button++;
+      return createElement(actual.Button, p);
+    },
+  };
+});
+
+const flush = () => act(async () => undefined);
+
+const HDR = '{"nama_pelanggan":"Toko Maju","nama_salesman":"Budi","status":"POSTED"}';
+const detail = (lines: string, hdr: string = HDR) => env(`{"ok":true,"data":{"hdr":${hdr},"lines":[${lines}]}}`);
+const line = (id: number | string, extra = '') =>
+  `{"id":${id},"kd_produk":"P${id}","nama_produk":"Produk","qty_order":10,"stok_tersedia":4.5,"stok_fisik":8${extra}}`;
+
+async function showPage(api: ScriptedApi) {
+  const close = jest.fn();
+  const utils = renderScreen(<PoDetailPage api={api} noPo="PO-1" close={close} />);
+  await flush();
+  return { ...utils, close };
+}
+
+const qtyField = (i = 0) => screen.getAllByLabelText('Qty siap')[i]!;
+const noteField = (i = 0) => screen.getAllByLabelText('Catatan')[i]!;
+const skipChip = (i = 0) => screen.getAllByRole('button', { name: 'SKIP' })[i]!;
+const press = async (label: string) => {
+  fireEvent.press(screen.getByText(label));
+  await flush();
+};
+const sentLines = (api: ScriptedApi, key: string) => (ScriptedApi.body(api.to(key).at(-1)) as { lines: unknown[] }).lines;
+
+describe('loading', () => {
+  test('asks for the order by number and shows header and cards', async () => {
+    const api = new ScriptedApi().once('GET /store/po/detail', detail(line(1)));
+    await showPage(api);
+    expect(api.to('GET /store/po/detail')[0]!.query).toEqual([['no', 'PO-1']]);
+    expect(screen.getByText('Toko Maju')).toBeTruthy();
+    expect(screen.getByText('Sales: Budi \u00B7 POSTED')).toBeTruthy();
+    expect(screen.getByText('P1  Produk')).toBeTruthy();
+    expect(screen.getByText('Order 10 \u00B7 Tersedia 4.50 \u00B7 Fisik 8')).toBeTruthy();
+  });
+
+  test.each([
+    ['server message', '{"ok":false,"error":{"message":"PO tidak ditemukan"}}', 'PO tidak ditemukan'],
+    ['no message', '{"ok":false,"error":null}', 'Gagal'],
+    ['ok missing', '{"data":{"hdr":{},"lines":[]}}', 'Gagal'],
+  ])('a failed load shows its text: %s', async (_name, json, text) => {
+    await showPage(new ScriptedApi().once('GET /store/po/detail', env(json)));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Simpan')).toBeNull();
+  });
+
+  test('a missing header leaves the customer empty and shows "-" as the salesman', async () => {
+    await showPage(new ScriptedApi().once('GET /store/po/detail', env('{"ok":true,"data":{"lines":[]}}')));
+    expect(screen.getByText('Sales: - \u00B7 ')).toBeTruthy();
+  });
+
+  test.each([
+    ['qty_siap 0 does not fall back', ',"qty_siap":0', '0', false, ''],
+    ['qty_siap missing falls back to qty_order', '', '10', false, ''],
+    ['qty_siap null falls back to qty_order', ',"qty_siap":null', '10', false, ''],
+    ['qty_siap 2.5', ',"qty_siap":2.5', '2.50', false, ''],
+    ['qty_siap 1.126 rounds', ',"qty_siap":1.126', '1.13', false, ''],
+    ['SKIP mark and a note', ',"qty_siap":3,"store_status":"SKIP","store_note":"rusak"', '3', true, 'rusak'],
+    ['lower-case skip is no mark', ',"store_status":"skip"', '10', false, ''],
+  ])('starting fields: %s', async (_name, extra, qtyText, skip, note) => {
+    await showPage(new ScriptedApi().once('GET /store/po/detail', detail(line(1, extra))));
+    expect(qtyField()).toHaveDisplayValue(qtyText);
+    expect(noteField()).toHaveDisplayValue(note);
+    if (skip) expect(skipChip()).toBeSelected();
+    else expect(skipChip()).not.toBeSelected();
+  });
+
+  test('a line without qty_siap and qty_order starts at 0; qty_order 12.0 starts at 12', async () => {
+    await showPage(
+      new ScriptedApi().once(
+        'GET /store/po/detail',
+        detail('{"id":1,"kd_produk":"A"},{"id":2,"kd_produk":"B","qty_order":12.0}'),
+      ),
+    );
+    expect(qtyField(0)).toHaveDisplayValue('0');
+    expect(qtyField(1)).toHaveDisplayValue('12');
+  });
+});
+
+describe('the body of both posts', () => {
+  test.each([
+    ['typed 7 with blanks', '7.0', ' 7 '],
+    ['emptied', '0.0', ''],
+    ['decimal comma', '0.0', '1,5'],
+    ['trailing point', '5.0', '5.'],
+    ['fraction', '0.25', '0.25'],
+    ['exponent', '1000.0', '1e3'],
+    ['negative, as the backend decides', '-2.0', '-2'],
+    ['untouched 2.5', '2.5', null],
+    ['untouched 1.126 goes back rounded', '1.13', null],
+  ])('"Qty siap" %s goes out as %s', async (name, literal, typed) => {
+    const start = name.includes('1.126') ? ',"qty_siap":1.126' : ',"qty_siap":2.5';
+    const api = new ScriptedApi()
+      .once('GET /store/po/detail', detail(line(5, start)))
+      .always('POST /store/po/save', env('{"ok":false}'));
+    await showPage(api);
+    if (typed !== null) fireEvent.changeText(qtyField(), typed);
+    await press('Simpan');
+    expect(api.to('POST /store/po/save')[0]!.bodyText).toBe(
+      `{"no_po":"PO-1","lines":[{"id":5,"qty_siap":${literal},"skip":false,"store_note":""}]}`,
+    );
+  });
+
+  test('SKIP keeps the quantity, notes go untrimmed, ids are integers; "Siap Invoice" carries the same body', async () => {
+    const api = new ScriptedApi()
+      .once('GET /store/po/detail', detail(line(5)))
+      .once('POST /store/po/save', env('{"ok":false}'))
+      .once('POST /store/po/ready', env('{"ok":false}'));
+    await showPage(api);
+    fireEvent.changeText(qtyField(), '4');
+    fireEvent.press(skipChip());
+    fireEvent.changeText(noteField(), '  hati-hati ');
+    await press('Simpan');
+    await press('Siap Invoice');
+    const expected = '{"no_po":"PO-1","lines":[{"id":5,"qty_siap":4.0,"skip":true,"store_note":"  hati-hati "}]}';
+    expect(api.to('POST /store/po/save')[0]!.bodyText).toBe(expected);
+    expect(api.to('POST /store/po/ready')[0]!.bodyText).toBe(expected);
+  });
+
+  test.each([
+    ['missing', '{"kd_produk":"A"}'],
+    ['a fraction', '{"id":12.5,"kd_produk":"A"}'],
+    ['sent as 12.0', '{"id":12.0,"kd_produk":"A"}'],
+    ['a word', '{"id":"x1","kd_produk":"A"}'],
+  ])('an id that is %s goes out as 0', async (_name, l) => {
+    const api = new ScriptedApi()
+      .once('GET /store/po/detail', detail(l))
+      .once('POST /store/po/save', env('{"ok":false}'));
+    await showPage(api);
+    await press('Simpan');
+    expect(api.to('POST /store/po/save')[0]!.bodyText).toContain('{"id":0,');
+  });
+
+  test('an order without lines posts an empty lines array', async () => {
+    const api = new ScriptedApi()
+      .once('GET /store/po/detail', detail(''))
+      .once('POST /store/po/save', env('{"ok":false}'));
+    await showPage(api);
+    await press('Simpan');
+    expect(api.to('POST /store/po/save')[0]!.bodyText).toBe('{"no_po":"PO-1","lines":[]}');
+  });
+
+  test('Infinity in a field sends nothing and shows the network-failure message', async () => {
+    const api = new ScriptedApi().once('GET /store/po/detail', detail(line(1)));
+    await showPage(api);
+    fireEvent.changeText(qtyField(), 'Infinity');
+    await press('Siap Invoice');
+    expect(api.to('POST /store/po/ready')).toHaveLength(0);
+    expect(screen.getByText(new RegExp(`^${NETWORK_PREFIX}`))).toBeTruthy();
+    // The page stays as the user left it, ready for a correction.
+    expect(qtyField()).toHaveDisplayValue('Infinity');
+  });
+});
+
+describe('lines sharing a line id', () => {
+  test.each([
+    ['the same id', line(7, ',"qty_siap":1,"store_note":"a"'), line(7, ',"qty_siap":2,"store_note":"b"')],
+    ['ids that are not whole numbers', '{"id":1.5,"qty_siap":1,"store_note":"a"}', '{"id":2.0,"qty_siap":2,"store_note":"b"}'],
+  ])('%s share one set of fields, started from the later line', async (_name, first, second) => {
+    const api = new ScriptedApi()
+      .once('GET /store/po/detail', detail(`${first},${second}`))
+      .once('POST /store/po/save', env('{"ok":false}'));
+    await showPage(api);
+    expect(qtyField(0)).toHaveDisplayValue('2');
+    expect(noteField(0)).toHaveDisplayValue('b');
+    fireEvent.changeText(qtyField(1), '9');
+    fireEvent.press(skipChip(0));
+    expect(qtyField(0)).toHaveDisplayValue('9');
+    expect(skipChip(1)).toBeSelected();
+    await press('Simpan');
+    const [a, b] = sentLines(api, 'POST /store/po/save');
+    expect(a).toEqual(b);
+    expect(a).toMatchObject({ qty_siap: 9, skip: true, store_note: 'b' });
+  });
+});
+
+describe('posting', () => {
+  test('"Simpan" stays, tells the server\'s message and shows the order as the server now has it', async () => {
+    const api = new ScriptedApi()
+      .once('GET /store/po/detail', detail(line(1)))
+      .once('POST /store/po/save', env('{"ok":true,"data":{"message":"Disimpan 1 baris"}}'))
+      .once('GET /store/po/detail', detail(line(1, ',"qty_siap":3.0')));
+    const { close } = await showPage(api);
+    fireEvent.changeText(qtyField(), '3.000');
+    await press('Simpan');
+    expect(screen.getByText('Disimpan 1 baris')).toBeTruthy();
+    expect(api.to('GET /store/po/detail')).toHaveLength(2);
+    expect(qtyField()).toHaveDisplayValue('3');
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['Simpan', 'Tersimpan', '/store/po/save', '{"ok":true,"data":null}'],
+    ['Siap Invoice', 'PO READY', '/store/po/ready', '{"ok":true}'],
+    ['Simpan', 'Qty melebihi stok', '/store/po/save', '{"ok":false,"error":{"message":"Qty melebihi stok"}}'],
+    ['Siap Invoice', 'Gagal', '/store/po/ready', '{"ok":false}'],
+  ])('"%s" shows "%s"', async (button, text, path, json) => {
+    const api = new ScriptedApi()
+      .always('GET /store/po/detail', detail(line(1)))
+      .once(`POST ${path}`, env(json));
+    await showPage(api);
+    await press(button);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test('"Siap Invoice" right after loading sends what was recorded and closes once', async () => {
+    const api = new ScriptedApi()
+      .once('GET /store/po/detail', detail(line(1, ',"qty_siap":2.5,"store_status":"SKIP","store_note":" x"')))
+      .once('POST /store/po/ready', env('{"ok":true}'));
+    const { close } = await showPage(api);
+    await press('Siap Invoice');
+    expect(api.to('POST /store/po/ready')[0]!.bodyText).toBe(
+      '{"no_po":"PO-1","lines":[{"id":1,"qty_siap":2.5,"skip":true,"store_note":" x"}]}',
+    );
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(api.to('GET /store/po/detail')).toHaveLength(1);
+  });
+
+  test('a failed post leaves the entries as typed and does not reload', async () => {
+    const api = new ScriptedApi()
+      .once('GET /store/po/detail', detail(line(1)))
+      .once('POST /store/po/save', env('{"ok":false}'));
+    await showPage(api);
+    fireEvent.changeText(qtyField(), '6');
+    await press('Simpan');
+    expect(qtyField()).toHaveDisplayValue('6');
+    expect(api.to('GET /store/po/detail')).toHaveLength(1);
+  });
+
+  test('while a post is under way both buttons ignore presses and show disabled', async () => {
+    const answer = deferred<Envelope>();
+    const api = new ScriptedApi()
+      .always('GET /store/po/detail', detail(line(1)))
+      .once('POST /store/po/ready', answer.promise);
+    const { close } = await showPage(api);
+    fireEvent.press(screen.getByText('Siap Invoice'));
+    fireEvent.press(screen.getByText('Siap Invoice'));
+    fireEvent.press(screen.getByText('Simpan'));
+    await flush();
+    expect(screen.getByRole('button', { name: 'Simpan' })).toBeDisabled();
+    expect(api.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    await act(async () => answer.resolve(env('{"ok":true}')));
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  test('an answer that arrives after the page has gone is dropped', async () => {
+    const answer = deferred<Envelope>();
+    const api = new ScriptedApi()
+      .always('GET /store/po/detail', detail(line(1)))
+      .once('POST /store/po/ready', answer.promise);
+    const { close, unmount } = await showPage(api);
+    await press('Siap Invoice');
+    unmount();
+    await act(async () => answer.resolve(env('{"ok":true,"data":{"message":"late"}}')));
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  test('a repeat after a network failure reuses the key; a changed body gets a new one', async () => {
+    const api = new ScriptedApi()
+      .always('GET /store/po/detail', detail(line(1)))
+      .always('POST /store/po/save', networkEnvelope('timeout'));
+    await showPage(api);
+    await press('Simpan');
+    await press('Simpan');
+    fireEvent.changeText(qtyField(), '2');
+    await press('Simpan');
+    const keys = api.to('POST /store/po/save').map((r) => r.idempotencyKey);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+});
+
+describe('a PO of 500 lines', () => {
+  const big = () =>
+    new ScriptedApi().once(
+      'GET /store/po/detail',
+      detail(Array.from({ length: 500 }, (_, i) => line(i + 1)).join(',')),
+    );
+
+  test('mounts only the visible cards', async () => {
+    await showPage(big());
+    expect(screen.getAllByLabelText('Qty siap').length).toBeLessThanOrEqual(40);
+  });
+
+  test('a keystroke redraws that line\'s card only, not the page', async () => {
+    await showPage(big());
+    expect(screen.getByText('Simpan')).toBeTruthy();
+    mockDraws.chip = 0;
+    mockDraws.button = 0;
+    fireEvent.changeText(qtyField(3), '12');
+    expect(qtyField(3)).toHaveDisplayValue('12');
+    expect(mockDraws).toEqual({ chip: 1, button: 0 });
+  });
+});
