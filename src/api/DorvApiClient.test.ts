@@ -119,6 +119,15 @@ describe('request headers', () => {
     expect(sentOrder()).toEqual(['content-type', 'x-app-id']);
   });
 
+  test('a token the HTTP layer refuses to send is not quoted in the network envelope', async () => {
+    const client = clientFor(server);
+    client.accessToken = `${TOKENS.access1}\r\nX-Other: 1`;
+    const env = await client.get('/me');
+    expect(env).toEqual(networkFailure);
+    expect(JSON.stringify(env)).not.toContain(TOKENS.access1);
+    expect(server.requests).toHaveLength(0);
+  });
+
   test('a JSON body goes out as UTF-8 text under exactly application/json', async () => {
     server.route('POST', p('/po/note'), reply.json({ ok: true }));
     await clientFor(server).post('/po/note', { catatan: 'Café ✓' });

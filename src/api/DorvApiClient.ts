@@ -336,7 +336,13 @@ export class DorvApiClient {
   }
 
   _netErr(failure: unknown): Envelope {
-    return networkEnvelope(describe(failure));
+    // The HTTP layer may quote a header value it refuses ("Bearer …" with a line break); the
+    // session's tokens must never reach a text that a screen shows.
+    let description = describe(failure);
+    for (const secret of [this.accessToken, this.refreshToken]) {
+      if (secret) description = description.split(secret).join('***');
+    }
+    return networkEnvelope(description);
   }
 
   private async _send(request: () => Promise<Answer>): Promise<Envelope> {
