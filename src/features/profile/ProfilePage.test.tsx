@@ -69,7 +69,13 @@ beforeEach(() => {
 
 describe('account lines', () => {
   test.each([
-    ['the full account', { nama: 'rina', username: 'rina01', role: 'Admin Gudang' }, 'rina', 'R', 'Admin Gudang · rina01'],
+    [
+      'the full account',
+      { nama: 'rina', username: 'rina01', role: 'Admin Gudang' },
+      'rina',
+      'R',
+      'Admin Gudang · rina01',
+    ],
     ['nama null falls back to username', { nama: null, username: 'budi', role: 'Store' }, 'budi', 'B', 'Store · budi'],
     ['nama missing, username a number', env('{"username":42}'), '42', '4', 'Store · 42'],
     ['nama the empty text is kept', { nama: '', username: 'budi', role: 'Store' }, '', 'S', 'Store · budi'],

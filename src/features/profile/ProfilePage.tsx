@@ -17,10 +17,12 @@ import { useShown } from '../../ui/useShown';
 const GREY = '#5C6B7A';
 const UPLOAD_FAILED = 'Gagal unggah foto';
 
+// Paper's segments are 40 dp tall; the label margin brings the touch target to 48 dp.
+const segmentLabel = { marginVertical: 4 };
 const modeButtons = [
-  { value: 'light' as const, label: 'Terang', icon: 'white-balance-sunny' },
-  { value: 'dark' as const, label: 'Gelap', icon: 'weather-night' },
-  { value: 'system' as const, label: 'Sistem' },
+  { value: 'light' as const, label: 'Terang', icon: 'white-balance-sunny', labelStyle: segmentLabel },
+  { value: 'dark' as const, label: 'Gelap', icon: 'weather-night', labelStyle: segmentLabel },
+  { value: 'system' as const, label: 'Sistem', labelStyle: segmentLabel },
 ];
 
 /** The account lines; an empty `nama` is a name (shown empty), only a missing or null one falls back. */
@@ -107,7 +109,13 @@ export function ProfilePage({
         </View>
       </View>
 
-      <Button mode="outlined" icon="camera-outline" disabled={uploading} onPress={() => void _photo()}>
+      <Button
+        mode="outlined"
+        icon="camera-outline"
+        contentStyle={styles.target}
+        disabled={uploading}
+        onPress={() => void _photo()}
+      >
         {uploading ? 'Mengunggah\u2026' : 'Ganti foto profil'}
       </Button>
 
@@ -131,7 +139,10 @@ export function ProfilePage({
               <View
                 style={[
                   styles.circle,
-                  { backgroundColor: hexOf(accent.color), borderColor: current ? theme.colors.onSurface : 'transparent' },
+                  {
+                    backgroundColor: hexOf(accent.color),
+                    borderColor: current ? theme.colors.onSurface : 'transparent',
+                  },
                 ]}
               >
                 {current && <Icon source="check" size={18} color="#FFFFFF" />}
@@ -146,6 +157,7 @@ export function ProfilePage({
         mode="contained-tonal"
         icon="logout"
         style={styles.logout}
+        contentStyle={styles.target}
         onPress={() => void onLogout().catch(() => undefined)}
       >
         Keluar
@@ -169,4 +181,5 @@ const styles = StyleSheet.create({
   circle: { width: 42, height: 42, borderRadius: 21, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   swatchLabel: { fontSize: 11 },
   logout: { marginTop: 12 },
+  target: { minHeight: 48 },
 });
