@@ -89,7 +89,12 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     },
     get: (p, token) => call('GET', p, { token }),
     post: (p, token, body, headers) => call('POST', p, { token, body, headers }),
-    sql: <T>(query: string, ...params: unknown[]) => server.ctx.db.prepare(query).all(...params) as T[],
+    sql: <T>(query: string, ...params: unknown[]) => {
+      const st = server.ctx.db.prepare(query);
+      if (st.reader) return st.all(...params) as T[];
+      st.run(...params);
+      return [];
+    },
     async close() {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,67 @@
+import { refusal, startTestServer, type TestServer } from './helpers';
+
+let t: TestServer;
+let token: string;
+beforeAll(async () => {
+  t = await startTestServer();
+  token = (await t.login()).access;
+});
+afterAll(() => t.close());
+
+const row = (rows: { kd_produk: string }[], code: string) => rows.find((r) => r.kd_produk === code);
+
+describe('stock', () => {
+  test('available = FG + SLS − READY reservations, with PRD pending', async () => {
+    const r = await t.get('/store/stock', token);
+    expect(r.json.ok).toBe(true);
+    // P001: READY PO-2025-00005 reserves 20. P007: PO-2025-00006 reserves 30; its SKIP line (P002) reserves nothing.
+    expect(row(r.json.data, 'P001')).toEqual({
+      kd_produk: 'P001',
+      nama_produk: 'Kecap Manis 600 ml',
+      stok_fg: 120,
+      stok_sls: 30,
+      qty_reservasi: 20,
+      stok_tersedia: 130,
+      stok_prd: 48,
+    });
+    expect(row(r.json.data, 'P007')).toMatchObject({ stok_fg: 200, stok_sls: 50, qty_reservasi: 30, stok_tersedia: 220 });
+    expect(row(r.json.data, 'P002')).toMatchObject({ qty_reservasi: 0, stok_tersedia: 60 });
+    expect(row(r.json.data, 'P008')).toMatchObject({ stok_fg: 15.5, stok_tersedia: 15.5 });
+  });
+
+  test('a product reserved beyond its stock shows a negative availability rather than hiding it', async () => {
+    t.sql("UPDATE stock SET qty = 2 WHERE kd_gudang IN ('GUD-FG', 'GUD-SLS') AND kd_produk = 'P004'");
+    try {
+      const r = await t.get('/store/stock', token);
+      // P004: FG 2 + SLS 2 − READY 10.
+      expect(row(r.json.data, 'P004')).toMatchObject({ stok_fg: 2, stok_sls: 2, qty_reservasi: 10, stok_tersedia: -6 });
+    } finally {
+      t.sql("UPDATE stock SET qty = CASE kd_gudang WHEN 'GUD-FG' THEN 40 ELSE 10 END WHERE kd_gudang IN ('GUD-FG', 'GUD-SLS') AND kd_produk = 'P004'");
+    }
+  });
+});
+
+describe('PO-queue report', () => {
+  test('marks each POSTED line YA when available stock is below its order', async () => {
+    const r = await t.get('/store/reports?type=store_po_queue', token);
+    expect(r.json.ok).toBe(true);
+    const marks = Object.fromEntries(
+      r.json.data.rows.map((x: { no_po: string; kd_produk: string; shortage: string }) => [`${x.no_po} ${x.kd_produk}`, x.shortage]),
+    );
+    expect(marks).toEqual({
+      'PO-2025-00001 P001': 'TIDAK', // 130 available for 24
+      'PO-2025-00001 P003': 'YA', // 10 for 12
+      'PO-2025-00001 P008': 'TIDAK',
+      'PO-2025-00002 P003': 'TIDAK', // 10 for 10: not below
+      'PO-2025-00002 P006': 'YA', // 0 for 5
+      'PO-2025-00003 P007': 'TIDAK',
+      'PO-2025-00003 P010': 'TIDAK',
+      'PO-2025-00004 P005': 'TIDAK',
+      'PO-2025-00004 P009': 'TIDAK',
+    });
+  });
+
+  test('an unknown report type is refused in the envelope', async () => {
+    refusal(await t.get('/store/reports?type=everything', token), 400, 'VALIDATION');
+  });
+});
