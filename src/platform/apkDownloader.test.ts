@@ -39,7 +39,8 @@ function fakeNative(install: () => Promise<InstallResult> = async () => ({ resul
         cancel: cancelDownload,
       };
     },
-    contentUri: async (uri) => uri.replace('file:///data/cache/', 'content://com.dorv.store.FileSystemFileProvider/cached_expo_files/'),
+    contentUri: async (uri) =>
+      uri.replace('file:///data/cache/', 'content://com.dorv.store.FileSystemFileProvider/cached_expo_files/'),
     install: async (uri) => {
       installed.push(uri);
       return install();
@@ -83,8 +84,16 @@ describe('the Android downloader', () => {
     f.progress(1000, 1000);
     f.finish({ status: 200 });
     await flush();
-    expect(statuses(s.reports)).toEqual(['DOWNLOADING 0', 'DOWNLOADING 57', 'DOWNLOADING 100', 'INSTALLING', 'INSTALLATION_DONE']);
-    expect(f.installed).toEqual(['content://com.dorv.store.FileSystemFileProvider/cached_expo_files/apk/store-1.3.0-14.apk']);
+    expect(statuses(s.reports)).toEqual([
+      'DOWNLOADING 0',
+      'DOWNLOADING 57',
+      'DOWNLOADING 100',
+      'INSTALLING',
+      'INSTALLATION_DONE',
+    ]);
+    expect(f.installed).toEqual([
+      'content://com.dorv.store.FileSystemFileProvider/cached_expo_files/apk/store-1.3.0-14.apk',
+    ]);
     expect(f.removed).toEqual(['file:///data/cache/apk/store-1.3.0-14.apk']);
     expect(s.ended()).toBe(true);
   });

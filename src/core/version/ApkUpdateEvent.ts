@@ -27,8 +27,7 @@ export function apkUpdateEvent(
   return Object.freeze({ status, progress, message });
 }
 
-export const PERMISSION_DENIED_MESSAGE =
-  'Izinkan "Instal aplikasi tidak dikenal" untuk aplikasi ini, lalu coba lagi.';
+export const PERMISSION_DENIED_MESSAGE = 'Izinkan "Instal aplikasi tidak dikenal" untuk aplikasi ini, lalu coba lagi.';
 export const CANCELED_MESSAGE = 'Unduhan dibatalkan';
 
 /** A percentage in plain digits with an optional sign; anything else (57.5, blanks inside) is no progress. */
@@ -51,7 +50,11 @@ export function eventOfReport(report: ApkReport): ApkUpdateEvent {
     case 'CANCELED':
       return apkUpdateEvent(ApkUpdateStatus.error, null, CANCELED_MESSAGE);
     default:
-      return apkUpdateEvent(ApkUpdateStatus.error, null, `Gagal update (${report.status}) ${report.value ?? ''}`.trim());
+      return apkUpdateEvent(
+        ApkUpdateStatus.error,
+        null,
+        `Gagal update (${report.status}) ${report.value ?? ''}`.trim(),
+      );
   }
 }
 

@@ -26,7 +26,11 @@ export interface VersionPolicyClient {
 }
 
 /** Reads the answer's `data` into a policy; null when the answer is not a successful one with an object. */
-export function appVersionInfoOf(answer: JsonObject, installed: InstalledVersion, appCode: string): AppVersionInfo | null {
+export function appVersionInfoOf(
+  answer: JsonObject,
+  installed: InstalledVersion,
+  appCode: string,
+): AppVersionInfo | null {
   const data = answer.data;
   if (answer.ok !== true || !isObject(data)) return null;
   const text = (key: string) => (isMissing(data[key]) ? '' : textOf(data[key]));

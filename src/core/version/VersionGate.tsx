@@ -218,7 +218,8 @@ export function VersionGate({ client, children, color, checkInterval, deps }: Ve
           if (current()) update((v) => ({ ...v, lastEvent: event }));
         },
         (error) => {
-          if (current()) update((v) => ({ ...v, lastEvent: apkUpdateEvent(ApkUpdateStatus.error, null, describe(error)) }));
+          if (current())
+            update((v) => ({ ...v, lastEvent: apkUpdateEvent(ApkUpdateStatus.error, null, describe(error)) }));
         },
       );
     } finally {

@@ -84,7 +84,13 @@ describe('downloadAndInstallApk', () => {
   });
 
   test('a name with "/" is refused by the downloader: one error event and the end', async () => {
-    const native = { folder: jest.fn(), remove: jest.fn(), download: jest.fn(), contentUri: jest.fn(), install: jest.fn() };
+    const native = {
+      folder: jest.fn(),
+      remove: jest.fn(),
+      download: jest.fn(),
+      contentUri: jest.fn(),
+      install: jest.fn(),
+    };
     const c = collect(downloadAndInstallApk(URL_OK, '../store-1.3.0-14.apk', createApkDownloader(native)));
     await flush();
     expect(c.events).toEqual([{ status: 'error', progress: null, message: FILE_NAME_REFUSAL }]);

@@ -1,0 +1,454 @@
+import type { AppStateStatus } from 'react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { memoryPreferences } from '../../platform/preferences';
+import type { AppVersionInfo } from './AppVersionInfo';
+import type { ApkUpdateEvent } from './ApkUpdateEvent';
+import { apkUpdateEvent } from './ApkUpdateEvent';
+import type { ApkUpdateStream } from './downloadAndInstallApk';
+import type { VersionGateDeps } from './VersionGate';
+import { VersionGate, downloadingText } from './VersionGate';
+
+const INTERVAL = 900_000;
+const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
+
+function policy(overrides: Partial<AppVersionInfo> = {}): AppVersionInfo {
+  return {
+    currentVersion: '1.2.0',
+    currentBuild: '13',
+    latestVersion: '1.3.0',
+    latestBuild: 14,
+    updateAvailable: true,
+    updateRequired: false,
+    block: false,
+    apkUrl: 'https://dorv.example/store.apk',
+    apkSize: 25_000_000,
+    pwaUrl: 'https://store.dorv.example/',
+    notes: '',
+    name: 'DORV Store',
+    ...overrides,
+  };
+}
+
+type Answer = AppVersionInfo | null | Error | Promise<AppVersionInfo | null>;
+
+/** The policy source: answers in order, the last one repeated; records how often it was asked. */
+function scriptedPolicy(...answers: Answer[]) {
+  const queue = [...answers];
+  let last: Answer = null;
+  const source = {
+    calls: 0,
+    then(...more: Answer[]) {
+      queue.push(...more);
+    },
+    fetch: async (): Promise<AppVersionInfo | null> => {
+      source.calls++;
+      const a = queue.length > 0 ? queue.shift()! : last;
+      last = a;
+      if (a instanceof Error) throw a;
+      return a;
+    },
+  };
+  return source;
+}
+
+function fakeAppState() {
+  const listeners = new Set<(s: AppStateStatus) => void>();
+  return {
+    addEventListener: (_type: 'change', fn: (s: AppStateStatus) => void) => {
+      listeners.add(fn);
+      return { remove: () => listeners.delete(fn) };
+    },
+    emit: (s: AppStateStatus) => act(() => listeners.forEach((fn) => fn(s))),
+    count: () => listeners.size,
+  };
+}
+
+/** Downloads whose events the test sends. */
+function fakeDownloads() {
+  const runs: {
+    url: string;
+    fileName: string;
+    send: (e: ApkUpdateEvent) => void;
+    fail: (e: unknown) => void;
+    cancel: jest.Mock;
+  }[] = [];
+  const download = (url: string, fileName: string): ApkUpdateStream => ({
+    listen(onEvent, onError) {
+      const run = {
+        url,
+        fileName,
+        send: (e: ApkUpdateEvent) => act(() => onEvent(e)),
+        fail: (e: unknown) => act(() => onError?.(e)),
+        cancel: jest.fn(async () => undefined),
+      };
+      runs.push(run);
+      return { cancel: run.cancel };
+    },
+  });
+  return { runs, download };
+}
+
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+
+const tick = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+
+function setup(source: ReturnType<typeof scriptedPolicy>, extra: VersionGateDeps = {}) {
+  const appState = fakeAppState();
+  const downloads = fakeDownloads();
+  const prefs = memoryPreferences();
+  const opened: string[] = [];
+  const deps: VersionGateDeps = {
+    fetchPolicy: source.fetch,
+    appState,
+    download: downloads.download,
+    preferences: prefs,
+    openExternal: (a) => opened.push(a),
+    apkInstallSupported: true,
+    ...extra,
+  };
+  const client = { appCode: 'STORE', getAppVersion: jest.fn() };
+  // As the root hosts it: the portal host of PaperProvider lies outside the gate's page.
+  const utils = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider>
+        <VersionGate client={client} color="#1565C0" checkInterval={INTERVAL} deps={deps}>
+          <Text>APP</Text>
+        </VersionGate>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return { ...utils, appState, downloads, prefs, opened };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const press = (name: string) =>
+  act(async () => {
+    fireEvent.press(button(name));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+const banner = () => screen.queryByText(/^Versi .* tersedia$/);
+const updateScreen = () => screen.queryByText('Update tersedia');
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('first check', () => {
+  test('an unreachable server keeps "Memeriksa versi…" until the failure, then opens the app with no prompt', async () => {
+    let fail: (e: Error) => void = () => undefined;
+    const source = scriptedPolicy(new Promise<AppVersionInfo | null>((_, reject) => (fail = reject)));
+    setup(source);
+    await flush();
+    expect(screen.getByText('Memeriksa versi…')).toBeTruthy();
+    expect(screen.queryByText('APP')).toBeNull();
+    await act(async () => fail(new Error('Waktu tunggu habis (12 detik)')));
+    await flush();
+    expect(screen.getByText('APP')).toBeTruthy();
+    expect(banner()).toBeNull();
+    expect(updateScreen()).toBeNull();
+  });
+
+  test('an answer the server marked as failed opens the app too', async () => {
+    setup(scriptedPolicy(null));
+    await flush();
+    expect(screen.getByText('APP')).toBeTruthy();
+    expect(banner()).toBeNull();
+  });
+});
+
+describe('banner', () => {
+  test('"Nanti" keeps it away at later checks until another release is advertised', async () => {
+    const source = scriptedPolicy(policy());
+    const g = setup(source);
+    await flush();
+    expect(screen.getByText('Versi 1.3.0 tersedia')).toBeTruthy();
+    await press('Nanti');
+    expect(banner()).toBeNull();
+
+    g.appState.emit('background');
+    g.appState.emit('active');
+    await flush();
+    await tick(INTERVAL);
+    expect(source.calls).toBe(3);
+    expect(banner()).toBeNull();
+
+    source.then(policy({ latestVersion: '1.3.1', latestBuild: 15 }));
+    g.appState.emit('active');
+    await flush();
+    expect(screen.getByText('Versi 1.3.1 tersedia')).toBeTruthy();
+  });
+
+  test('"Update" opens the update screen above the app', async () => {
+    setup(scriptedPolicy(policy({ notes: 'Perbaikan stok' })));
+    await flush();
+    await press('Update');
+    expect(updateScreen()).toBeTruthy();
+    expect(screen.getByText('DORV Store\nVersi Anda: 1.2.0 (13)\nVersi baru: 1.3.0 (14)')).toBeTruthy();
+    expect(screen.getByText('Perbaikan stok')).toBeTruthy();
+    expect(banner()).toBeNull();
+    expect(screen.getByText('APP')).toBeTruthy();
+    await press('Nanti');
+    expect(updateScreen()).toBeNull();
+    expect(banner()).toBeNull();
+  });
+});
+
+describe('forced policies', () => {
+  test.each([
+    ['block', { block: true, updateAvailable: false }],
+    ['update required', { updateRequired: true, updateAvailable: false }],
+  ])('%s opens the screen without "Nanti"; only a later policy that is not forced releases it', async (_n, forced) => {
+    const source = scriptedPolicy(policy(forced));
+    setup(source);
+    await flush();
+    expect(updateScreen()).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Nanti' })).toBeNull();
+
+    // Unreachable server: the screen stays.
+    source.then(new Error('offline'));
+    await press('Cek lagi');
+    await flush();
+    expect(updateScreen()).toBeTruthy();
+
+    source.then(policy());
+    await press('Cek lagi');
+    await flush();
+    expect(updateScreen()).toBeTruthy();
+    expect(button('Nanti')).toBeTruthy();
+
+    source.then(policy({ updateAvailable: false }));
+    await press('Cek lagi');
+    await flush();
+    expect(updateScreen()).toBeNull();
+    expect(banner()).toBeNull();
+  });
+});
+
+describe('when checks run', () => {
+  test('a timer tick under 60 s after a resumed check is skipped; a resume right after a timed check is not', async () => {
+    const source = scriptedPolicy(null);
+    const g = setup(source);
+    await flush();
+    expect(source.calls).toBe(1);
+
+    await tick(INTERVAL - 30_000);
+    g.appState.emit('active');
+    await flush();
+    expect(source.calls).toBe(2);
+
+    await tick(30_000); // the tick comes 30 s after the resumed check
+    expect(source.calls).toBe(2);
+
+    await tick(INTERVAL);
+    expect(source.calls).toBe(3);
+    g.appState.emit('active');
+    await flush();
+    expect(source.calls).toBe(4);
+  });
+
+  test('a check under way is not repeated by another trigger', async () => {
+    let answer: (v: AppVersionInfo | null) => void = () => undefined;
+    const source = scriptedPolicy(null, new Promise<AppVersionInfo | null>((r) => (answer = r)));
+    const g = setup(source);
+    await flush();
+    g.appState.emit('active');
+    g.appState.emit('active');
+    await tick(INTERVAL);
+    expect(source.calls).toBe(2);
+    await act(async () => answer(null));
+    await flush();
+  });
+
+  test('the end of the gate tears everything down', async () => {
+    const source = scriptedPolicy(policy());
+    const g = setup(source);
+    await flush();
+    await press('Update');
+    await press('Update sekarang');
+    const run = g.downloads.runs[0]!;
+    g.unmount();
+    expect(g.appState.count()).toBe(0);
+    expect(run.cancel).toHaveBeenCalledTimes(1);
+    await tick(INTERVAL * 3);
+    expect(source.calls).toBe(1);
+  });
+});
+
+describe('download', () => {
+  async function openScreen(info = policy()) {
+    const source = scriptedPolicy(info);
+    const g = setup(source);
+    await flush();
+    await press(info.updateAvailable && !info.block && !info.updateRequired ? 'Update' : 'Cek lagi');
+    return { ...g, source };
+  }
+
+  test('while busy: main button and "Cek lagi" disabled, "Nanti" hidden, no check on resume; progress text', async () => {
+    const g = await openScreen();
+    await press('Update sekarang');
+    expect(g.downloads.runs.map((r) => [r.url, r.fileName])).toEqual([
+      ['https://dorv.example/store.apk', 'store-1.3.0-14.apk'],
+    ]);
+    expect(screen.getByText('Mengunduh… 0% (0.0 / 23.8 MB)')).toBeTruthy();
+    expect(button('Update sekarang')).toBeDisabled();
+    expect(button('Cek lagi')).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Nanti' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Unduh lewat browser' })).toBeNull();
+
+    g.appState.emit('active');
+    await flush();
+    await tick(INTERVAL);
+    expect(g.source.calls).toBe(1);
+
+    const run = g.downloads.runs[0]!;
+    run.send(apkUpdateEvent('downloading', 40));
+    expect(screen.getByText('Mengunduh… 40% (9.5 / 23.8 MB)')).toBeTruthy();
+    run.send(apkUpdateEvent('downloading', 150));
+    expect(screen.getByText('Mengunduh… 100% (23.8 / 23.8 MB)')).toBeTruthy();
+    run.send(apkUpdateEvent('downloading', null));
+    expect(screen.getByText('Mengunduh… 0% (0.0 / 23.8 MB)')).toBeTruthy();
+  });
+
+  test('"installing": "Pasang ulang" disabled, "Unduh lewat browser" offered; after "done" it is enabled', async () => {
+    const g = await openScreen();
+    await press('Update sekarang');
+    const run = g.downloads.runs[0]!;
+    run.send(apkUpdateEvent('installing'));
+    expect(screen.getByText('Unduhan selesai. Ketuk "Instal" / "Perbarui" pada layar Android.')).toBeTruthy();
+    expect(button('Pasang ulang')).toBeDisabled();
+    expect(button('Cek lagi')).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Nanti' })).toBeNull();
+    await press('Unduh lewat browser');
+    expect(g.opened).toEqual(['https://dorv.example/store.apk']);
+
+    run.send(apkUpdateEvent('done'));
+    expect(button('Pasang ulang')).toBeEnabled();
+    expect(button('Nanti')).toBeTruthy();
+  });
+
+  test('a new start cancels the previous download first; only the new one moves the screen', async () => {
+    const g = await openScreen();
+    await press('Update sekarang');
+    const first = g.downloads.runs[0]!;
+    first.send(apkUpdateEvent('error', null, 'Gagal update (DOWNLOAD_ERROR) timeout'));
+    expect(screen.getByText('Gagal update (DOWNLOAD_ERROR) timeout')).toBeTruthy();
+    expect(button('Unduh lewat browser')).toBeTruthy();
+    expect(button('Nanti')).toBeTruthy();
+
+    await press('Coba lagi');
+    await flush();
+    expect(first.cancel).toHaveBeenCalledTimes(1);
+    expect(g.downloads.runs).toHaveLength(2);
+    first.send(apkUpdateEvent('done'));
+    expect(screen.getByText('Mengunduh… 0% (0.0 / 23.8 MB)')).toBeTruthy();
+    g.downloads.runs[1]!.send(apkUpdateEvent('downloading', 10));
+    expect(screen.getByText('Mengunduh… 10% (2.4 / 23.8 MB)')).toBeTruthy();
+  });
+
+  test('a failure without a message, and a stream that fails, show in red', async () => {
+    const g = await openScreen(policy({ apkSize: 0 }));
+    await press('Update sekarang');
+    expect(screen.getByText('Mengunduh… 0%')).toBeTruthy();
+    g.downloads.runs[0]!.send(apkUpdateEvent('permissionDenied'));
+    expect(screen.getByText('Gagal mengunduh update')).toBeTruthy();
+    expect(button('Coba lagi')).toBeEnabled();
+
+    await press('Coba lagi');
+    await flush();
+    g.downloads.runs[1]!.fail(new Error('stream broke'));
+    expect(screen.getByText('stream broke')).toBeTruthy();
+  });
+
+  test('a new policy leaves the last download outcome on the screen', async () => {
+    const g = await openScreen();
+    await press('Update sekarang');
+    g.downloads.runs[0]!.send(apkUpdateEvent('error', null, 'Unduhan dibatalkan'));
+    g.source.then(policy({ latestVersion: '1.4.0', latestBuild: 20 }));
+    await press('Cek lagi');
+    await flush();
+    expect(screen.getByText('DORV Store\nVersi Anda: 1.2.0 (13)\nVersi baru: 1.4.0 (20)')).toBeTruthy();
+    expect(screen.getByText('Unduhan dibatalkan')).toBeTruthy();
+  });
+
+  test('without an APK the main button opens pwa_url; with neither it does nothing', async () => {
+    const g = await openScreen(policy({ apkUrl: '' }));
+    await press('Update sekarang');
+    expect(g.opened).toEqual(['https://store.dorv.example/']);
+    expect(g.downloads.runs).toHaveLength(0);
+    g.source.then(policy({ apkUrl: '', pwaUrl: '' }));
+    await press('Cek lagi');
+    await flush();
+    await press('Update sekarang');
+    expect(g.opened).toHaveLength(1);
+  });
+
+  test('the web edition loads the new web build instead of downloading', async () => {
+    const reloadWebEdition = jest.fn();
+    const g = setup(scriptedPolicy(policy()), { apkInstallSupported: false, reloadWebEdition });
+    await flush();
+    await press('Update');
+    await press('Update sekarang');
+    expect(reloadWebEdition).toHaveBeenCalledWith('https://store.dorv.example/');
+    expect(g.downloads.runs).toHaveLength(0);
+    expect(button('Cek lagi')).toBeEnabled();
+  });
+});
+
+describe('auto-reload markers', () => {
+  const stored = {
+    'dorv_auto_reload_STORE_1.3.0+14': '1',
+    'dorv_auto_reload_STORE_1.2.0+13': '1',
+    dorv_auto_reload_STORE_: '1',
+    'dorv_auto_reload_OTHER_1.2.0+13': '1',
+    dorv_STORE_theme_mode: 'dark',
+  };
+
+  test('those of the advertised release stay; older ones go; other apps and keys are left alone', async () => {
+    const prefs = memoryPreferences(stored);
+    setup(scriptedPolicy(policy()), { preferences: prefs });
+    await flush();
+    expect([...prefs.data.keys()].sort()).toEqual([
+      'dorv_STORE_theme_mode',
+      'dorv_auto_reload_OTHER_1.2.0+13',
+      'dorv_auto_reload_STORE_1.3.0+14',
+    ]);
+  });
+
+  test('a forced policy prunes nothing', async () => {
+    const prefs = memoryPreferences(stored);
+    setup(scriptedPolicy(policy({ block: true })), { preferences: prefs });
+    await flush();
+    expect(prefs.data.size).toBe(5);
+  });
+
+  test('a store that cannot be read does not hold back the policy', async () => {
+    const broken = { getAllKeys: () => Promise.reject(new Error('io')), removeItem: async () => undefined };
+    setup(scriptedPolicy(policy()), { preferences: broken });
+    await flush();
+    expect(screen.getByText('Versi 1.3.0 tersedia')).toBeTruthy();
+  });
+});
+
+test.each([
+  [40, 25_000_000, 'Mengunduh… 40% (9.5 / 23.8 MB)'],
+  [100, 25_000_000, 'Mengunduh… 100% (23.8 / 23.8 MB)'],
+  [33, 1_000_001, 'Mengunduh… 33% (0.3 / 1.0 MB)'],
+  [57, 0, 'Mengunduh… 57%'],
+])('downloading text at %d%% of %d bytes', (p, size, text) => {
+  expect(downloadingText(p, size)).toBe(text);
+});
