@@ -191,7 +191,9 @@ export class DorvApiClient {
       if (scope) headers['Idempotency-Key'] = scope.keyFor(path, text);
       return this._answer(await this._exchange('POST', url, headers, text, this.timeouts.post));
     });
-    if (scope && errorCode(env) !== 'NETWORK') scope.settle(path);
+    // Only an answer from the backend itself settles the post; a gateway's error page may hide a done post.
+    const code = errorCode(env);
+    if (scope && code !== 'NETWORK' && code !== 'BAD_RESPONSE') scope.settle(path);
     return env;
   }
 

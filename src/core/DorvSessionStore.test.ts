@@ -15,8 +15,17 @@ function client() {
   };
 }
 
+interface RestoreCase {
+  name: string;
+  secure: Record<string, string>;
+  prefs: Record<string, string>;
+  result: boolean;
+  tokens: Array<string | null>;
+  stored: Record<string, string>;
+}
+
 describe('restore', () => {
-  test.each([
+  test.each<RestoreCase>([
     {
       name: 'only the refresh token is stored: signed out, no token kept',
       secure: { dorv_STORE_refresh: 'r1' },
