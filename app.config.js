@@ -1,11 +1,18 @@
-// The one place for the app's identity: the version gate sends `version` as `client`
-// and `android.versionCode` as `build`, and the release build uses both.
+// The one place for the app's identity: the version gate sends `version` as `client` and
+// `android.versionCode` as `build` (read back from the installed APK), and the release build
+// uses both. Raise both for every APK that is published to the backend's version policy.
 const version = '1.0.0';
 const versionCode = 1;
 
 // Release builds refuse cleartext HTTP. DORV_ALLOW_CLEARTEXT=1 is the development switch
 // for a backend on the LAN (http://192.168.x.x:8787); never set it for a release.
 const allowCleartext = process.env.DORV_ALLOW_CLEARTEXT === '1';
+
+// Splash backgrounds follow the theme's page background for the default accent
+// (LIGHT_BACKGROUND and the dark tonal-spot background in src/ui/theme.tsx).
+const LIGHT_BACKGROUND = '#F4F7FB';
+const DARK_BACKGROUND = '#111318';
+const ACCENT = '#1565C0';
 
 module.exports = {
   expo: {
@@ -15,30 +22,32 @@ module.exports = {
     version,
     orientation: 'portrait',
     icon: './assets/icon.png',
+    primaryColor: ACCENT,
     userInterfaceStyle: 'automatic',
-    splash: {
-      image: './assets/icon.png',
-      resizeMode: 'contain',
-      backgroundColor: '#F4F7FB',
-    },
     android: {
       package: 'com.dorv.store',
       versionCode,
       adaptiveIcon: {
-        foregroundImage: './assets/adaptive-icon.png',
-        backgroundColor: '#1565C0',
+        foregroundImage: './assets/icon.png',
+        backgroundColor: ACCENT,
       },
+      // Everything the release may hold; tools/android/check-prebuild.mjs keeps the built set equal to it.
       permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
+      // Written as tools:node="remove", so the Gradle manifest merger also drops them when a
+      // library manifest declares them (expo-image-picker: CAMERA and storage; expo-file-system:
+      // storage; the template: VIBRATE and SYSTEM_ALERT_WINDOW). The gallery uses the system
+      // photo picker, which needs no storage or media permission.
       blockedPermissions: [
+        'android.permission.CAMERA',
         'android.permission.RECORD_AUDIO',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.READ_MEDIA_IMAGES',
         'android.permission.READ_MEDIA_VIDEO',
         'android.permission.READ_MEDIA_AUDIO',
         'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
-        'android.permission.CAMERA',
       ],
     },
     web: {
@@ -47,6 +56,8 @@ module.exports = {
       favicon: './assets/icon.png',
     },
     plugins: [
+      // Backup rules that leave the secure store's preferences out of cloud backup and device
+      // transfer: its keys stay in the old phone's keystore, so a restored phone starts signed out.
       ['expo-secure-store', { configureAndroidBackup: true }],
       'expo-status-bar',
       [
@@ -54,12 +65,13 @@ module.exports = {
         {
           image: './assets/icon.png',
           imageWidth: 160,
-          backgroundColor: '#F4F7FB',
-          dark: { image: './assets/icon.png', backgroundColor: '#101418' },
+          backgroundColor: LIGHT_BACKGROUND,
+          dark: { image: './assets/icon.png', backgroundColor: DARK_BACKGROUND },
         },
       ],
       ['expo-image-picker', { photosPermission: false, cameraPermission: false, microphonePermission: false }],
       ['expo-build-properties', { android: { usesCleartextTraffic: allowCleartext } }],
+      ['./tools/android/withReleaseSigning', { allowCleartext }],
     ],
     extra: {
       apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? null,
