@@ -14,8 +14,9 @@ export const VERSION_CHECK_INTERVAL_MS = 900_000;
 export function apiBaseUrl(): string {
   const fromEnv = process.env.EXPO_PUBLIC_API_BASE_URL;
   if (fromEnv) return fromEnv;
-  const extra = Constants.expoConfig?.extra as { apiBaseUrl?: string | null } | undefined;
-  if (extra?.apiBaseUrl) return extra.apiBaseUrl;
+  const extra = Constants.expoConfig?.extra as { apiBaseUrl?: unknown } | undefined;
+  // The web export turns a null `extra` value into {}: only a non-empty text is an address.
+  if (typeof extra?.apiBaseUrl === 'string' && extra.apiBaseUrl) return extra.apiBaseUrl;
   if (Platform.OS === 'web' && typeof window !== 'undefined') return `${window.location.origin}${API_PATH}`;
   return `http://127.0.0.1:8787${API_PATH}`;
 }
