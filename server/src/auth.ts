@@ -38,6 +38,8 @@ export interface AccessClaims {
   uid: number;
   sid: string;
   app: string;
+  /** Generation of access tokens; raising it in the database retires every token issued before. */
+  gen: number;
   /** Issued and expiry times in milliseconds. */
   iat: number;
   exp: number;
@@ -66,6 +68,7 @@ export function readAccess(token: string, secret: Buffer): AccessClaims | null {
       typeof c.uid !== 'number' ||
       typeof c.sid !== 'string' ||
       typeof c.app !== 'string' ||
+      typeof c.gen !== 'number' ||
       typeof c.iat !== 'number' ||
       typeof c.exp !== 'number'
     ) {
@@ -172,7 +175,7 @@ export class AuthService {
     const iat = this.now();
     const exp = iat + this.settings.accessTtlSeconds * 1000;
     return {
-      access_token: signAccess({ uid, sid, app, iat, exp }, this.secret),
+      access_token: signAccess({ uid, sid, app, gen: this.generation(), iat, exp }, this.secret),
       refresh_token: refresh,
       token_type: 'Bearer',
       expires_in: this.settings.accessTtlSeconds,
@@ -246,15 +249,15 @@ export class AuthService {
       .run(this.now(), userId).changes;
   }
 
-  /** Access tokens issued before this instant are refused. */
+  /** Every access token issued so far is refused from now on; refresh tokens stay valid. */
   expireAccessTokens(): void {
     this.st
-      .get("INSERT INTO meta (key, value) VALUES ('access_not_before', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value")
-      .run(String(this.now() + 1));
+      .get("INSERT INTO meta (key, value) VALUES ('access_gen', '1') ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1")
+      .run();
   }
 
-  private notBefore(): number {
-    const row = this.st.get("SELECT value FROM meta WHERE key = 'access_not_before'").get() as { value: string } | undefined;
+  private generation(): number {
+    const row = this.st.get("SELECT value FROM meta WHERE key = 'access_gen'").get() as { value: string } | undefined;
     return row ? Number(row.value) : 0;
   }
 
@@ -264,7 +267,7 @@ export class AuthService {
     if (!m || !m[1]) throw new ApiError(401, 'UNAUTHORIZED', MSG.unauthorized);
     const claims = readAccess(m[1], this.secret);
     const invalid = new ApiError(401, 'TOKEN_INVALID', MSG.tokenInvalid);
-    if (!claims || claims.exp <= this.now() || claims.iat < this.notBefore()) throw invalid;
+    if (!claims || claims.exp <= this.now() || claims.gen !== this.generation()) throw invalid;
     if (claims.app !== app) throw new ApiError(403, 'APP_MISMATCH', MSG.appMismatch);
     const session = this.st.get('SELECT revoked_at FROM sessions WHERE id = ? AND user_id = ?').get(claims.sid, claims.uid) as
       | { revoked_at: number | null }

@@ -1,0 +1,99 @@
+import { refusal, startTestServer, stockOf, type TestServer } from './helpers';
+
+let t: TestServer;
+let token: string;
+beforeAll(async () => {
+  t = await startTestServer();
+  token = (await t.login()).access;
+});
+afterAll(() => t.close());
+
+const orderCount = () => t.sql<{ n: number }>('SELECT COUNT(*) AS n FROM sales_orders')[0]!.n;
+const create = (qty: number) => ({
+  outlet: 'OUT-SBY',
+  kd_salesman: 'SL01',
+  kd_pelanggan: 'C0001',
+  tipe_bayar: 'PIUTANG',
+  catatan: '',
+  lines: [{ kd_produk: 'P001', qty, harga: 18500.0, disc_pct: 0.0 }],
+});
+
+describe('Idempotency-Key on duplicate-safe posts', () => {
+  test('a repeat after a lost answer gets the first answer and the order is created once', async () => {
+    const before = orderCount();
+    const key = { 'Idempotency-Key': 'create-1' };
+    const first = await t.post('/store/po/create', token, create(2.0), key);
+    const repeat = await t.post('/store/po/create', token, create(2.0), key);
+    expect(first.json.ok).toBe(true);
+    expect(repeat.text).toBe(first.text);
+    expect(repeat.headers.get('idempotent-replayed')).toBe('true');
+    expect(orderCount()).toBe(before + 1);
+  });
+
+  test('the same key with a changed body is a new request and performs again', async () => {
+    const before = orderCount();
+    const key = { 'Idempotency-Key': 'create-2' };
+    const a = await t.post('/store/po/create', token, create(1.0), key);
+    const b = await t.post('/store/po/create', token, create(3.0), key);
+    expect(b.json.data.no_po).not.toBe(a.json.data.no_po);
+    expect(orderCount()).toBe(before + 2);
+  });
+
+  test('without the header every post performs, as before', async () => {
+    const before = orderCount();
+    await t.post('/store/po/create', token, create(1.0));
+    await t.post('/store/po/create', token, create(1.0));
+    expect(orderCount()).toBe(before + 2);
+  });
+
+  test('a repeated receipt post replays its success instead of the "already posted" refusal, moving stock once', async () => {
+    const lines = t.sql<{ id: number }>("SELECT l.id FROM receipt_lines l JOIN receipts r ON r.id = l.receipt_id WHERE r.no_bukti = 'RC-2025-00002'");
+    const body = { no_bukti: 'RC-2025-00002', lines: lines.map((l) => ({ id: l.id, qty_terima: 6.0 })) };
+    const before = stockOf(t, 'P005').stok_fg;
+    const key = { 'Idempotency-Key': 'receive-1' };
+    const answers = await Promise.all(Array.from({ length: 10 }, () => t.post('/store/receive/post', token, body, key)));
+    expect(new Set(answers.map((a) => a.text)).size).toBe(1);
+    expect(answers[0]!.json.ok).toBe(true);
+    expect(stockOf(t, 'P005').stok_fg).toBe(before + 6);
+    // Without the key the repeat meets the rule.
+    refusal(await t.post('/store/receive/post', token, body), 409, 'CONFLICT');
+  });
+
+  test('a refusal is replayed too, even after the cause is gone', async () => {
+    const [line] = t.sql<{ id: number }>("SELECT l.id FROM sales_order_lines l JOIN sales_orders o ON o.id = l.order_id WHERE o.no_po = 'PO-2025-00003'");
+    const body = { no_po: 'PO-2025-00003', lines: [{ id: line!.id, qty_siap: 999.0, skip: false, store_note: '' }] };
+    const key = { 'Idempotency-Key': 'ready-1' };
+    const first = await t.post('/store/po/ready', token, body, key);
+    refusal(first, 422, 'BUSINESS_RULE');
+    t.sql('UPDATE sales_order_lines SET qty_order = 1000 WHERE id = ?', line!.id);
+    const repeat = await t.post('/store/po/ready', token, body, key);
+    expect(repeat.status).toBe(422);
+    expect(repeat.text).toBe(first.text);
+  });
+
+  test.each([
+    ['/store/po/save', () => ({ no_po: 'PO-2025-00001', lines: [] })],
+    ['/store/delivery/save', () => ({ kd_armada: 'AR03', driver_id: 13, notas: ['SJ-2025-00006'] })],
+  ])('%s honours the key', async (path, body) => {
+    const key = { 'Idempotency-Key': `k-${path}` };
+    const a = await t.post(path, token, body(), key);
+    const b = await t.post(path, token, body(), key);
+    expect(a.json.ok).toBe(true);
+    expect(b.text).toBe(a.text);
+  });
+
+  test('keys are per user', async () => {
+    t.sql("INSERT INTO users (id, username, nama, role, password_hash, is_demo) SELECT 50, 'store2', 'Store Dua', 'Store', password_hash, 0 FROM users WHERE id = 1");
+    t.sql("INSERT INTO user_apps (user_id, app_code) VALUES (50, 'STORE')");
+    const other = (await t.login('store2')).access;
+    const before = orderCount();
+    const key = { 'Idempotency-Key': 'shared-key' };
+    await t.post('/store/po/create', token, create(1.0), key);
+    await t.post('/store/po/create', other, create(1.0), key);
+    expect(orderCount()).toBe(before + 2);
+  });
+
+  test('a malformed key is refused in the envelope', async () => {
+    refusal(await t.post('/store/po/create', token, create(1.0), { 'Idempotency-Key': 'x'.repeat(300) }), 400, 'VALIDATION');
+  });
+});
