@@ -111,8 +111,16 @@ export function refusal(a: Answer, status: number, code: string): string {
   return a.json.error.message as string;
 }
 
-export function stockOf(t: TestServer, code: string): Record<string, number> {
-  const row = t.sql<Record<string, number>>('SELECT * FROM product_stock WHERE kd_produk = ?', code)[0];
+export interface StockRow {
+  stok_fg: number;
+  stok_sls: number;
+  stok_prd: number;
+  qty_reservasi: number;
+  stok_tersedia: number;
+}
+
+export function stockOf(t: TestServer, code: string): StockRow {
+  const row = t.sql<StockRow>('SELECT stok_fg, stok_sls, stok_prd, qty_reservasi, stok_tersedia FROM product_stock WHERE kd_produk = ?', code)[0];
   if (!row) throw new Error(`no product ${code}`);
   return row;
 }
