@@ -29,7 +29,8 @@ const { XML } = require('expo/config-plugins');
 // template brings must go to android.blockedPermissions in app.config.js (or here, with a reason).
 const INTENDED_PERMISSIONS = {
   'android.permission.INTERNET': 'the backend API and the APK download',
-  'android.permission.REQUEST_INSTALL_PACKAGES': 'hands the downloaded APK to the system package installer (self-update)',
+  'android.permission.REQUEST_INSTALL_PACKAGES':
+    'hands the downloaded APK to the system package installer (self-update)',
 };
 // Seen only in the merged manifest, never at prebuild: androidx.core declares this signature
 // permission of the app's own and uses it for receivers registered as not exported on older
@@ -44,7 +45,17 @@ const SECURE_STORE_PREFS = 'SecureStore';
 // The authority expo-file-system's contentUri uses; the APK goes to the installer through it.
 const FILE_PROVIDER_AUTHORITY = '${applicationId}.FileSystemFileProvider';
 const SIGNING_ENV = ['DORV_KEYSTORE_PATH', 'DORV_KEYSTORE_PASSWORD', 'DORV_KEY_ALIAS', 'DORV_KEY_PASSWORD'];
-const COPY_EXCLUDED = new Set(['node_modules', '.git', 'dist', 'server', 'android', 'ios', '.expo', 'coverage', 'web-build']);
+const COPY_EXCLUDED = new Set([
+  'node_modules',
+  '.git',
+  'dist',
+  'server',
+  'android',
+  'ios',
+  '.expo',
+  'coverage',
+  'web-build',
+]);
 const COPY_EXCLUDED_PATHS = new Set(['e2e/artifacts', 'bench/results']);
 
 // ---------- small helpers ----------
@@ -131,19 +142,36 @@ const application = (manifest) => asList(manifest.manifest?.application)[0] ?? {
 
 /** Manifests and xml resources of every autolinked Android library: source and prebuilt AARs. */
 async function libraryParts(projectDir, env) {
-  const expoModules = JSON.parse(run(path.join(ROOT, 'node_modules/.bin/expo-modules-autolinking'), ['resolve', '--platform', 'android', '--json'], { cwd: projectDir, env }));
-  const rnConfig = JSON.parse(run(path.join(ROOT, 'node_modules/.bin/expo-modules-autolinking'), ['react-native-config', '--platform', 'android', '--json'], { cwd: projectDir, env }));
+  const expoModules = JSON.parse(
+    run(path.join(ROOT, 'node_modules/.bin/expo-modules-autolinking'), ['resolve', '--platform', 'android', '--json'], {
+      cwd: projectDir,
+      env,
+    }),
+  );
+  const rnConfig = JSON.parse(
+    run(
+      path.join(ROOT, 'node_modules/.bin/expo-modules-autolinking'),
+      ['react-native-config', '--platform', 'android', '--json'],
+      { cwd: projectDir, env },
+    ),
+  );
   const libs = new Map(); // package name → { sourceDirs, packageDir }
   const add = (name, sourceDir) => {
     if (!sourceDir) return;
-    const entry = libs.get(name) ?? { sourceDirs: new Set(), packageDir: path.dirname(require.resolve(`${name}/package.json`, { paths: [projectDir] })) };
+    const entry = libs.get(name) ?? {
+      sourceDirs: new Set(),
+      packageDir: path.dirname(require.resolve(`${name}/package.json`, { paths: [projectDir] })),
+    };
     entry.sourceDirs.add(sourceDir);
     libs.set(name, entry);
   };
   for (const m of expoModules.modules) for (const p of m.projects ?? []) add(m.packageName, p.sourceDir);
   for (const [name, dep] of Object.entries(rnConfig.dependencies ?? {})) add(name, dep.platforms?.android?.sourceDir);
   // react-android comes from Maven, built from this source manifest.
-  add('react-native', path.join(path.dirname(require.resolve('react-native/package.json', { paths: [projectDir] })), 'ReactAndroid'));
+  add(
+    'react-native',
+    path.join(path.dirname(require.resolve('react-native/package.json', { paths: [projectDir] })), 'ReactAndroid'),
+  );
 
   const manifests = []; // { origin, doc }
   const xmlRes = new Map(); // resource name → [{ origin, text }]
@@ -152,7 +180,8 @@ async function libraryParts(projectDir, env) {
     for (const dir of sourceDirs) {
       for (const file of ['src/main/AndroidManifest.xml', 'src/main/AndroidManifestNew.xml']) {
         const full = path.join(dir, file);
-        if (fs.existsSync(full)) manifests.push({ origin: `${name} (${file})`, doc: await XML.parseXMLAsync(readText(full)) });
+        if (fs.existsSync(full))
+          manifests.push({ origin: `${name} (${file})`, doc: await XML.parseXMLAsync(readText(full)) });
       }
       for (const f of findFiles(path.join(dir, 'src/main/res/xml'), (n) => n.endsWith('.xml'))) {
         addRes(path.basename(f, '.xml'), `${name} source`, readText(f));
@@ -161,7 +190,8 @@ async function libraryParts(projectDir, env) {
     for (const aar of findFiles(path.join(packageDir, 'local-maven-repo'), (n) => n.endsWith('.aar'))) {
       const texts = readZipTexts(aar, (n) => n === 'AndroidManifest.xml' || /^res\/xml\/[^/]+\.xml$/.test(n));
       for (const [entry, text] of texts) {
-        if (entry === 'AndroidManifest.xml') manifests.push({ origin: `${name} (${path.basename(aar)})`, doc: await XML.parseXMLAsync(text) });
+        if (entry === 'AndroidManifest.xml')
+          manifests.push({ origin: `${name} (${path.basename(aar)})`, doc: await XML.parseXMLAsync(text) });
         else addRes(path.basename(entry, '.xml'), `${name} ${path.basename(aar)}`, text);
       }
     }
@@ -189,28 +219,42 @@ async function backupProblems(app, xmlRes, appResDir) {
     return [...(fs.existsSync(own) ? [{ origin: 'app', text: readText(own) }] : []), ...(xmlRes.get(name) ?? [])];
   };
   const excludesSecureStore = (node) =>
-    asList(node?.exclude).some((e) => attr(e, 'domain') === 'sharedpref' && [SECURE_STORE_PREFS, `${SECURE_STORE_PREFS}.xml`].includes(attr(e, 'path')));
+    asList(node?.exclude).some(
+      (e) =>
+        attr(e, 'domain') === 'sharedpref' &&
+        [SECURE_STORE_PREFS, `${SECURE_STORE_PREFS}.xml`].includes(attr(e, 'path')),
+    );
 
   const full = attr(app, 'android:fullBackupContent');
   const fullTexts = resourceTexts(full);
-  if (fullTexts.length === 0) problems.push(`android:fullBackupContent (${full ?? 'absent'}) does not name an xml resource that exists`);
+  if (fullTexts.length === 0)
+    problems.push(`android:fullBackupContent (${full ?? 'absent'}) does not name an xml resource that exists`);
   for (const { origin, text } of fullTexts) {
     const doc = await XML.parseXMLAsync(text);
-    if (!excludesSecureStore(doc['full-backup-content'])) problems.push(`${full} (${origin}) does not exclude sharedpref ${SECURE_STORE_PREFS}`);
+    if (!excludesSecureStore(doc['full-backup-content']))
+      problems.push(`${full} (${origin}) does not exclude sharedpref ${SECURE_STORE_PREFS}`);
   }
   const extraction = attr(app, 'android:dataExtractionRules');
   const extractionTexts = resourceTexts(extraction);
-  if (extractionTexts.length === 0) problems.push(`android:dataExtractionRules (${extraction ?? 'absent'}) does not name an xml resource that exists`);
+  if (extractionTexts.length === 0)
+    problems.push(`android:dataExtractionRules (${extraction ?? 'absent'}) does not name an xml resource that exists`);
   for (const { origin, text } of extractionTexts) {
     const rules = (await XML.parseXMLAsync(text))['data-extraction-rules'];
     for (const part of ['cloud-backup', 'device-transfer']) {
-      if (!asList(rules?.[part]).some(excludesSecureStore)) problems.push(`${extraction} (${origin}) <${part}> does not exclude sharedpref ${SECURE_STORE_PREFS}`);
+      if (!asList(rules?.[part]).some(excludesSecureStore))
+        problems.push(`${extraction} (${origin}) <${part}> does not exclude sharedpref ${SECURE_STORE_PREFS}`);
     }
   }
   // A renamed preferences file in a new expo-secure-store would silently make the rules useless.
-  const moduleSource = findFiles(path.join(ROOT, 'node_modules/expo-secure-store/android/src/main'), (n) => n.endsWith('.kt')).map(readText).join('\n');
+  const moduleSource = findFiles(path.join(ROOT, 'node_modules/expo-secure-store/android/src/main'), (n) =>
+    n.endsWith('.kt'),
+  )
+    .map(readText)
+    .join('\n');
   if (!moduleSource.includes(`SHARED_PREFERENCES_NAME = "${SECURE_STORE_PREFS}"`)) {
-    problems.push(`expo-secure-store no longer stores its values in the "${SECURE_STORE_PREFS}" preferences; update SECURE_STORE_PREFS and the rules`);
+    problems.push(
+      `expo-secure-store no longer stores its values in the "${SECURE_STORE_PREFS}" preferences; update SECURE_STORE_PREFS and the rules`,
+    );
   }
   return problems;
 }
@@ -220,14 +264,16 @@ async function fileProviderProblems(appManifest, libs) {
     asList(application(doc).provider).map((p) => ({ origin, p })),
   );
   const ours = providers.filter(({ p }) => attr(p, 'android:authorities') === FILE_PROVIDER_AUTHORITY);
-  if (ours.length === 0) return [`no library declares a provider with authority ${FILE_PROVIDER_AUTHORITY} (expo-file-system's)`];
+  if (ours.length === 0)
+    return [`no library declares a provider with authority ${FILE_PROVIDER_AUTHORITY} (expo-file-system's)`];
   const problems = [];
   for (const { origin, p } of ours) {
     if (attr(p, 'android:exported') !== 'false') problems.push(`${origin}: provider must not be exported`);
-    if (attr(p, 'android:grantUriPermissions') !== 'true') problems.push(`${origin}: provider must grant URI permissions`);
+    if (attr(p, 'android:grantUriPermissions') !== 'true')
+      problems.push(`${origin}: provider must grant URI permissions`);
     const meta = asList(p['meta-data']).find((m) => attr(m, 'android:name') === 'android.support.FILE_PROVIDER_PATHS');
     const res = /^@xml\/(.+)$/.exec(attr(meta, 'android:resource') ?? '')?.[1];
-    const texts = res ? libs.xmlRes.get(res) ?? [] : [];
+    const texts = res ? (libs.xmlRes.get(res) ?? []) : [];
     if (texts.length === 0) problems.push(`${origin}: provider has no FILE_PROVIDER_PATHS resource`);
     for (const { origin: resOrigin, text } of texts) {
       const paths = (await XML.parseXMLAsync(text)).paths ?? {};
@@ -240,7 +286,8 @@ async function fileProviderProblems(appManifest, libs) {
     }
   }
   const removed = asList(application(appManifest).provider).filter((p) => attr(p, 'tools:node') === 'remove');
-  if (removed.length) problems.push(`the app manifest removes providers: ${removed.map((p) => attr(p, 'android:name')).join(', ')}`);
+  if (removed.length)
+    problems.push(`the app manifest removes providers: ${removed.map((p) => attr(p, 'android:name')).join(', ')}`);
   return problems;
 }
 
@@ -285,26 +332,39 @@ function signingProblems(gradle, { devProfile }) {
   const releaseType = buildTypes && gradleBlock(buildTypes.body, 'release');
   const used = /signingConfig\s+signingConfigs\.(\w+)/.exec(releaseType?.body ?? '')?.[1];
   if (devProfile) {
-    if (used !== 'debug') problems.push(`the cleartext profile's release build type signs with ${used ?? 'nothing'}, expected the debug key`);
-    if (!/DORV_ALLOW_CLEARTEXT=1[\s\S]*DORV_KEYSTORE_PATH/.test(gradle)) problems.push('the guard against a release-signed cleartext build is missing');
+    if (used !== 'debug')
+      problems.push(
+        `the cleartext profile's release build type signs with ${used ?? 'nothing'}, expected the debug key`,
+      );
+    if (!/DORV_ALLOW_CLEARTEXT=1[\s\S]*DORV_KEYSTORE_PATH/.test(gradle))
+      problems.push('the guard against a release-signed cleartext build is missing');
     return problems;
   }
-  if (used !== 'release') problems.push(`the release build type signs with signingConfigs.${used ?? '(none)'}, expected signingConfigs.release`);
+  if (used !== 'release')
+    problems.push(
+      `the release build type signs with signingConfigs.${used ?? '(none)'}, expected signingConfigs.release`,
+    );
   const configs = gradleBlock(gradle, 'signingConfigs');
   const releaseConfig = configs && gradleBlock(configs.body, 'release');
   if (!releaseConfig) problems.push('signingConfigs has no release entry');
   else {
-    for (const n of SIGNING_ENV) if (!releaseConfig.body.includes(`System.getenv('${n}')`)) problems.push(`signingConfigs.release does not read ${n} from the environment`);
-    if (/(storePassword|keyPassword)\s+['"]/.test(releaseConfig.body)) problems.push('signingConfigs.release holds a literal password');
+    for (const n of SIGNING_ENV)
+      if (!releaseConfig.body.includes(`System.getenv('${n}')`))
+        problems.push(`signingConfigs.release does not read ${n} from the environment`);
+    if (/(storePassword|keyPassword)\s+['"]/.test(releaseConfig.body))
+      problems.push('signingConfigs.release holds a literal password');
   }
-  if (!/Release signing needs these environment variables/.test(gradle)) problems.push('the release task guard for missing signing variables is missing');
+  if (!/Release signing needs these environment variables/.test(gradle))
+    problems.push('the release task guard for missing signing variables is missing');
   return problems;
 }
 
 function trackedKeystores() {
   const res = spawnSync('git', ['ls-files', '-z'], { cwd: ROOT, encoding: 'utf8' });
   if (res.status !== 0) return [];
-  return res.stdout.split('\0').filter((f) => /\.(jks|keystore|p12|pfx)$/i.test(f) || /(^|\/)keystore\.properties$/.test(f));
+  return res.stdout
+    .split('\0')
+    .filter((f) => /\.(jks|keystore|p12|pfx)$/i.test(f) || /(^|\/)keystore\.properties$/.test(f));
 }
 
 /** The theme's page backgrounds for its default accent, computed as src/ui/theme.tsx does. */
@@ -350,7 +410,10 @@ function makeCopy() {
 
 function prebuild(dir, env) {
   fs.rmSync(path.join(dir, 'android'), { recursive: true, force: true });
-  run(path.join(ROOT, 'node_modules/.bin/expo'), ['prebuild', '--platform', 'android', '--no-install'], { cwd: dir, env });
+  run(path.join(ROOT, 'node_modules/.bin/expo'), ['prebuild', '--platform', 'android', '--no-install'], {
+    cwd: dir,
+    env,
+  });
 }
 
 async function checkRelease(dir) {
@@ -373,21 +436,34 @@ async function checkRelease(dir) {
   const effective = new Map();
   const note = (name, origin) => effective.set(name, new Set([...(effective.get(name) ?? []), origin]));
   for (const p of own) if (!p.removed) note(p.name, 'the generated app manifest');
-  for (const { origin, doc } of libs.manifests) for (const p of permissionsOf(doc)) if (!p.removed) note(p.name, origin);
+  for (const { origin, doc } of libs.manifests)
+    for (const p of permissionsOf(doc)) if (!p.removed) note(p.name, origin);
   for (const name of removed) effective.delete(name);
   check(
     `permissions equal the intended set: ${Object.keys(INTENDED_PERMISSIONS).join(', ')}`,
-    comparePermissions(effective, INTENDED_PERMISSIONS, 'Add it to android.blockedPermissions in app.config.js, or to INTENDED_PERMISSIONS in tools/android/check-prebuild.mjs with the reason the app needs it.'),
+    comparePermissions(
+      effective,
+      INTENDED_PERMISSIONS,
+      'Add it to android.blockedPermissions in app.config.js, or to INTENDED_PERMISSIONS in tools/android/check-prebuild.mjs with the reason the app needs it.',
+    ),
   );
   const blocked = config.android?.blockedPermissions ?? [];
   check('every blocked permission is removed in the manifest (tools:node="remove") and none is intended', [
-    ...blocked.filter((p) => !removed.has(p)).map((p) => `${p} is blocked in app.config.js but not removed in the manifest`),
+    ...blocked
+      .filter((p) => !removed.has(p))
+      .map((p) => `${p} is blocked in app.config.js but not removed in the manifest`),
     ...blocked.filter((p) => p in INTENDED_PERMISSIONS).map((p) => `${p} is both intended and blocked`),
   ]);
 
   check('cleartext traffic is off', cleartextProblems(app, androidDir, false));
-  check(`backup rules leave the secure store (${SECURE_STORE_PREFS}) out of cloud backup and device transfer`, await backupProblems(app, libs.xmlRes, resDir));
-  check(`FileProvider ${FILE_PROVIDER_AUTHORITY} shares the app-private download folders with the installer`, await fileProviderProblems(manifest, libs));
+  check(
+    `backup rules leave the secure store (${SECURE_STORE_PREFS}) out of cloud backup and device transfer`,
+    await backupProblems(app, libs.xmlRes, resDir),
+  );
+  check(
+    `FileProvider ${FILE_PROVIDER_AUTHORITY} shares the app-private download folders with the installer`,
+    await fileProviderProblems(manifest, libs),
+  );
 
   const labelRef = attr(app, 'android:label') ?? '';
   const strings = readText(path.join(resDir, 'values/strings.xml'));
@@ -408,21 +484,30 @@ async function checkRelease(dir) {
   ]);
   check(`versionName ${config.version} and versionCode ${config.android?.versionCode} come from app.config.js`, [
     gradleValue('versionName') !== config.version && `versionName is ${gradleValue('versionName')}`,
-    gradleValue('versionCode') !== String(config.android?.versionCode) && `versionCode is ${gradleValue('versionCode')}`,
+    gradleValue('versionCode') !== String(config.android?.versionCode) &&
+      `versionCode is ${gradleValue('versionCode')}`,
     /versionNameSuffix|versionCodeOverride/.test(gradle) && 'app/build.gradle changes the version per variant',
   ]);
 
   const theme = await themeBackgrounds();
-  check('icon, adaptive icon and light/dark splash use assets/icon.png and the theme colours', theme.error ?? [
-    config.icon !== './assets/icon.png' && `icon is ${config.icon}`,
-    config.android?.adaptiveIcon?.foregroundImage !== './assets/icon.png' && `adaptive icon foreground is ${config.android?.adaptiveIcon?.foregroundImage}`,
-    !fs.existsSync(path.join(resDir, 'mipmap-anydpi-v26/ic_launcher.xml')) && 'no adaptive launcher icon was generated',
-    colorOf(path.join(resDir, 'values/colors.xml'), 'iconBackground')?.toUpperCase() !== theme.accent.toUpperCase() && 'adaptive icon background is not the accent',
-    colorOf(path.join(resDir, 'values/colors.xml'), 'splashscreen_background')?.toUpperCase() !== theme.light.toUpperCase() &&
-      `light splash background is ${colorOf(path.join(resDir, 'values/colors.xml'), 'splashscreen_background')}, the theme's is ${theme.light}`,
-    colorOf(path.join(resDir, 'values-night/colors.xml'), 'splashscreen_background')?.toUpperCase() !== theme.dark.toUpperCase() &&
-      `dark splash background is ${colorOf(path.join(resDir, 'values-night/colors.xml'), 'splashscreen_background')}, the theme's is ${theme.dark}`,
-  ]);
+  check(
+    'icon, adaptive icon and light/dark splash use assets/icon.png and the theme colours',
+    theme.error ?? [
+      config.icon !== './assets/icon.png' && `icon is ${config.icon}`,
+      config.android?.adaptiveIcon?.foregroundImage !== './assets/icon.png' &&
+        `adaptive icon foreground is ${config.android?.adaptiveIcon?.foregroundImage}`,
+      !fs.existsSync(path.join(resDir, 'mipmap-anydpi-v26/ic_launcher.xml')) &&
+        'no adaptive launcher icon was generated',
+      colorOf(path.join(resDir, 'values/colors.xml'), 'iconBackground')?.toUpperCase() !== theme.accent.toUpperCase() &&
+        'adaptive icon background is not the accent',
+      colorOf(path.join(resDir, 'values/colors.xml'), 'splashscreen_background')?.toUpperCase() !==
+        theme.light.toUpperCase() &&
+        `light splash background is ${colorOf(path.join(resDir, 'values/colors.xml'), 'splashscreen_background')}, the theme's is ${theme.light}`,
+      colorOf(path.join(resDir, 'values-night/colors.xml'), 'splashscreen_background')?.toUpperCase() !==
+        theme.dark.toUpperCase() &&
+        `dark splash background is ${colorOf(path.join(resDir, 'values-night/colors.xml'), 'splashscreen_background')}, the theme's is ${theme.dark}`,
+    ],
+  );
 
   check('release signing comes from DORV_KEYSTORE_* / DORV_KEY_* in the environment, no keystore committed', [
     ...signingProblems(gradle, { devProfile: false }),
@@ -436,7 +521,10 @@ async function checkDevProfile(dir) {
   const androidDir = path.join(dir, 'android');
   const manifest = await XML.parseXMLAsync(readText(path.join(androidDir, 'app/src/main/AndroidManifest.xml')));
   check('cleartext is allowed for the LAN backend', cleartextProblems(application(manifest), androidDir, true));
-  check('it cannot be signed as a release', signingProblems(readText(path.join(androidDir, 'app/build.gradle')), { devProfile: true }));
+  check(
+    'it cannot be signed as a release',
+    signingProblems(readText(path.join(androidDir, 'app/build.gradle')), { devProfile: true }),
+  );
 }
 
 function checkConsoleStripped(dir) {
@@ -453,7 +541,19 @@ function checkConsoleStripped(dir) {
   fs.mkdirSync(out);
   run(
     path.join(ROOT, 'node_modules/.bin/expo'),
-    ['export:embed', '--platform', 'android', '--dev', 'false', '--entry-file', 'console-probe.js', '--bundle-output', path.join(out, 'index.android.bundle'), '--assets-dest', out],
+    [
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--entry-file',
+      'console-probe.js',
+      '--bundle-output',
+      path.join(out, 'index.android.bundle'),
+      '--assets-dest',
+      out,
+    ],
     { cwd: dir, env: baseEnv({ NODE_ENV: 'production' }) },
   );
   const bundle = readText(path.join(out, 'index.android.bundle'));
@@ -466,11 +566,29 @@ function checkConsoleStripped(dir) {
 async function checkMergedManifest(file, appId) {
   process.stdout.write(`Merged manifest ${file}\n`);
   const manifest = await XML.parseXMLAsync(readText(file));
-  const effective = new Map(permissionsOf(manifest).filter((p) => !p.removed).map((p) => [p.name, new Set(['the merged manifest'])]));
-  check('permissions equal the intended set', comparePermissions(effective, { ...INTENDED_PERMISSIONS, ...MERGED_ONLY_PERMISSIONS(appId) }, 'Block it in app.config.js.'));
+  const effective = new Map(
+    permissionsOf(manifest)
+      .filter((p) => !p.removed)
+      .map((p) => [p.name, new Set(['the merged manifest'])]),
+  );
+  check(
+    'permissions equal the intended set',
+    comparePermissions(
+      effective,
+      { ...INTENDED_PERMISSIONS, ...MERGED_ONLY_PERMISSIONS(appId) },
+      'Block it in app.config.js.',
+    ),
+  );
   const app = application(manifest);
-  check('cleartext traffic is off', attr(app, 'android:usesCleartextTraffic') === 'true' && 'android:usesCleartextTraffic is true');
-  check('the FileProvider is declared', !asList(app.provider).some((p) => attr(p, 'android:authorities') === `${appId}.FileSystemFileProvider`) && `no provider ${appId}.FileSystemFileProvider`);
+  check(
+    'cleartext traffic is off',
+    attr(app, 'android:usesCleartextTraffic') === 'true' && 'android:usesCleartextTraffic is true',
+  );
+  check(
+    'the FileProvider is declared',
+    !asList(app.provider).some((p) => attr(p, 'android:authorities') === `${appId}.FileSystemFileProvider`) &&
+      `no provider ${appId}.FileSystemFileProvider`,
+  );
   check('backup rules are set', [
     attr(app, 'android:fullBackupContent') !== '@xml/secure_store_backup_rules' && 'fullBackupContent',
     attr(app, 'android:dataExtractionRules') !== '@xml/secure_store_data_extraction_rules' && 'dataExtractionRules',

@@ -69,8 +69,10 @@ function addReleaseSigning(contents) {
     withConfig
       .replace(releaseType, '$1signingConfig signingConfigs.release')
       // The template's reminder to bring an own keystore is answered by the block above.
-      .replace(/\n[ \t]*\/\/ Caution! In production[^\n]*\n[ \t]*\/\/ see https:\/\/reactnative\.dev\/docs\/signed-apk-android\.[^\n]*/, '') +
-    RELEASE_GUARD
+      .replace(
+        /\n[ \t]*\/\/ Caution! In production[^\n]*\n[ \t]*\/\/ see https:\/\/reactnative\.dev\/docs\/signed-apk-android\.[^\n]*/,
+        '',
+      ) + RELEASE_GUARD
   );
 }
 
