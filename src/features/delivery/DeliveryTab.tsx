@@ -1,0 +1,130 @@
+import { memo, useCallback, useEffect, useRef } from 'react';
+import type { ListRenderItem } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Card, FAB, IconButton, List, useTheme } from 'react-native-paper';
+
+import { errorMessage, isOk } from '../../api/envelope';
+import type { JsonObject } from '../../api/json';
+import type { ScreenApi } from '../../api/ScreenApi';
+import { isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
+import { openExternal } from '../../platform/urlLauncher';
+import { useOpenPage } from '../../ui/pages';
+import { RefreshList } from '../../ui/RefreshList';
+import { showSnackbar } from '../../ui/snackbar';
+import type { StoreTheme } from '../../ui/theme';
+import { useLoadState } from '../../ui/useLoadState';
+import { NewTripPage } from './NewTripPage';
+
+export const PRINT_BLUE = '#1565C0';
+
+/** Opens the trip's manifest outside the app; an address that is missing, empty or not http(s) does nothing. */
+function manifest(row: JsonObject): void {
+  if (isMissing(row.print_url)) return;
+  const address = textOf(row.print_url);
+  if (address === '') return;
+  void openExternal(address);
+}
+
+export function DeliveryTab({ api }: { api: ScreenApi }) {
+  const theme = useTheme<StoreTheme>();
+  const { state, run, shown } = useLoadState<JsonObject[]>([]);
+  const openPage = useOpenPage();
+  // One new-trip request at a time: a second press while its loads run (or its page is open) is ignored.
+  const newTripRunning = useRef(false);
+
+  const _load = useCallback(
+    () =>
+      run(async () => {
+        const env = await api.get('/store/delivery');
+        if (!isOk(env)) return { error: errorMessage(env) ?? 'Gagal', rows: [] };
+        return { error: null, rows: objectRows(env.data) };
+      }),
+    [api, run],
+  );
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _newTrip = async () => {
+    if (newTripRunning.current) return;
+    newTripRunning.current = true;
+    try {
+      const meta = await api.get('/store/delivery/meta');
+      const sj = await api.get('/store/delivery/sj');
+      if (!shown.current) return;
+      if (!isOk(meta)) {
+        showSnackbar(errorMessage(meta) ?? 'Gagal meta');
+        return;
+      }
+      const data = isObject(meta.data) ? meta.data : {};
+      const armada = objectRows(data.armada);
+      const drivers = objectRows(data.driver);
+      const deliveryNotes = isOk(sj) ? objectRows(sj.data) : [];
+      await openPage<void>({
+        title: 'Trip distribusi',
+        render: (close) => (
+          <NewTripPage api={api} armada={armada} drivers={drivers} deliveryNotes={deliveryNotes} close={close} />
+        ),
+      });
+    } finally {
+      newTripRunning.current = false;
+    }
+    if (shown.current) void _load();
+  };
+
+  const renderItem = useCallback<ListRenderItem<JsonObject>>(({ item }) => <TripCard row={item} />, []);
+
+  return (
+    <View style={styles.frame}>
+      <RefreshList
+        loading={state.loading}
+        error={state.error}
+        rows={state.rows}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        onRefresh={_load}
+        empty="Belum ada trip"
+        bottomInset={80}
+      />
+      <FAB
+        icon="plus"
+        label="Trip baru"
+        style={[styles.fab, { backgroundColor: theme.colors.fab }]}
+        color={theme.colors.onFab}
+        onPress={() => void _newTrip()}
+      />
+    </View>
+  );
+}
+
+const keyOf = (_row: JsonObject, index: number) => String(index);
+
+const TripCard = memo(function TripCard({ row }: { row: JsonObject }) {
+  return (
+    <Card mode="elevated">
+      <List.Item
+        title={textOf(row.no_kirim)}
+        titleStyle={styles.title}
+        description={`${textOr(row.no_polisi, '-')} · ${textOr(row.nama_driver, '-')} · ${textOr(row.total_sj, '0')} SJ`}
+        right={() => (
+          <IconButton
+            icon="printer-outline"
+            iconColor={PRINT_BLUE}
+            accessibilityLabel="Cetak manifest"
+            size={24}
+            style={styles.print}
+            onPress={() => manifest(row)}
+          />
+        )}
+      />
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  title: { fontWeight: 'bold' },
+  print: { margin: 0, width: 48, height: 48 },
+});
