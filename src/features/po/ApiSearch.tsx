@@ -76,7 +76,9 @@ export function ApiSearch({ title, fetch, label, close }: ApiSearchProps) {
           data={rows}
           keyExtractor={(_row, i) => String(i)}
           keyboardShouldPersistTaps="handled"
-          renderItem={({ item }) => <List.Item title={label(item)} titleNumberOfLines={1} onPress={() => close(item)} />}
+          renderItem={({ item }) => (
+            <List.Item title={label(item)} titleNumberOfLines={1} onPress={() => close(item)} />
+          )}
         />
       )}
     </View>

@@ -99,8 +99,16 @@ describe('choices', () => {
     await flush();
     expect(api.to('GET /salesman')[0]!.query).toEqual([['q', '']]);
     expect(api.to('GET /customers').map((r) => r.query)).toEqual([
-      [['q', ''], ['outlet', 'O1'], ['limit', '30']],
-      [['q', 'to'], ['outlet', 'O1'], ['limit', '30']],
+      [
+        ['q', ''],
+        ['outlet', 'O1'],
+        ['limit', '30'],
+      ],
+      [
+        ['q', 'to'],
+        ['outlet', 'O1'],
+        ['limit', '30'],
+      ],
     ]);
   });
 
@@ -364,7 +372,10 @@ describe('saving', () => {
   });
 
   test('a price that reads as Infinity sends nothing and shows the network-failure message', async () => {
-    const api = scripted().always('GET /products', env('{"ok":true,"data":[{"kd_produk":"PX","harga_jual":"Infinity"}]}'));
+    const api = scripted().always(
+      'GET /products',
+      env('{"ok":true,"data":[{"kd_produk":"PX","harga_jual":"Infinity"}]}'),
+    );
     await showPage(api);
     await pick('Salesman', 'Budi \u00B7 S1');
     await pick('Pelanggan', 'Toko Maju \u00B7 C1');

@@ -108,7 +108,15 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
     }
     const outlet = outletCode;
     const fetchCustomers = async (q: string) =>
-      objectRows((await api.get('/customers', [['q', q], ['outlet', outlet], ['limit', '30']])).data);
+      objectRows(
+        (
+          await api.get('/customers', [
+            ['q', q],
+            ['outlet', outlet],
+            ['limit', '30'],
+          ])
+        ).data,
+      );
     const row = await openPage<JsonObject>({
       title: 'Pelanggan',
       hideHeader: true,
@@ -235,7 +243,10 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
     showSnackbar(errorMessage(env) ?? 'Gagal simpan');
   };
 
-  const outletItems = outlets.map((o) => ({ value: orEmpty(o, 'kd_outlet'), text: textOr(o.nama, orEmpty(o, 'kd_outlet')) }));
+  const outletItems = outlets.map((o) => ({
+    value: orEmpty(o, 'kd_outlet'),
+    text: textOr(o.nama, orEmpty(o, 'kd_outlet')),
+  }));
 
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -300,7 +311,13 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
           )}
         />
       ))}
-      <TextInput mode="outlined" label="Catatan" accessibilityLabel="Catatan" value={noteText} onChangeText={setNoteText} />
+      <TextInput
+        mode="outlined"
+        label="Catatan"
+        accessibilityLabel="Catatan"
+        value={noteText}
+        onChangeText={setNoteText}
+      />
       <Button mode="contained" disabled={busy} onPress={() => void _save()}>
         {busy ? 'Menyimpan\u2026' : 'Simpan sebagai Ready'}
       </Button>

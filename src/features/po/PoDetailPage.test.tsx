@@ -1,3 +1,5 @@
+import type * as MockReact from 'react';
+import type * as MockPaper from 'react-native-paper';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Envelope } from '../../api/envelope';
@@ -9,11 +11,11 @@ import { PoDetailPage } from './PoDetailPage';
 // Counts draws of the two components that tell the page and the cards apart: each card draws one
 // chip, only the page draws the buttons.
 const mockDraws = { chip: 0, button: 0 };
-type MockChipProps = React.ComponentProps<typeof import('react-native-paper').Chip>;
-type MockButtonProps = React.ComponentProps<typeof import('react-native-paper').Button>;
+type MockChipProps = MockReact.ComponentProps<typeof MockPaper.Chip>;
+type MockButtonProps = MockReact.ComponentProps<typeof MockPaper.Button>;
 jest.mock('react-native-paper', () => {
-  const actual = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof MockPaper>('react-native-paper');
+  const { createElement } = jest.requireActual<typeof MockReact>('react');
   return {
     ...actual,
     Chip: (p: MockChipProps) => {
@@ -48,7 +50,8 @@ const press = async (label: string) => {
   fireEvent.press(screen.getByText(label));
   await flush();
 };
-const sentLines = (api: ScriptedApi, key: string) => (ScriptedApi.body(api.to(key).at(-1)) as { lines: unknown[] }).lines;
+const sentLines = (api: ScriptedApi, key: string) =>
+  (ScriptedApi.body(api.to(key).at(-1)) as { lines: unknown[] }).lines;
 
 describe('loading', () => {
   test('asks for the order by number and shows header and cards', async () => {
@@ -182,7 +185,11 @@ describe('the body of both posts', () => {
 describe('lines sharing a line id', () => {
   test.each([
     ['the same id', line(7, ',"qty_siap":1,"store_note":"a"'), line(7, ',"qty_siap":2,"store_note":"b"')],
-    ['ids that are not whole numbers', '{"id":1.5,"qty_siap":1,"store_note":"a"}', '{"id":2.0,"qty_siap":2,"store_note":"b"}'],
+    [
+      'ids that are not whole numbers',
+      '{"id":1.5,"qty_siap":1,"store_note":"a"}',
+      '{"id":2.0,"qty_siap":2,"store_note":"b"}',
+    ],
   ])('%s share one set of fields, started from the later line', async (_name, first, second) => {
     const api = new ScriptedApi()
       .once('GET /store/po/detail', detail(`${first},${second}`))
@@ -222,9 +229,7 @@ describe('posting', () => {
     ['Simpan', 'Qty melebihi stok', '/store/po/save', '{"ok":false,"error":{"message":"Qty melebihi stok"}}'],
     ['Siap Invoice', 'Gagal', '/store/po/ready', '{"ok":false}'],
   ])('"%s" shows "%s"', async (button, text, path, json) => {
-    const api = new ScriptedApi()
-      .always('GET /store/po/detail', detail(line(1)))
-      .once(`POST ${path}`, env(json));
+    const api = new ScriptedApi().always('GET /store/po/detail', detail(line(1))).once(`POST ${path}`, env(json));
     await showPage(api);
     await press(button);
     expect(screen.getByText(text)).toBeTruthy();
@@ -311,7 +316,7 @@ describe('a PO of 500 lines', () => {
     expect(screen.getAllByLabelText('Qty siap').length).toBeLessThanOrEqual(40);
   });
 
-  test('a keystroke redraws that line\'s card only, not the page', async () => {
+  test("a keystroke redraws that line's card only, not the page", async () => {
     await showPage(big());
     expect(screen.getByText('Simpan')).toBeTruthy();
     mockDraws.chip = 0;

@@ -31,7 +31,11 @@ interface Detail {
 const NO_DETAIL: Detail = { hdr: {}, items: [] };
 
 function startingEntry(line: JsonObject): LineEntry {
-  const startQty = !isMissing(line.qty_siap) ? qty(line.qty_siap) : !isMissing(line.qty_order) ? qty(line.qty_order) : '0';
+  const startQty = !isMissing(line.qty_siap)
+    ? qty(line.qty_siap)
+    : !isMissing(line.qty_order)
+      ? qty(line.qty_order)
+      : '0';
   return { qty: startQty, note: textOr(line.store_note, ''), skip: textOf(line.store_status) === 'SKIP' };
 }
 
@@ -77,7 +81,12 @@ const LineCard = memo(function LineCard({ line, fields }: { line: JsonObject; fi
             keyboardType="decimal-pad"
             style={styles.qtyField}
           />
-          <Chip selected={entry.skip} showSelectedCheck onPress={() => fields.set({ skip: !entry.skip })} style={styles.chip}>
+          <Chip
+            selected={entry.skip}
+            showSelectedCheck
+            onPress={() => fields.set({ skip: !entry.skip })}
+            style={styles.chip}
+          >
             SKIP
           </Chip>
         </View>

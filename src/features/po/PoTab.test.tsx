@@ -1,3 +1,4 @@
+import type * as MockRN from 'react-native';
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
@@ -8,7 +9,7 @@ import { PoTab } from './PoTab';
 
 // The new-PO page is driven in its own tests; here it only has to close one way or the other.
 jest.mock('./PoCreatePage', () => {
-  const { Pressable: MockPressable, Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { Pressable: MockPressable, Text: MockText } = jest.requireActual<typeof MockRN>('react-native');
   return {
     PoCreatePage: ({ close }: { close: (created?: boolean) => void }) => (
       <MockPressable accessibilityRole="button" onPress={() => close(true)}>
@@ -25,7 +26,8 @@ const advance = (ms: number) =>
   });
 
 const rowsEnv = (rows: string) => env(`{"ok":true,"data":{"rows":[${rows}]}}`);
-const PO1 = '{"no_po":"PO-1","nama_pelanggan":"Toko Maju","nama_salesman":"Budi","tgl":"2024-05-01","status":"POSTED","qty_order":12.5}';
+const PO1 =
+  '{"no_po":"PO-1","nama_pelanggan":"Toko Maju","nama_salesman":"Budi","tgl":"2024-05-01","status":"POSTED","qty_order":12.5}';
 
 async function showTab(api: ScriptedApi) {
   const utils = renderScreen(<PoTab api={api} />);
@@ -60,7 +62,14 @@ describe('search', () => {
 
   test.each([
     ['blanks only', ['   '], [['status', 'POSTED']]],
-    ['blanks around', ['  toko  '], [['status', 'POSTED'], ['q', 'toko']]],
+    [
+      'blanks around',
+      ['  toko  '],
+      [
+        ['status', 'POSTED'],
+        ['q', 'toko'],
+      ],
+    ],
     ['cleared field', ['x', ''], [['status', 'POSTED']]],
   ])('%s', async (_name, texts, query) => {
     const api = new ScriptedApi().always('GET /store/po', rowsEnv(''));
@@ -135,21 +144,13 @@ describe('list states', () => {
 
 describe('entries', () => {
   test.each([
-    [
-      'a queued order',
-      PO1,
-      ['PO-1', 'Toko Maju', 'Sales: Budi \u00B7 2024-05-01', 'Order 12.50', 'POSTED'],
-    ],
+    ['a queued order', PO1, ['PO-1', 'Toko Maju', 'Sales: Budi \u00B7 2024-05-01', 'Order 12.50', 'POSTED']],
     [
       'codes stand in for missing names',
       '{"no_po":"PO-2","kd_pelanggan":"C9","nama_pelanggan":null,"kd_salesman":"S4","status":"POSTED","qty_order":"10.0000"}',
       ['C9', 'Sales: S4 \u00B7 ', 'Order 10'],
     ],
-    [
-      'no salesman at all, no date, no customer',
-      '{"no_po":"PO-3","qty_order":3}',
-      ['', 'Sales: - \u00B7 ', 'Order 3'],
-    ],
+    ['no salesman at all, no date, no customer', '{"no_po":"PO-3","qty_order":3}', ['', 'Sales: - \u00B7 ', 'Order 3']],
     [
       'a ready row, whatever the segment, without qty_siap',
       '{"no_po":"PO-4","status":"READY","qty_order":10.0}',
