@@ -65,14 +65,6 @@ export function queryText(query: unknown, key: string, label: string, max = 100)
   return q;
 }
 
-export function queryLimit(query: unknown, fallback: number, max: number): number {
-  const raw = queryText(query, 'limit', 'limit', 10).trim();
-  if (raw === '') return fallback;
-  if (!/^\d+$/.test(raw)) throw invalid('Parameter limit harus berupa bilangan bulat.');
-  const n = Number(raw);
-  return Math.min(Math.max(n, 1), max);
-}
-
 /** Rounds away binary noise from sums of REAL quantities before they go out. */
 export function qty(v: unknown): number {
   const n = typeof v === 'number' ? v : Number(v ?? 0);
