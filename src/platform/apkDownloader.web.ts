@@ -1,4 +1,5 @@
 import { isOpenableUrl } from './externalUrl';
+// Types only from "./apkDownloader": on the web edition that name resolves back to this file.
 import type { ApkDownloader } from './apkDownloader';
 
 export type {
@@ -9,7 +10,6 @@ export type {
   ApkReportStatus,
   ApkReportSubscription,
 } from './apkDownloader';
-export { APK_REPORT_STATUSES, FILE_NAME_REFUSAL } from './apkDownloader';
 
 /** A browser cannot install packages. */
 export const apkInstallSupported: boolean = false;
