@@ -19,9 +19,11 @@ import { qty } from './qty';
 const SEARCH_PAUSE_MS = 350;
 const STATUS_BLUE = '#1565C0';
 
+// Taller than Paper's default so each segment is a full touch target.
+const SEGMENT_STYLE = { minHeight: 48, justifyContent: 'center' } as const;
 const SEGMENTS = [
-  { value: 'POSTED', label: 'Antrian' },
-  { value: 'READY', label: 'READY' },
+  { value: 'POSTED', label: 'Antrian', style: SEGMENT_STYLE },
+  { value: 'READY', label: 'READY', style: SEGMENT_STYLE },
 ];
 
 type Rows = JsonObject[];
