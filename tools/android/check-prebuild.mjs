@@ -201,8 +201,9 @@ async function libraryParts(projectDir, env) {
 
 // ---------- the checks ----------
 
-function comparePermissions(effective, intended, hint) {
-  const unexpected = [...effective.keys()].filter((p) => !(p in intended)).sort();
+/** Problems when `effective` (permission → who adds it) differs from `intended`; `tolerated` may be there or not. */
+function comparePermissions(effective, intended, hint, tolerated = {}) {
+  const unexpected = [...effective.keys()].filter((p) => !(p in intended) && !(p in tolerated)).sort();
   const missing = Object.keys(intended).filter((p) => !effective.has(p));
   return [
     ...unexpected.map((p) => `unexpected permission ${p}, added by ${[...effective.get(p)].join(', ')}. ${hint}`),
@@ -573,11 +574,7 @@ async function checkMergedManifest(file, appId) {
   );
   check(
     'permissions equal the intended set',
-    comparePermissions(
-      effective,
-      { ...INTENDED_PERMISSIONS, ...MERGED_ONLY_PERMISSIONS(appId) },
-      'Block it in app.config.js.',
-    ),
+    comparePermissions(effective, INTENDED_PERMISSIONS, 'Block it in app.config.js.', MERGED_ONLY_PERMISSIONS(appId)),
   );
   const app = application(manifest);
   check(
