@@ -1,0 +1,70 @@
+// What a user does and sees in the web edition, in the terms the user would use.
+import type { Locator, Page } from 'playwright-core';
+
+import { DEMO_PASSWORD, DEMO_USER } from './backend';
+
+export const TABS = ['PO', 'Terima', 'Kirim', 'Stok'] as const;
+
+export function usernameField(page: Page): Locator {
+  return page.getByRole('textbox', { name: 'Username', exact: true });
+}
+
+export function passwordField(page: Page): Locator {
+  // Exact, or the eye button "Tampilkan password" would match as well.
+  return page.getByRole('textbox', { name: 'Password', exact: true });
+}
+
+export function titleBar(page: Page, title: string): Locator {
+  return page.getByRole('heading', { name: title, exact: true });
+}
+
+export async function typeCredentials(page: Page, username: string, password: string): Promise<void> {
+  await usernameField(page).fill(username);
+  await passwordField(page).fill(password);
+}
+
+/** Signs in with the demo account and waits for the PO queue. */
+export async function signIn(page: Page, password = DEMO_PASSWORD): Promise<void> {
+  await typeCredentials(page, DEMO_USER, password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await shown(titleBar(page, 'Antrian PO'));
+}
+
+export async function openTab(page: Page, tab: (typeof TABS)[number]): Promise<void> {
+  await page.getByRole('tab', { name: tab, exact: true }).click();
+}
+
+export async function goBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Kembali', exact: true }).click();
+}
+
+export async function shown(locator: Locator, timeout?: number): Promise<Locator> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+  return locator;
+}
+
+export async function hidden(locator: Locator, timeout?: number): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout });
+}
+
+/** An application snack bar with exactly this text. */
+export function snack(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true });
+}
+
+/** Polls a condition of the page until it holds; for values that auto-waiting locators do not cover. */
+export async function until<T>(
+  read: () => Promise<T>,
+  holds: (value: T) => boolean,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last: T = await read();
+  while (!holds(last)) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; last seen: ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    last = await read();
+  }
+  return last;
+}
