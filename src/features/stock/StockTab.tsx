@@ -1,0 +1,108 @@
+import { memo, useCallback, useEffect, useMemo } from 'react';
+import type { ListRenderItem } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Card, List, Text } from 'react-native-paper';
+
+import { errorMessage, isOk } from '../../api/envelope';
+import type { JsonObject, JsonValue } from '../../api/json';
+import { JsonNumber } from '../../api/json';
+import type { ScreenApi } from '../../api/ScreenApi';
+import { isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
+import { ERROR_RED, RefreshList } from '../../ui/RefreshList';
+import { useLoadState } from '../../ui/useLoadState';
+
+export const SUBTITLE_GREY = '#5C6B7A';
+
+interface Stock {
+  rows: JsonObject[];
+  /** The `data` object of the PO-queue report. */
+  summary: JsonObject;
+}
+
+const EMPTY: Stock = { rows: [], summary: {} };
+
+/** Short lines: report rows whose `shortage` reads exactly "YA". */
+export function shortageCount(summary: JsonObject): number {
+  const rows = summary.rows;
+  if (!Array.isArray(rows)) return 0;
+  return rows.filter((r) => isObject(r) && textOf(r.shortage) === 'YA').length;
+}
+
+/** The pending part is left out for a missing value or a JSON number equal to zero; the text "0" still shows. */
+function pendingPart(v: JsonValue | undefined): string {
+  if (isMissing(v) || (v instanceof JsonNumber && v.value === 0)) return '';
+  return ` · pending PRD ${textOf(v)}`;
+}
+
+export function StockTab({ api }: { api: ScreenApi }) {
+  const { state, run } = useLoadState<Stock>(EMPTY);
+
+  const _load = useCallback(
+    () =>
+      run(async () => {
+        // One after the other: the report is asked for only once the stock has answered.
+        const stock = await api.get('/store/stock');
+        const report = await api.get('/store/reports', { type: 'store_po_queue' });
+        const summary = isOk(report) && isObject(report.data) ? { ...report.data } : {};
+        if (!isOk(stock)) return { error: errorMessage(stock) ?? 'Gagal', rows: { rows: [], summary } };
+        return { error: null, rows: { rows: objectRows(stock.data), summary } };
+      }),
+    [api, run],
+  );
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const short = useMemo(() => shortageCount(state.rows.summary), [state.rows.summary]);
+
+  const header = (
+    <View>
+      {state.error !== null && <Text style={styles.error}>{state.error}</Text>}
+      <Card mode="elevated">
+        <List.Item title="Shortage antrian PO" description={`${short} baris stok kurang dari order`} />
+      </Card>
+      <Text style={styles.heading}>Stok FG vs reservasi READY</Text>
+    </View>
+  );
+
+  return (
+    <RefreshList
+      loading={state.loading}
+      error={state.error}
+      rows={state.rows.rows}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      onRefresh={_load}
+      empty={null}
+      header={header}
+    />
+  );
+}
+
+const keyOf = (_row: JsonObject, index: number) => String(index);
+
+const renderItem: ListRenderItem<JsonObject> = ({ item }) => <StockCard row={item} />;
+
+const StockCard = memo(function StockCard({ row }: { row: JsonObject }) {
+  const subtitle =
+    `FG ${textOf(row.stok_fg)} + SLS ${textOf(row.stok_sls)} − READY ${textOf(row.qty_reservasi)}` +
+    ` = ${textOf(row.stok_tersedia)}${pendingPart(row.stok_prd)}`;
+  return (
+    <Card mode="elevated">
+      <List.Item
+        title={`${textOf(row.kd_produk)}  ${textOr(row.nama_produk, '')}`}
+        titleStyle={styles.title}
+        description={subtitle}
+        descriptionStyle={styles.subtitle}
+      />
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  error: { color: ERROR_RED, marginBottom: 8 },
+  heading: { fontWeight: 'bold', marginTop: 12, marginBottom: 8 },
+  title: { fontWeight: '600' },
+  subtitle: { color: SUBTITLE_GREY, fontSize: 12 },
+});
