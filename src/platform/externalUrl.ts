@@ -3,7 +3,10 @@ const LABEL = '[a-z0-9](?:[a-z0-9-]*[a-z0-9])?';
 const HOST = `(?:${LABEL}(?:\\.${LABEL})*\\.?|\\[[0-9a-f:.]+\\])`;
 // No blanks or control characters anywhere: such an address is malformed, not merely odd.
 const REST = '[^\\s\\u0000-\\u001f\\u007f]*';
-const OPENABLE = new RegExp(`^https?://(?:[^\\s/?#@\\u0000-\\u001f\\u007f]*@)?${HOST}(?::(\\d{1,5}))?(?:[/?#]${REST})?$`, 'i');
+const OPENABLE = new RegExp(
+  `^https?://(?:[^\\s/?#@\\u0000-\\u001f\\u007f]*@)?${HOST}(?::(\\d{1,5}))?(?:[/?#]${REST})?$`,
+  'i',
+);
 
 /**
  * Only absolute http(s) addresses leave the app: javascript:, intent:, file:, data: or a relative

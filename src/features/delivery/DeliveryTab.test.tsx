@@ -12,9 +12,12 @@ import { DeliveryTab } from './DeliveryTab';
 jest.mock('../../platform/urlLauncher', () => ({ openExternal: jest.fn(async () => undefined) }));
 const opened = openExternal as jest.MockedFunction<typeof openExternal>;
 
-const TRIP = '{"no_kirim":"KR-01","no_polisi":"B 1234 CD","nama_driver":"Budi","total_sj":3,"print_url":"https://erp.example.com/print/KR-01"}';
+const TRIP =
+  '{"no_kirim":"KR-01","no_polisi":"B 1234 CD","nama_driver":"Budi","total_sj":3,"print_url":"https://erp.example.com/print/KR-01"}';
 const trips = (json: string) => env(`{"ok":true,"data":${json}}`);
-const META = env('{"ok":true,"data":{"armada":[{"kd_armada":"TRK-1","no_polisi":"B 1234 CD"}],"driver":[{"id":11,"nama_lengkap":"Budi"}]}}');
+const META = env(
+  '{"ok":true,"data":{"armada":[{"kd_armada":"TRK-1","no_polisi":"B 1234 CD"}],"driver":[{"id":11,"nama_lengkap":"Budi"}]}}',
+);
 const SJ = env('{"ok":true,"data":[{"no_nota":"SJ-1","nama_pelanggan":"Toko Maju"}]}');
 
 const flush = () => act(async () => undefined);
@@ -54,7 +57,11 @@ describe('DeliveryTab list', () => {
   });
 
   test.each([
-    ['an http(s) address is handed on unchanged', '"https://erp.example.com/print/KR-01?x=1"', ['https://erp.example.com/print/KR-01?x=1']],
+    [
+      'an http(s) address is handed on unchanged',
+      '"https://erp.example.com/print/KR-01?x=1"',
+      ['https://erp.example.com/print/KR-01?x=1'],
+    ],
     ['no print_url does nothing', null, null],
     ['null does nothing', 'null', null],
     ['an empty one does nothing', '""', null],
@@ -100,22 +107,25 @@ describe('DeliveryTab new trip', () => {
   test.each([
     ['its message', '{"ok":false,"error":{"message":"Meta tidak tersedia"}}', 'Meta tidak tersedia'],
     ['Gagal meta without one', '{"ok":false}', 'Gagal meta'],
-  ])('a failed meta load shows %s and opens nothing, after the notes were still asked for', async (_name, json, text) => {
-    const api = new ScriptedApi()
-      .always('GET /store/delivery', trips('[]'))
-      .once('GET /store/delivery/meta', env(json))
-      .once('GET /store/delivery/sj', SJ);
-    const { pages } = renderScreen(<DeliveryTab api={api} />);
-    await screen.findByText('Belum ada trip');
-    pressNewTrip();
-    expect(await screen.findByText(text)).toBeTruthy();
-    expect(pages.titles()).toEqual([]);
-    expect(api.to('GET /store/delivery/sj')).toHaveLength(1);
-    // The button works again afterwards.
-    pressNewTrip();
-    await flush();
-    expect(api.to('GET /store/delivery/meta')).toHaveLength(2);
-  });
+  ])(
+    'a failed meta load shows %s and opens nothing, after the notes were still asked for',
+    async (_name, json, text) => {
+      const api = new ScriptedApi()
+        .always('GET /store/delivery', trips('[]'))
+        .once('GET /store/delivery/meta', env(json))
+        .once('GET /store/delivery/sj', SJ);
+      const { pages } = renderScreen(<DeliveryTab api={api} />);
+      await screen.findByText('Belum ada trip');
+      pressNewTrip();
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(pages.titles()).toEqual([]);
+      expect(api.to('GET /store/delivery/sj')).toHaveLength(1);
+      // The button works again afterwards.
+      pressNewTrip();
+      await flush();
+      expect(api.to('GET /store/delivery/meta')).toHaveLength(2);
+    },
+  );
 
   test('failed delivery notes and a missing fleet list still open the page, with what there is', async () => {
     const api = new ScriptedApi()

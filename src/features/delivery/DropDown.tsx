@@ -49,7 +49,11 @@ export function DropDown<V>({ label, hint, entries, value, onChange }: DropDownP
       >
         {shown}
       </Text>
-      <Icon source="menu-down" size={24} color={empty ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant} />
+      <Icon
+        source="menu-down"
+        size={24}
+        color={empty ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
+      />
     </Pressable>
   );
 
@@ -82,7 +86,9 @@ export function DropDown<V>({ label, hint, entries, value, onChange }: DropDownP
       ) : (
         <View collapsable={false}>{anchor}</View>
       )}
-      <Text style={[styles.caption, { color: theme.colors.onSurfaceVariant, backgroundColor: theme.colors.background }]}>
+      <Text
+        style={[styles.caption, { color: theme.colors.onSurfaceVariant, backgroundColor: theme.colors.background }]}
+      >
         {label}
       </Text>
     </View>

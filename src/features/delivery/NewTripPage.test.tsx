@@ -103,7 +103,9 @@ describe('NewTripPage', () => {
   });
 
   test('two notes with the same number tick together and are sent once', async () => {
-    const { api } = open(undefined, { deliveryNotes: rows('[{"no_nota":"SJ-1"},{"no_nota":"SJ-1"},{"no_nota":"SJ-2"}]') });
+    const { api } = open(undefined, {
+      deliveryNotes: rows('[{"no_nota":"SJ-1"},{"no_nota":"SJ-1"},{"no_nota":"SJ-2"}]'),
+    });
     const [first, second] = screen.getAllByRole('checkbox', { name: 'SJ-1' });
     fireEvent.press(second!);
     expect(first!.props.accessibilityState).toMatchObject({ checked: true });

@@ -95,7 +95,13 @@ export function NewTripPage({ api, armada, drivers, deliveryNotes, close }: NewT
       ListHeaderComponent={
         <View style={styles.header}>
           <DropDown label="Armada" hint="Pilih armada" entries={fleetEntries} value={kdArmada} onChange={setKdArmada} />
-          <DropDown label="Driver" hint="Pilih driver" entries={driverEntries} value={driverId} onChange={setDriverId} />
+          <DropDown
+            label="Driver"
+            hint="Pilih driver"
+            entries={driverEntries}
+            value={driverId}
+            onChange={setDriverId}
+          />
           <Text style={styles.heading}>Surat jalan POSTED belum berangkat</Text>
         </View>
       }

@@ -24,7 +24,9 @@ const lastBody = (api: ScriptedApi) => api.to('POST /store/receive/post').at(-1)
 describe('ReceiveDetailPage', () => {
   test('loads the receipt by its number and shows header and lines', async () => {
     const { api } = await open(
-      detail('[{"id":1,"kd_produk":"P-01","nama_produk":"Sabun","qty_usul":12,"stok_prd":40},{"id":2,"kd_produk":"P-02"}]'),
+      detail(
+        '[{"id":1,"kd_produk":"P-01","nama_produk":"Sabun","qty_usul":12,"stok_prd":40},{"id":2,"kd_produk":"P-02"}]',
+      ),
     );
     expect(api.to('GET /store/receive/detail')[0]?.query).toEqual([['no', 'RC-01']]);
     expect(screen.getByText('PRD / WO-7 · DRAFT')).toBeTruthy();
@@ -67,7 +69,9 @@ describe('ReceiveDetailPage', () => {
 
   test('line ids: a text id is read as a number; fractions, 12.0 and a missing id are 0', async () => {
     const { api } = await open(
-      detail('[{"id":" 5 ","qty_usul":1},{"id":12.5,"qty_usul":2},{"id":12.0,"qty_usul":3},{"qty_usul":4},{"id":-2,"qty_usul":5}]'),
+      detail(
+        '[{"id":" 5 ","qty_usul":1},{"id":12.5,"qty_usul":2},{"id":12.0,"qty_usul":3},{"qty_usul":4},{"id":-2,"qty_usul":5}]',
+      ),
     );
     confirm();
     await act(async () => undefined);
@@ -78,7 +82,9 @@ describe('ReceiveDetailPage', () => {
 
   test('lines sharing an id share one field that starts with the later value', async () => {
     const { api } = await open(
-      detail('[{"id":3,"kd_produk":"A","qty_usul":1},{"id":4,"kd_produk":"B","qty_usul":2},{"id":"3","kd_produk":"C","qty_usul":9}]'),
+      detail(
+        '[{"id":3,"kd_produk":"A","qty_usul":1},{"id":4,"kd_produk":"B","qty_usul":2},{"id":"3","kd_produk":"C","qty_usul":9}]',
+      ),
     );
     expect(fields().map((f) => f.props.value)).toEqual(['9', '2', '9']);
     fireEvent.changeText(fields()[0]!, '6');

@@ -116,9 +116,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
       ItemSeparatorComponent={Gap}
       keyboardShouldPersistTaps="handled"
       ListHeaderComponent={
-        <Text style={styles.header}>
-          {`${textOf(hdr.sumber)} / ${textOf(hdr.ref_no)} · ${textOf(hdr.status)}`}
-        </Text>
+        <Text style={styles.header}>{`${textOf(hdr.sumber)} / ${textOf(hdr.ref_no)} · ${textOf(hdr.status)}`}</Text>
       }
       ListFooterComponent={
         <Button mode="contained" style={styles.button} contentStyle={styles.buttonContent} onPress={() => void _post()}>

@@ -5,7 +5,8 @@ import { renderScreen } from '../../ui/testing/renderScreen';
 import { ReceiveTab } from './ReceiveTab';
 
 const list = (rows: string) => env(`{"ok":true,"data":{"rows":${rows}}}`);
-const row = (extra = '') => `{"no_bukti":"RC-01","sumber":"PRD","ref_no":"WO-7","qty_usul":10,"status":"DRAFT"${extra}}`;
+const row = (extra = '') =>
+  `{"no_bukti":"RC-01","sumber":"PRD","ref_no":"WO-7","qty_usul":10,"status":"DRAFT"${extra}}`;
 
 describe('ReceiveTab', () => {
   test('asks for the DRAFT receipts and lists them', async () => {
@@ -33,7 +34,10 @@ describe('ReceiveTab', () => {
   });
 
   test('a row without ref_no shows null in its place', async () => {
-    const api = new ScriptedApi().once('GET /store/receive', list('[{"no_bukti":"RC-02","sumber":"PRD","qty_usul":3}]'));
+    const api = new ScriptedApi().once(
+      'GET /store/receive',
+      list('[{"no_bukti":"RC-02","sumber":"PRD","qty_usul":3}]'),
+    );
     renderScreen(<ReceiveTab api={api} />);
     expect(await screen.findByText('PRD / null · usul 3')).toBeTruthy();
     expect(screen.getByText('null')).toBeTruthy(); // the missing status too
