@@ -159,7 +159,9 @@ export class AuthService {
     const now = this.now();
     const refresh = crypto.randomBytes(32).toString('base64url');
     this.st.db.transaction(() => {
-      this.st.get('INSERT INTO sessions (id, user_id, app_code, created_at) VALUES (?, ?, ?, ?)').run(sid, user.id, app, now);
+      this.st
+        .get('INSERT INTO sessions (id, user_id, app_code, created_at) VALUES (?, ?, ?, ?)')
+        .run(sid, user.id, app, now);
       this.insertRefresh(refresh, sid, now);
     })();
     return { user, tokens: this.tokens(user.id, sid, app, refresh) };
@@ -238,8 +240,7 @@ export class AuthService {
 
   logout(token: string): void {
     const row = this.st.get('SELECT session_id FROM refresh_tokens WHERE token_hash = ?').get(sha256(token)) as
-      | { session_id: string }
-      | undefined;
+      { session_id: string } | undefined;
     if (row) this.revokeSession(row.session_id, 'logout');
   }
 
@@ -252,7 +253,9 @@ export class AuthService {
   /** Every access token issued so far is refused from now on; refresh tokens stay valid. */
   expireAccessTokens(): void {
     this.st
-      .get("INSERT INTO meta (key, value) VALUES ('access_gen', '1') ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1")
+      .get(
+        "INSERT INTO meta (key, value) VALUES ('access_gen', '1') ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1",
+      )
       .run();
   }
 
@@ -269,9 +272,9 @@ export class AuthService {
     const invalid = new ApiError(401, 'TOKEN_INVALID', MSG.tokenInvalid);
     if (!claims || claims.exp <= this.now() || claims.gen !== this.generation()) throw invalid;
     if (claims.app !== app) throw new ApiError(403, 'APP_MISMATCH', MSG.appMismatch);
-    const session = this.st.get('SELECT revoked_at FROM sessions WHERE id = ? AND user_id = ?').get(claims.sid, claims.uid) as
-      | { revoked_at: number | null }
-      | undefined;
+    const session = this.st
+      .get('SELECT revoked_at FROM sessions WHERE id = ? AND user_id = ?')
+      .get(claims.sid, claims.uid) as { revoked_at: number | null } | undefined;
     if (!session || session.revoked_at !== null) throw invalid;
     return this.admit(this.userById(claims.uid), app);
   }

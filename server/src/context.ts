@@ -55,7 +55,12 @@ const IDEM_KEEP_MS = 24 * 3600 * 1000;
  * to repeats. A repeated key with another body is another request and runs again. The work must be
  * synchronous so that nothing interleaves between the lookup and the stored answer.
  */
-export function idempotent<T extends object>(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, work: () => T): object {
+export function idempotent<T extends object>(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  work: () => T,
+): object {
   const header = req.headers['idempotency-key'];
   if (header === undefined) return work();
   if (typeof header !== 'string' || !IDEM_KEY.test(header)) {
@@ -85,7 +90,9 @@ export function idempotent<T extends object>(ctx: Ctx, req: FastifyRequest, repl
     }
     ctx.st.get('DELETE FROM idempotency WHERE created_at < ?').run(now - IDEM_KEEP_MS);
     ctx.st
-      .get('INSERT INTO idempotency (user_id, idem_key, req_hash, status_code, body, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .get(
+        'INSERT INTO idempotency (user_id, idem_key, req_hash, status_code, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(user.id, header, hash, status, JSON.stringify(answer), now);
     reply.code(status);
     return answer;

@@ -18,7 +18,10 @@ function metaGet(db: Db, key: string): string | undefined {
 }
 
 function metaSet(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
 }
 
 /** Adds the benchmark data set once; a demo database asked for the large size later gets it then. */
@@ -32,7 +35,9 @@ export function ensureSeedSize(db: Db, size: SeedSize): void {
 export function reseed(db: Db, size: SeedSize): void {
   const tables = (
     db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'")
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
+      )
       .all() as { name: string }[]
   ).map((t) => t.name);
   db.pragma('foreign_keys = OFF');
@@ -64,7 +69,9 @@ function seedLarge(db: Db): void {
   const line = db.prepare(
     'INSERT INTO sales_order_lines (order_id, kd_produk, qty_order, harga, disc_pct, qty_siap, store_status) VALUES (?, ?, ?, ?, 0, ?, ?)',
   );
-  const receipt = db.prepare("INSERT INTO receipts (no_bukti, tgl, sumber, ref_no, status) VALUES (?, ?, 'PRODUKSI', ?, 'DRAFT')");
+  const receipt = db.prepare(
+    "INSERT INTO receipts (no_bukti, tgl, sumber, ref_no, status) VALUES (?, ?, 'PRODUKSI', ?, 'DRAFT')",
+  );
   const receiptLine = db.prepare('INSERT INTO receipt_lines (receipt_id, kd_produk, qty_usul) VALUES (?, ?, ?)');
   const note = db.prepare("INSERT INTO delivery_notes (no_nota, tgl, kd_pelanggan, status) VALUES (?, ?, ?, 'POSTED')");
 

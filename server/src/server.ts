@@ -57,7 +57,8 @@ function mapError(err: FastifyError | ApiError | Error): { status: number; code:
     case 'FST_ERR_VALIDATION':
       return { status: 400, code: 'VALIDATION', message: 'Data yang dikirim tidak valid.' };
   }
-  if (err instanceof SyntaxError && e.statusCode === 400) return { status: 400, code: 'BAD_JSON', message: MSG.badJson };
+  if (err instanceof SyntaxError && e.statusCode === 400)
+    return { status: 400, code: 'BAD_JSON', message: MSG.badJson };
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
   if (status >= 400 && status < 500) return { status, code: 'BAD_REQUEST', message: 'Permintaan tidak valid.' };
   return { status: 500, code: 'INTERNAL', message: MSG.internal };

@@ -63,9 +63,13 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       body = JSON.stringify(opts.body);
       headers['Content-Type'] ??= 'application/json';
     }
-    const url = apiPath.startsWith('/api/') || apiPath.startsWith('/__') || apiPath.startsWith('/print') || apiPath.startsWith('/downloads')
-      ? server.url + apiPath
-      : server.apiUrl + apiPath;
+    const url =
+      apiPath.startsWith('/api/') ||
+      apiPath.startsWith('/__') ||
+      apiPath.startsWith('/print') ||
+      apiPath.startsWith('/downloads')
+        ? server.url + apiPath
+        : server.apiUrl + apiPath;
     const res = await fetch(url, { method, headers, body });
     const text = await res.text();
     let json: unknown = undefined;
@@ -120,7 +124,10 @@ export interface StockRow {
 }
 
 export function stockOf(t: TestServer, code: string): StockRow {
-  const row = t.sql<StockRow>('SELECT stok_fg, stok_sls, stok_prd, qty_reservasi, stok_tersedia FROM product_stock WHERE kd_produk = ?', code)[0];
+  const row = t.sql<StockRow>(
+    'SELECT stok_fg, stok_sls, stok_prd, qty_reservasi, stok_tersedia FROM product_stock WHERE kd_produk = ?',
+    code,
+  )[0];
   if (!row) throw new Error(`no product ${code}`);
   return row;
 }

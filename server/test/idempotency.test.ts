@@ -47,11 +47,15 @@ describe('Idempotency-Key on duplicate-safe posts', () => {
   });
 
   test('a repeated receipt post replays its success instead of the "already posted" refusal, moving stock once', async () => {
-    const lines = t.sql<{ id: number }>("SELECT l.id FROM receipt_lines l JOIN receipts r ON r.id = l.receipt_id WHERE r.no_bukti = 'RC-2025-00002'");
+    const lines = t.sql<{ id: number }>(
+      "SELECT l.id FROM receipt_lines l JOIN receipts r ON r.id = l.receipt_id WHERE r.no_bukti = 'RC-2025-00002'",
+    );
     const body = { no_bukti: 'RC-2025-00002', lines: lines.map((l) => ({ id: l.id, qty_terima: 6.0 })) };
     const before = stockOf(t, 'P005').stok_fg;
     const key = { 'Idempotency-Key': 'receive-1' };
-    const answers = await Promise.all(Array.from({ length: 10 }, () => t.post('/store/receive/post', token, body, key)));
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => t.post('/store/receive/post', token, body, key)),
+    );
     expect(new Set(answers.map((a) => a.text)).size).toBe(1);
     expect(answers[0]!.json.ok).toBe(true);
     expect(stockOf(t, 'P005').stok_fg).toBe(before + 6);
@@ -60,7 +64,9 @@ describe('Idempotency-Key on duplicate-safe posts', () => {
   });
 
   test('a refusal is replayed too, even after the cause is gone', async () => {
-    const [line] = t.sql<{ id: number }>("SELECT l.id FROM sales_order_lines l JOIN sales_orders o ON o.id = l.order_id WHERE o.no_po = 'PO-2025-00003'");
+    const [line] = t.sql<{ id: number }>(
+      "SELECT l.id FROM sales_order_lines l JOIN sales_orders o ON o.id = l.order_id WHERE o.no_po = 'PO-2025-00003'",
+    );
     const body = { no_po: 'PO-2025-00003', lines: [{ id: line!.id, qty_siap: 999.0, skip: false, store_note: '' }] };
     const key = { 'Idempotency-Key': 'ready-1' };
     const first = await t.post('/store/po/ready', token, body, key);
@@ -83,7 +89,9 @@ describe('Idempotency-Key on duplicate-safe posts', () => {
   });
 
   test('keys are per user', async () => {
-    t.sql("INSERT INTO users (id, username, nama, role, password_hash, is_demo) SELECT 50, 'store2', 'Store Dua', 'Store', password_hash, 0 FROM users WHERE id = 1");
+    t.sql(
+      "INSERT INTO users (id, username, nama, role, password_hash, is_demo) SELECT 50, 'store2', 'Store Dua', 'Store', password_hash, 0 FROM users WHERE id = 1",
+    );
     t.sql("INSERT INTO user_apps (user_id, app_code) VALUES (50, 'STORE')");
     const other = (await t.login('store2')).access;
     const before = orderCount();
@@ -94,6 +102,10 @@ describe('Idempotency-Key on duplicate-safe posts', () => {
   });
 
   test('a malformed key is refused in the envelope', async () => {
-    refusal(await t.post('/store/po/create', token, create(1.0), { 'Idempotency-Key': 'x'.repeat(300) }), 400, 'VALIDATION');
+    refusal(
+      await t.post('/store/po/create', token, create(1.0), { 'Idempotency-Key': 'x'.repeat(300) }),
+      400,
+      'VALIDATION',
+    );
   });
 });

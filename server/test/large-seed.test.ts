@@ -16,7 +16,9 @@ const count = (sql: string) => t.sql<{ n: number }>(sql)[0]!.n;
 test('the large seed holds the benchmark sizes and is built quickly', () => {
   expect(count('SELECT COUNT(*) AS n FROM products')).toBeGreaterThanOrEqual(10_000);
   expect(count('SELECT COUNT(*) AS n FROM sales_orders')).toBeGreaterThanOrEqual(2_000);
-  expect(count('SELECT MAX(c) AS n FROM (SELECT COUNT(*) AS c FROM sales_order_lines GROUP BY order_id)')).toBeGreaterThanOrEqual(500);
+  expect(
+    count('SELECT MAX(c) AS n FROM (SELECT COUNT(*) AS c FROM sales_order_lines GROUP BY order_id)'),
+  ).toBeGreaterThanOrEqual(500);
   expect(count('SELECT COUNT(DISTINCT kd_produk) AS n FROM stock')).toBeGreaterThanOrEqual(1_000);
   expect(seedMs).toBeLessThan(10_000);
 });

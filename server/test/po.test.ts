@@ -122,7 +122,10 @@ describe('save and ready', () => {
   ])('both posts refuse %s with its message', async (_, make, message) => {
     const [a] = lineIds('PO-2025-00002');
     for (const path of ['/store/po/save', '/store/po/ready']) {
-      const r = await t.post(path, token, { no_po: 'PO-2025-00002', lines: [{ id: a!.id, qty_siap: make(a!.qty_order), skip: false, store_note: '' }] });
+      const r = await t.post(path, token, {
+        no_po: 'PO-2025-00002',
+        lines: [{ id: a!.id, qty_siap: make(a!.qty_order), skip: false, store_note: '' }],
+      });
       expect(refusal(r, 422, 'BUSINESS_RULE')).toMatch(message);
     }
     expect(t.sql("SELECT status FROM sales_orders WHERE no_po = 'PO-2025-00002'")).toEqual([{ status: 'POSTED' }]);
@@ -162,13 +165,18 @@ describe('save and ready', () => {
     expect(refusal(again, 409, 'CONFLICT')).toMatch(/sudah berstatus READY/);
     expect(refusal(await t.post('/store/po/save', token, body), 409, 'CONFLICT')).toMatch(/sudah berstatus READY/);
     const list = await t.get('/store/po?status=READY', token);
-    expect(list.json.data.rows.find((x: { no_po: string }) => x.no_po === 'PO-2025-00004')).toMatchObject({ qty_siap: 7 });
+    expect(list.json.data.rows.find((x: { no_po: string }) => x.no_po === 'PO-2025-00004')).toMatchObject({
+      qty_siap: 7,
+    });
   });
 
   test.each([
     ['no_po missing', { lines: [] }],
     ['lines not a list', { no_po: 'PO-2025-00002', lines: 'all' }],
-    ['an id that is not an integer', { no_po: 'PO-2025-00002', lines: [{ id: 1.5, qty_siap: 1, skip: false, store_note: '' }] }],
+    [
+      'an id that is not an integer',
+      { no_po: 'PO-2025-00002', lines: [{ id: 1.5, qty_siap: 1, skip: false, store_note: '' }] },
+    ],
     ['qty_siap as text', { no_po: 'PO-2025-00002', lines: [{ id: 4, qty_siap: '5', skip: false, store_note: '' }] }],
     ['skip as text', { no_po: 'PO-2025-00002', lines: [{ id: 4, qty_siap: 5, skip: 'yes', store_note: '' }] }],
     ['a line that is not an object', { no_po: 'PO-2025-00002', lines: [7] }],
@@ -195,10 +203,18 @@ describe('new READY PO', () => {
     const r = await t.post('/store/po/create', token, base);
     expect(r.json).toMatchObject({ ok: true, data: { no_po: expect.stringMatching(/^PO-\d{4}-\d{5}$/) } });
     const no = r.json.data.no_po as string;
-    const order = t.sql<{ id: number; status: string; catatan: string }>('SELECT id, status, catatan FROM sales_orders WHERE no_po = ?', no)[0]!;
+    const order = t.sql<{ id: number; status: string; catatan: string }>(
+      'SELECT id, status, catatan FROM sales_orders WHERE no_po = ?',
+      no,
+    )[0]!;
     expect(order).toMatchObject({ status: 'READY', catatan: 'antar siang' });
     // Same product twice becomes one line; the client's price and discount are not taken.
-    expect(t.sql('SELECT kd_produk, qty_order, qty_siap, harga, disc_pct FROM sales_order_lines WHERE order_id = ? ORDER BY kd_produk', order.id)).toEqual([
+    expect(
+      t.sql(
+        'SELECT kd_produk, qty_order, qty_siap, harga, disc_pct FROM sales_order_lines WHERE order_id = ? ORDER BY kd_produk',
+        order.id,
+      ),
+    ).toEqual([
       { kd_produk: 'P001', qty_order: 5, qty_siap: 5, harga: 18500, disc_pct: 2.5 },
       { kd_produk: 'P002', qty_order: 1.5, qty_siap: 1.5, harga: 9500, disc_pct: 0 },
     ]);
@@ -211,7 +227,11 @@ describe('new READY PO', () => {
     ['an unknown salesman', { kd_salesman: 'SL99' }, /Salesman SL99 tidak ditemukan/],
     ['an unknown customer', { kd_pelanggan: 'C9999' }, /Pelanggan C9999 tidak ditemukan/],
     ['a customer of another outlet', { kd_pelanggan: 'C0005' }, /tidak terdaftar di outlet OUT-SBY/],
-    ['an unknown product', { lines: [{ kd_produk: 'P999', qty: 1.0, harga: 0, disc_pct: 0 }] }, /Produk P999 tidak ditemukan/],
+    [
+      'an unknown product',
+      { lines: [{ kd_produk: 'P999', qty: 1.0, harga: 0, disc_pct: 0 }] },
+      /Produk P999 tidak ditemukan/,
+    ],
     ['a zero quantity', { lines: [{ kd_produk: 'P001', qty: 0.0, harga: 0, disc_pct: 0 }] }, /harus lebih dari 0/],
     ['no lines', { lines: [] }, /minimal 1 produk/],
     ['an unknown payment type', { tipe_bayar: 'BARTER' }, /Tipe bayar BARTER/],
@@ -257,7 +277,9 @@ describe('master data for the new PO page', () => {
   ])('customer search: %s', async (_, q, outlet, limit, codes) => {
     const r = await t.get(`/customers?q=${encodeURIComponent(q)}&outlet=${outlet}&limit=${limit}`, token);
     expect(r.json.data.map((c: { kd_pelanggan: string }) => c.kd_pelanggan)).toEqual(codes);
-    expect(r.json.data[0]).toEqual(expect.objectContaining({ kd_pelanggan: expect.any(String), nama: expect.any(String) }));
+    expect(r.json.data[0]).toEqual(
+      expect.objectContaining({ kd_pelanggan: expect.any(String), nama: expect.any(String) }),
+    );
     expect('kd_salesman' in r.json.data[0]).toBe(true);
   });
 

@@ -19,17 +19,39 @@ describe('receipt list and detail', () => {
     const r = await t.get('/store/receive?status=DRAFT', token);
     expect(r.json.data.rows).toEqual(
       expect.arrayContaining([
-        expect.objectContaining({ no_bukti: 'RC-2025-00003', sumber: 'PRODUKSI', ref_no: 'SPK-2025-0103', qty_usul: 112.5, status: 'DRAFT' }),
+        expect.objectContaining({
+          no_bukti: 'RC-2025-00003',
+          sumber: 'PRODUKSI',
+          ref_no: 'SPK-2025-0103',
+          qty_usul: 112.5,
+          status: 'DRAFT',
+        }),
       ]),
     );
   });
 
   test('detail answers the header and lines with the PRD stock', async () => {
     const r = await t.get('/store/receive/detail?no=RC-2025-00001', token);
-    expect(r.json.data.hdr).toEqual(expect.objectContaining({ sumber: 'PRODUKSI', ref_no: 'SPK-2025-0101', status: 'DRAFT' }));
+    expect(r.json.data.hdr).toEqual(
+      expect.objectContaining({ sumber: 'PRODUKSI', ref_no: 'SPK-2025-0101', status: 'DRAFT' }),
+    );
     expect(r.json.data.lines).toEqual([
-      { id: expect.any(Number), kd_produk: 'P001', nama_produk: 'Kecap Manis 600 ml', qty_usul: 24, stok_prd: 48, qty_terima: null },
-      { id: expect.any(Number), kd_produk: 'P003', nama_produk: 'Saus Sambal 340 ml', qty_usul: 36, stok_prd: 36, qty_terima: null },
+      {
+        id: expect.any(Number),
+        kd_produk: 'P001',
+        nama_produk: 'Kecap Manis 600 ml',
+        qty_usul: 24,
+        stok_prd: 48,
+        qty_terima: null,
+      },
+      {
+        id: expect.any(Number),
+        kd_produk: 'P003',
+        nama_produk: 'Saus Sambal 340 ml',
+        qty_usul: 36,
+        stok_prd: 36,
+        qty_terima: null,
+      },
     ]);
   });
 
@@ -43,7 +65,13 @@ describe('posting a receipt', () => {
     const [a, b] = linesOf('RC-2025-00001');
     const p1 = stockOf(t, 'P001');
     const p3 = stockOf(t, 'P003');
-    const body = { no_bukti: 'RC-2025-00001', lines: [{ id: a!.id, qty_terima: 20.5 }, { id: b!.id, qty_terima: 36.0 }] };
+    const body = {
+      no_bukti: 'RC-2025-00001',
+      lines: [
+        { id: a!.id, qty_terima: 20.5 },
+        { id: b!.id, qty_terima: 36.0 },
+      ],
+    };
     const r = await t.post('/store/receive/post', token, body);
     expect(r.json).toMatchObject({ ok: true, data: { message: expect.any(String) } });
     expect(stockOf(t, 'P001')).toMatchObject({ stok_fg: p1.stok_fg + 20.5, stok_prd: p1.stok_prd - 20.5 });
@@ -62,7 +90,11 @@ describe('posting a receipt', () => {
   test.each([
     ['a negative quantity', (id: number) => [{ id, qty_terima: -1.0 }], /tidak boleh negatif/],
     ['more than GUD-PRD holds', (id: number) => [{ id, qty_terima: 25.0 }], /Stok GUD-PRD P005 tidak cukup/],
-    ['a line of another receipt', () => [{ id: linesOf('RC-2025-00003')[0]!.id, qty_terima: 1.0 }], /tidak ada di penerimaan/],
+    [
+      'a line of another receipt',
+      () => [{ id: linesOf('RC-2025-00003')[0]!.id, qty_terima: 1.0 }],
+      /tidak ada di penerimaan/,
+    ],
   ])('refuses %s and moves nothing', async (_, lines, message) => {
     const [first] = linesOf('RC-2025-00002');
     const before = stockOf(t, 'P005');

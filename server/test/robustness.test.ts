@@ -27,14 +27,27 @@ describe('answers outside the happy path stay in the envelope', () => {
     ['a JSON list', 'POST', '/auth/login', '[1,2]', 400, 'VALIDATION'],
     ['a JSON string', 'POST', '/auth/refresh', '"token"', 400, 'VALIDATION'],
     ['a prototype-poisoning body', 'POST', '/auth/login', '{"__proto__": {"x": 1}}', 400, 'BAD_JSON'],
-    ['a body over the size limit', 'POST', '/auth/login', JSON.stringify({ username: 'x'.repeat(1_100_000) }), 413, 'PAYLOAD_TOO_LARGE'],
+    [
+      'a body over the size limit',
+      'POST',
+      '/auth/login',
+      JSON.stringify({ username: 'x'.repeat(1_100_000) }),
+      413,
+      'PAYLOAD_TOO_LARGE',
+    ],
   ])('%s', async (_, method, path, raw, status, code) => {
-    const r = await t.call(method, path, { rawBody: raw, headers: raw === undefined ? {} : { 'Content-Type': 'application/json' } });
+    const r = await t.call(method, path, {
+      rawBody: raw,
+      headers: raw === undefined ? {} : { 'Content-Type': 'application/json' },
+    });
     refusal(r, status, code);
   });
 
   test('a body that is not JSON is refused', async () => {
-    const r = await t.call('POST', '/auth/login', { rawBody: 'username=store', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    const r = await t.call('POST', '/auth/login', {
+      rawBody: 'username=store',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
     refusal(r, 415, 'UNSUPPORTED_MEDIA_TYPE');
   });
 
@@ -48,7 +61,7 @@ describe('answers outside the happy path stay in the envelope', () => {
   });
 
   test.each([
-    ["quote and comment", "x' OR '1'='1' --"],
+    ['quote and comment', "x' OR '1'='1' --"],
     ['semicolon and drop', '"; DROP TABLE products; --'],
     ['LIKE wildcards', '%_%'],
     ['unicode and emoji', 'Ünïcödé 🍜 ﷽'],
@@ -89,7 +102,9 @@ describe('profile photo upload', () => {
   ])('stores %s under a name of its own', async (_, bytes, type) => {
     const r = await t.call('POST', '/me/photo', { token, rawBody: form(bytes) });
     expect(r.json).toMatchObject({ ok: true, data: { message: 'Foto profil disimpan' } });
-    const [u] = t.sql<{ photo_file: string; photo_size: number }>("SELECT photo_file, photo_size FROM users WHERE username = 'store'");
+    const [u] = t.sql<{ photo_file: string; photo_size: number }>(
+      "SELECT photo_file, photo_size FROM users WHERE username = 'store'",
+    );
     expect(u!.photo_size).toBe(bytes.length);
     expect(u!.photo_file).toMatch(/^u1-[0-9a-f]{16}\.(jpg|png)$/);
     expect(u!.photo_file.endsWith(type === 'image/png' ? '.png' : '.jpg')).toBe(true);
@@ -97,8 +112,20 @@ describe('profile photo upload', () => {
 
   test.each([
     ['a text file', Buffer.from('hello, not an image'), 415, 'UNSUPPORTED_MEDIA_TYPE', /JPEG atau PNG/],
-    ['an HTML file named profil.jpg', Buffer.from('<html><script>alert(1)</script>'), 415, 'UNSUPPORTED_MEDIA_TYPE', /JPEG atau PNG/],
-    ['an image over the size limit', Buffer.concat([JPEG, Buffer.alloc(4096)]), 413, 'PHOTO_TOO_LARGE', /melebihi batas/],
+    [
+      'an HTML file named profil.jpg',
+      Buffer.from('<html><script>alert(1)</script>'),
+      415,
+      'UNSUPPORTED_MEDIA_TYPE',
+      /JPEG atau PNG/,
+    ],
+    [
+      'an image over the size limit',
+      Buffer.concat([JPEG, Buffer.alloc(4096)]),
+      413,
+      'PHOTO_TOO_LARGE',
+      /melebihi batas/,
+    ],
     ['an empty file', Buffer.alloc(0), 400, 'VALIDATION', /belum dipilih/],
   ])('refuses %s with a clear message and keeps the old photo', async (_, bytes, status, code, message) => {
     const before = t.sql("SELECT photo_file FROM users WHERE username = 'store'");

@@ -24,7 +24,12 @@ describe('stock', () => {
       stok_tersedia: 130,
       stok_prd: 48,
     });
-    expect(row(r.json.data, 'P007')).toMatchObject({ stok_fg: 200, stok_sls: 50, qty_reservasi: 30, stok_tersedia: 220 });
+    expect(row(r.json.data, 'P007')).toMatchObject({
+      stok_fg: 200,
+      stok_sls: 50,
+      qty_reservasi: 30,
+      stok_tersedia: 220,
+    });
     expect(row(r.json.data, 'P002')).toMatchObject({ qty_reservasi: 0, stok_tersedia: 60 });
     expect(row(r.json.data, 'P008')).toMatchObject({ stok_fg: 15.5, stok_tersedia: 15.5 });
   });
@@ -36,7 +41,9 @@ describe('stock', () => {
       // P004: FG 2 + SLS 2 − READY 10.
       expect(row(r.json.data, 'P004')).toMatchObject({ stok_fg: 2, stok_sls: 2, qty_reservasi: 10, stok_tersedia: -6 });
     } finally {
-      t.sql("UPDATE stock SET qty = CASE kd_gudang WHEN 'GUD-FG' THEN 40 ELSE 10 END WHERE kd_gudang IN ('GUD-FG', 'GUD-SLS') AND kd_produk = 'P004'");
+      t.sql(
+        "UPDATE stock SET qty = CASE kd_gudang WHEN 'GUD-FG' THEN 40 ELSE 10 END WHERE kd_gudang IN ('GUD-FG', 'GUD-SLS') AND kd_produk = 'P004'",
+      );
     }
   });
 });
@@ -46,7 +53,10 @@ describe('PO-queue report', () => {
     const r = await t.get('/store/reports?type=store_po_queue', token);
     expect(r.json.ok).toBe(true);
     const marks = Object.fromEntries(
-      r.json.data.rows.map((x: { no_po: string; kd_produk: string; shortage: string }) => [`${x.no_po} ${x.kd_produk}`, x.shortage]),
+      r.json.data.rows.map((x: { no_po: string; kd_produk: string; shortage: string }) => [
+        `${x.no_po} ${x.kd_produk}`,
+        x.shortage,
+      ]),
     );
     expect(marks).toEqual({
       'PO-2025-00001 P001': 'TIDAK', // 130 available for 24

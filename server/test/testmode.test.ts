@@ -24,7 +24,9 @@ describe('test mode', () => {
   afterAll(() => t.close());
 
   test('sets any field of a version policy', async () => {
-    const r = await t.call('POST', '/__test/version-policy', { body: { app_code: 'STORE', build: 20, min: 18, blocked: [17], notes: 'Wajib' } });
+    const r = await t.call('POST', '/__test/version-policy', {
+      body: { app_code: 'STORE', build: 20, min: 18, blocked: [17], notes: 'Wajib' },
+    });
     expect(r.json.ok).toBe(true);
     const v = await t.call('GET', '/app/version?client=1.0.0&build=17&platform=android');
     expect(v.json.data).toMatchObject({ build: 20, min: 18, update_required: true, block: true, notes: 'Wajib' });
@@ -44,7 +46,9 @@ describe('test mode', () => {
     const r = await t.call('POST', '/__test/revoke-sessions', { body: { username: 'store' } });
     expect(r.json.data.revoked).toBeGreaterThan(0);
     refusal(await t.call('POST', '/auth/refresh', { body: { refresh_token: refresh } }), 401, 'TOKEN_INVALID');
-    expect((await t.call('GET', '/__test/query/sessions?username=store')).json.data).toMatchObject({ live_sessions: 0 });
+    expect((await t.call('GET', '/__test/query/sessions?username=store')).json.data).toMatchObject({
+      live_sessions: 0,
+    });
   });
 
   test('named queries read state; other names are unknown', async () => {
@@ -53,7 +57,9 @@ describe('test mode', () => {
     const trip = await t.call('GET', '/__test/query/trip?no_kirim=TRP-2025-00001');
     expect(trip.json.data.notes.map((n: { no_nota: string }) => n.no_nota)).toEqual(['SJ-2025-00001', 'SJ-2025-00002']);
     expect((await t.call('GET', '/__test/query/receipt?no_bukti=RC-2025-00001')).json.data.status).toBe('DRAFT');
-    expect((await t.call('GET', '/__test/query/user_photo?username=store')).json.data).toMatchObject({ has_photo: false });
+    expect((await t.call('GET', '/__test/query/user_photo?username=store')).json.data).toMatchObject({
+      has_photo: false,
+    });
     refusal(await t.call('GET', '/__test/query/users?username=store'), 404, 'NOT_FOUND');
     refusal(await t.call('GET', '/__test/query/constructor?username=store'), 404, 'NOT_FOUND');
   });

@@ -17,7 +17,10 @@ const version = (query: string, headers: Record<string, string> = {}, app: strin
 
 describe('version policy', () => {
   test('answers every key the gate reads, with absolute addresses', async () => {
-    const r = await version('client=1.3.0&build=14&platform=android&_t=1700000000000', { 'X-App-Version': '1.3.0', 'X-App-Build': '14' });
+    const r = await version('client=1.3.0&build=14&platform=android&_t=1700000000000', {
+      'X-App-Version': '1.3.0',
+      'X-App-Build': '14',
+    });
     expect(r.json).toEqual({
       ok: true,
       data: {

@@ -57,7 +57,10 @@ function main(): void {
   const min = int(values.min, 'min');
   if (min !== undefined) set.min_build = min;
   if (values.blocked !== undefined) {
-    const list = values.blocked.split(',').map((s) => s.trim()).filter(Boolean);
+    const list = values.blocked
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
     set.blocked_builds = JSON.stringify(list.map((s) => int(s, 'blocked') as number));
   }
   if (values['apk-url'] !== undefined) set.apk_url = values['apk-url'];
@@ -67,24 +70,41 @@ function main(): void {
   if (values.notes !== undefined) set.notes = values.notes;
   if (values.apk !== undefined) {
     const src = path.resolve(values.apk);
-    const name = `${app.toLowerCase()}-${values.latest ?? 'release'}-${build ?? 0}.apk`.replace(/[^A-Za-z0-9._-]/g, '_');
+    const name = `${app.toLowerCase()}-${values.latest ?? 'release'}-${build ?? 0}.apk`.replace(
+      /[^A-Za-z0-9._-]/g,
+      '_',
+    );
     const dir = path.join(settings.dataDir, 'apk');
     fs.mkdirSync(dir, { recursive: true });
     fs.copyFileSync(src, path.join(dir, name));
     set.apk_url = `/downloads/${name}`;
     set.apk_size = fs.statSync(src).size;
   }
-  const columns = ['name', 'latest_version', 'build', 'min_build', 'blocked_builds', 'apk_url', 'apk_size', 'pwa_url', 'notes'];
+  const columns = [
+    'name',
+    'latest_version',
+    'build',
+    'min_build',
+    'blocked_builds',
+    'apk_url',
+    'apk_size',
+    'pwa_url',
+    'notes',
+  ];
   if (!values.show) {
     db.transaction(() => {
-      db.prepare("INSERT INTO app_versions (app_code, name, latest_version, build) VALUES (?, ?, '0.0.0', 0) ON CONFLICT(app_code) DO NOTHING").run(app, app);
+      db.prepare(
+        "INSERT INTO app_versions (app_code, name, latest_version, build) VALUES (?, ?, '0.0.0', 0) ON CONFLICT(app_code) DO NOTHING",
+      ).run(app, app);
       for (const c of columns) {
         // Column names come from the fixed list above.
         if (c in set) db.prepare(`UPDATE app_versions SET ${c} = ? WHERE app_code = ?`).run(set[c], app);
       }
     })();
   }
-  process.stdout.write(JSON.stringify(db.prepare('SELECT * FROM app_versions WHERE app_code = ?').get(app), null, 2) + '\n');
+  process.stdout.write(
+    JSON.stringify(db.prepare('SELECT * FROM app_versions WHERE app_code = ?').get(app), null, 2) + '\n',
+  );
   db.close();
 }
 

@@ -7,7 +7,10 @@ import { arr, body, int, str } from '../validate';
 const MAX_NOTES = 200;
 
 function linkSig(ctx: Ctx, noKirim: string, exp: number): string {
-  return crypto.createHmac('sha256', ctx.secrets.linkSecret).update(`trip-manifest\n${noKirim}\n${exp}`).digest('base64url');
+  return crypto
+    .createHmac('sha256', ctx.secrets.linkSecret)
+    .update(`trip-manifest\n${noKirim}\n${exp}`)
+    .digest('base64url');
 }
 
 /** A link that opens the manifest without a session: signed over the trip and its expiry. */
@@ -76,7 +79,9 @@ export function deliveryRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHoo
   app.get('/store/delivery/meta', { preHandler: authHook }, async () => {
     return ok({
       armada: st.get('SELECT kd_armada, no_polisi FROM vehicles WHERE active = 1 ORDER BY kd_armada').all(),
-      driver: st.get("SELECT id, nama AS nama_lengkap, username FROM users WHERE role = 'Driver' AND active = 1 ORDER BY nama").all(),
+      driver: st
+        .get("SELECT id, nama AS nama_lengkap, username FROM users WHERE role = 'Driver' AND active = 1 ORDER BY nama")
+        .all(),
     });
   });
 
@@ -124,21 +129,30 @@ export function deliveryRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHoo
           const n = noteOf.get(no) as { status: string; trip_id: number | null; no_kirim: string | null } | undefined;
           if (!n) throw unprocessable(`Surat jalan ${no} tidak ditemukan.`);
           if (n.status !== 'POSTED') throw unprocessable(`Surat jalan ${no} belum POSTED.`);
-          if (n.trip_id !== null) throw unprocessable(`Surat jalan ${no} sudah berangkat dengan trip ${n.no_kirim ?? ''}.`);
+          if (n.trip_id !== null)
+            throw unprocessable(`Surat jalan ${no} sudah berangkat dengan trip ${n.no_kirim ?? ''}.`);
         }
         const now = ctx.settings.now();
         const seq = (
-          st.get("INSERT INTO counters (name, value) VALUES ('TRP', 1) ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value").get() as {
+          st
+            .get(
+              "INSERT INTO counters (name, value) VALUES ('TRP', 1) ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value",
+            )
+            .get() as {
             value: number;
           }
         ).value;
         const noKirim = `TRP-${new Date(now).getFullYear()}-${String(seq).padStart(5, '0')}`;
         const tripId = Number(
           st
-            .get('INSERT INTO trips (no_kirim, tgl, kd_armada, driver_id, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+            .get(
+              'INSERT INTO trips (no_kirim, tgl, kd_armada, driver_id, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+            )
             .run(noKirim, dateText(now), kdArmada, driverId, user.id, now).lastInsertRowid,
         );
-        const leave = st.get('UPDATE delivery_notes SET trip_id = ?, trip_seq = ? WHERE no_nota = ? AND trip_id IS NULL');
+        const leave = st.get(
+          'UPDATE delivery_notes SET trip_id = ?, trip_seq = ? WHERE no_nota = ? AND trip_id IS NULL',
+        );
         notas.forEach((no, i) => {
           if (leave.run(tripId, i + 1, no).changes !== 1) throw unprocessable(`Surat jalan ${no} sudah berangkat.`);
         });
@@ -156,7 +170,12 @@ export function deliveryRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHoo
 /** The printable manifest, outside the API: it is opened by a browser without a session. */
 export function manifestRoutes(app: FastifyInstance, ctx: Ctx): void {
   const refused = (reply: FastifyReply, status: number) =>
-    page(reply, status, 'Manifest tidak tersedia', '<h1>Manifest tidak tersedia</h1><p>Tautan manifest tidak valid atau sudah kedaluwarsa.</p>');
+    page(
+      reply,
+      status,
+      'Manifest tidak tersedia',
+      '<h1>Manifest tidak tersedia</h1><p>Tautan manifest tidak valid atau sudah kedaluwarsa.</p>',
+    );
 
   app.get('/print/trip/:no', async (req, reply) => {
     const no = (req.params as { no: string }).no;

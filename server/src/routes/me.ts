@@ -37,13 +37,19 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
 
   app.post('/me/photo', { preHandler: authHook }, async (req) => {
     const u = currentUser(req);
-    const tooLarge = new ApiError(413, 'PHOTO_TOO_LARGE', `Ukuran foto melebihi batas ${mb(ctx.settings.photoMaxBytes)} MB.`);
+    const tooLarge = new ApiError(
+      413,
+      'PHOTO_TOO_LARGE',
+      `Ukuran foto melebihi batas ${mb(ctx.settings.photoMaxBytes)} MB.`,
+    );
     if (!req.isMultipart()) {
       throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Foto harus dikirim sebagai formulir unggahan (multipart).');
     }
     let buf: Buffer | undefined;
     try {
-      for await (const part of req.parts({ limits: { fileSize: ctx.settings.photoMaxBytes, files: 1, fields: 10, parts: 12 } })) {
+      for await (const part of req.parts({
+        limits: { fileSize: ctx.settings.photoMaxBytes, files: 1, fields: 10, parts: 12 },
+      })) {
         if (part.type === 'file') {
           const data = await part.toBuffer();
           if (part.fieldname === 'foto') buf = data;

@@ -112,23 +112,25 @@ export function poRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
 
   /** Checks and records the store's entries; shared by save and ready. */
   function record(noPo: string, inputs: LineInput[]): OrderRow {
-    const order = st.get('SELECT id, no_po, status FROM sales_orders WHERE no_po = ?').get(noPo) as OrderRow | undefined;
+    const order = st.get('SELECT id, no_po, status FROM sales_orders WHERE no_po = ?').get(noPo) as
+      OrderRow | undefined;
     if (!order) throw notFound(`PO ${noPo} tidak ditemukan.`);
     if (order.status !== 'POSTED') {
       throw conflict(`PO ${noPo} sudah berstatus ${order.status}, tidak bisa diubah lagi.`);
     }
     const lines = new Map(
-      (st.get('SELECT id, kd_produk, qty_order FROM sales_order_lines WHERE order_id = ?').all(order.id) as LineRow[]).map((l) => [
-        l.id,
-        l,
-      ]),
+      (
+        st.get('SELECT id, kd_produk, qty_order FROM sales_order_lines WHERE order_id = ?').all(order.id) as LineRow[]
+      ).map((l) => [l.id, l]),
     );
     for (const input of inputs) {
       const line = lines.get(input.id);
       if (!line) throw unprocessable(`Baris dengan id ${input.id} tidak ada di PO ${noPo}.`);
       if (input.qty_siap < 0) throw unprocessable(`Qty siap ${line.kd_produk} tidak boleh negatif.`);
       if (input.qty_siap > line.qty_order) {
-        throw unprocessable(`Qty siap ${line.kd_produk} (${qty(input.qty_siap)}) melebihi qty order (${qty(line.qty_order)}).`);
+        throw unprocessable(
+          `Qty siap ${line.kd_produk} (${qty(input.qty_siap)}) melebihi qty order (${qty(line.qty_order)}).`,
+        );
       }
     }
     const update = st.get('UPDATE sales_order_lines SET qty_siap = ?, store_status = ?, store_note = ? WHERE id = ?');
@@ -184,7 +186,8 @@ export function poRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
       const q = num(l, 'qty', `Qty baris ke-${i + 1}`);
       // Prices and discounts the client sends are ignored: the order is priced from master data.
       for (const k of ['harga', 'disc_pct']) {
-        if (l[k] !== undefined && l[k] !== null && typeof l[k] !== 'number') throw invalid(`${k} baris ke-${i + 1} harus berupa angka.`);
+        if (l[k] !== undefined && l[k] !== null && typeof l[k] !== 'number')
+          throw invalid(`${k} baris ke-${i + 1} harus berupa angka.`);
       }
       if (q <= 0) throw unprocessable(`Qty ${code} harus lebih dari 0.`);
       wanted.set(code, (wanted.get(code) ?? 0) + q);
@@ -194,15 +197,16 @@ export function poRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
 
     return idempotent(ctx, req, reply, () =>
       ctx.db.transaction(() => {
-        if (!st.get('SELECT 1 FROM outlets WHERE kd_outlet = ?').get(outlet)) throw unprocessable(`Outlet ${outlet} tidak ditemukan.`);
+        if (!st.get('SELECT 1 FROM outlets WHERE kd_outlet = ?').get(outlet))
+          throw unprocessable(`Outlet ${outlet} tidak ditemukan.`);
         if (!st.get('SELECT 1 FROM salesmen WHERE kd_salesman = ? AND active = 1').get(salesman)) {
           throw unprocessable(`Salesman ${salesman} tidak ditemukan.`);
         }
         const cust = st.get('SELECT kd_outlet FROM customers WHERE kd_pelanggan = ? AND active = 1').get(customer) as
-          | { kd_outlet: string }
-          | undefined;
+          { kd_outlet: string } | undefined;
         if (!cust) throw unprocessable(`Pelanggan ${customer} tidak ditemukan.`);
-        if (cust.kd_outlet !== outlet) throw unprocessable(`Pelanggan ${customer} tidak terdaftar di outlet ${outlet}.`);
+        if (cust.kd_outlet !== outlet)
+          throw unprocessable(`Pelanggan ${customer} tidak terdaftar di outlet ${outlet}.`);
         const priced = [...wanted].map(([code, q]) => {
           const p = st
             .get(
@@ -218,7 +222,11 @@ export function poRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
         });
         const now = ctx.settings.now();
         const seq = (
-          st.get("INSERT INTO counters (name, value) VALUES ('PO', 1) ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value").get() as {
+          st
+            .get(
+              "INSERT INTO counters (name, value) VALUES ('PO', 1) ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value",
+            )
+            .get() as {
             value: number;
           }
         ).value;
@@ -229,7 +237,8 @@ export function poRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
               `INSERT INTO sales_orders (no_po, tgl, kd_outlet, kd_pelanggan, kd_salesman, tipe_bayar, catatan, status, created_by, ready_at, ready_by)
                VALUES (?, ?, ?, ?, ?, ?, ?, 'READY', ?, ?, ?)`,
             )
-            .run(noPo, dateText(now), outlet, customer, salesman, tipeBayar, catatan, user.id, now, user.id).lastInsertRowid,
+            .run(noPo, dateText(now), outlet, customer, salesman, tipeBayar, catatan, user.id, now, user.id)
+            .lastInsertRowid,
         );
         const insert = st.get(
           `INSERT INTO sales_order_lines (order_id, kd_produk, qty_order, harga, disc_pct, qty_siap, store_note, store_status)
@@ -240,7 +249,12 @@ export function poRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
           insert.run(orderId, l.code, l.q, l.harga, l.disc_pct, l.q);
           total += l.q * l.harga * (1 - l.disc_pct / 100);
         }
-        return ok({ no_po: noPo, status: 'READY', total: Math.round(total * 100) / 100, message: `PO Ready ${noPo} dibuat.` });
+        return ok({
+          no_po: noPo,
+          status: 'READY',
+          total: Math.round(total * 100) / 100,
+          message: `PO Ready ${noPo} dibuat.`,
+        });
       })(),
     );
   });
@@ -303,6 +317,7 @@ export function poRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
 function limitOf(query: unknown, fallback: number): number {
   const raw = isObj(query) ? query.limit : undefined;
   if (raw === undefined || raw === '') return fallback;
-  if (typeof raw !== 'string' || !/^\d{1,6}$/.test(raw.trim())) throw invalid('Parameter limit harus berupa bilangan bulat.');
+  if (typeof raw !== 'string' || !/^\d{1,6}$/.test(raw.trim()))
+    throw invalid('Parameter limit harus berupa bilangan bulat.');
   return Math.min(Math.max(Number(raw.trim()), 1), 200);
 }

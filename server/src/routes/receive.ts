@@ -40,8 +40,7 @@ export function receiveRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook
     const no = queryText(req.query, 'no', 'no', 60).trim();
     if (!no) throw invalid('Nomor penerimaan wajib diisi.');
     const hdr = st.get('SELECT id, no_bukti, tgl, sumber, ref_no, status FROM receipts WHERE no_bukti = ?').get(no) as
-      | (Record<string, unknown> & { id: number })
-      | undefined;
+      (Record<string, unknown> & { id: number }) | undefined;
     if (!hdr) throw notFound(`Penerimaan ${no} tidak ditemukan.`);
     const lines = st
       .get(
@@ -76,10 +75,13 @@ export function receiveRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook
 
     return idempotent(ctx, req, reply, () =>
       ctx.db.transaction(() => {
-        const receipt = st.get('SELECT id, no_bukti, status FROM receipts WHERE no_bukti = ?').get(no) as ReceiptRow | undefined;
+        const receipt = st.get('SELECT id, no_bukti, status FROM receipts WHERE no_bukti = ?').get(no) as
+          ReceiptRow | undefined;
         if (!receipt) throw notFound(`Penerimaan ${no} tidak ditemukan.`);
         if (receipt.status !== 'DRAFT') throw conflict(`Penerimaan ${no} sudah diposting sebelumnya.`);
-        const lines = st.get('SELECT id, kd_produk, qty_usul FROM receipt_lines WHERE receipt_id = ?').all(receipt.id) as ReceiptLine[];
+        const lines = st
+          .get('SELECT id, kd_produk, qty_usul FROM receipt_lines WHERE receipt_id = ?')
+          .all(receipt.id) as ReceiptLine[];
         const ids = new Set(lines.map((l) => l.id));
         for (const [id, q] of given) {
           if (!ids.has(id)) throw unprocessable(`Baris dengan id ${id} tidak ada di penerimaan ${no}.`);
@@ -116,11 +118,9 @@ export function receiveRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook
           total += q;
         }
         // The status guard makes a second post that raced past the check above change nothing.
-        const done = st.get("UPDATE receipts SET status = 'POSTED', posted_at = ?, posted_by = ? WHERE id = ? AND status = 'DRAFT'").run(
-          now,
-          user.id,
-          receipt.id,
-        );
+        const done = st
+          .get("UPDATE receipts SET status = 'POSTED', posted_at = ?, posted_by = ? WHERE id = ? AND status = 'DRAFT'")
+          .run(now, user.id, receipt.id);
         if (done.changes !== 1) throw conflict(`Penerimaan ${no} sudah diposting sebelumnya.`);
         return ok({ message: `Penerimaan ${no} diposting ke GUD-FG (${qty(total)}).`, no_bukti: no, status: 'POSTED' });
       })(),

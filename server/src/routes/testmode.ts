@@ -28,7 +28,10 @@ const QUERIES: Record<string, { param: string; run: Named }> = {
     run: (ctx, a) => {
       const hdr = ctx.st.get('SELECT * FROM sales_orders WHERE no_po = ?').get(a) as { id: number } | undefined;
       if (!hdr) return null;
-      return { ...hdr, lines: ctx.st.get('SELECT * FROM sales_order_lines WHERE order_id = ? ORDER BY id').all(hdr.id) };
+      return {
+        ...hdr,
+        lines: ctx.st.get('SELECT * FROM sales_order_lines WHERE order_id = ? ORDER BY id').all(hdr.id),
+      };
     },
   },
   trip: {
@@ -36,7 +39,10 @@ const QUERIES: Record<string, { param: string; run: Named }> = {
     run: (ctx, a) => {
       const trip = ctx.st.get('SELECT * FROM trips WHERE no_kirim = ?').get(a) as { id: number } | undefined;
       if (!trip) return null;
-      return { ...trip, notes: ctx.st.get('SELECT * FROM delivery_notes WHERE trip_id = ? ORDER BY trip_seq').all(trip.id) };
+      return {
+        ...trip,
+        notes: ctx.st.get('SELECT * FROM delivery_notes WHERE trip_id = ? ORDER BY trip_seq').all(trip.id),
+      };
     },
   },
   delivery_note: {
@@ -47,8 +53,7 @@ const QUERIES: Record<string, { param: string; run: Named }> = {
     param: 'username',
     run: (ctx, a) => {
       const u = ctx.st.get('SELECT photo_file, photo_size FROM users WHERE username = ?').get(a) as
-        | { photo_file: string | null; photo_size: number | null }
-        | undefined;
+        { photo_file: string | null; photo_size: number | null } | undefined;
       if (!u) return null;
       const file = u.photo_file ? path.join(photoDir(ctx), u.photo_file) : '';
       return {
@@ -110,7 +115,8 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx, demoPassword: string)
         let value: string | number;
         if (f.type === 'string' && typeof v === 'string') value = v;
         else if (f.type === 'int' && Number.isSafeInteger(v)) value = v as number;
-        else if (f.type === 'blocked' && Array.isArray(v) && v.every((n) => Number.isSafeInteger(n))) value = JSON.stringify(v);
+        else if (f.type === 'blocked' && Array.isArray(v) && v.every((n) => Number.isSafeInteger(n)))
+          value = JSON.stringify(v);
         else throw invalid(`Nilai ${key} tidak valid.`);
         // Column names come from the fixed table above, never from the request.
         ctx.st.get(`UPDATE app_versions SET ${f.column} = ? WHERE app_code = ?`).run(value, app);
