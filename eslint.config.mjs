@@ -13,7 +13,12 @@ const layerRule = (layer) => ({
         patterns: [
           ...above(layer).map((l) => ({ group: [`**/${l}/*`, `**/${l}`], message: `${layer}/ may not import ${l}/` })),
           ...(layer === 'api'
-            ? [{ group: ['react', 'react-native', 'react-native-*', 'expo*', '@react-native*/*'], message: 'api/ runs in plain Node' }]
+            ? [
+                {
+                  group: ['react', 'react-native', 'react-native-*', 'expo*', '@react-native*/*'],
+                  message: 'api/ runs in plain Node',
+                },
+              ]
             : []),
         ],
       },
@@ -39,7 +44,22 @@ const featureRule = (name) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'server/**', '.expo/**', 'android/**', 'ios/**', 'coverage/**', '**/*.js', '**/*.mjs', '**/*.cjs', 'bench/results/**', 'e2e/artifacts/**'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'server/**',
+      '.expo/**',
+      'android/**',
+      'ios/**',
+      'coverage/**',
+      '**/*.js',
+      '**/*.mjs',
+      '**/*.cjs',
+      'bench/results/**',
+      'e2e/artifacts/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],

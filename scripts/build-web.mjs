@@ -21,9 +21,18 @@ function newest(path) {
 
 const latest = Math.max(...inputs.filter((p) => existsSync(join(root, p))).map((p) => newest(join(root, p))));
 const force = process.argv.includes('--force');
-if (!force && existsSync(stamp) && Number(readFileSync(stamp, 'utf8')) >= latest && existsSync(join(out, 'index.html'))) {
+if (
+  !force &&
+  existsSync(stamp) &&
+  Number(readFileSync(stamp, 'utf8')) >= latest &&
+  existsSync(join(out, 'index.html'))
+) {
   console.log('web edition is up to date in dist/web');
   process.exit(0);
 }
-execSync('npx expo export --platform web --output-dir dist/web --clear', { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1' } });
+execSync('npx expo export --platform web --output-dir dist/web --clear', {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, CI: '1' },
+});
 writeFileSync(stamp, String(latest));

@@ -16,7 +16,9 @@ try {
   const dir = join(out, '_expo/static/js/android');
   const bundles = readdirSync(dir).filter((f) => f.endsWith('.hbc'));
   if (bundles.length === 0) throw new Error('no Hermes bundle was produced');
-  console.log(`android bundle compiled: ${bundles.map((b) => `${b} (${statSync(join(dir, b)).size} bytes)`).join(', ')}`);
+  console.log(
+    `android bundle compiled: ${bundles.map((b) => `${b} (${statSync(join(dir, b)).size} bytes)`).join(', ')}`,
+  );
 } finally {
   rmSync(out, { recursive: true, force: true });
 }

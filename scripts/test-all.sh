@@ -18,3 +18,5 @@ step 'android bundle (Hermes)'
 node scripts/export-android.mjs
 step 'web edition'
 node scripts/build-web.mjs
+step 'android release check'
+node tools/android/check-prebuild.mjs

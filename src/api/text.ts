@@ -24,7 +24,7 @@ export function utf8Fallback(bytes: Uint8Array): string {
   const bad = (): never => {
     throw new Error('Invalid UTF-8 in response body');
   };
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i++]!;
     let cp: number;
     if (b < 0x80) cp = b;
@@ -67,7 +67,11 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   for (const p of params) {
     const eq = p.indexOf('=');
     if (eq > 0 && p.slice(0, eq).trim().toLowerCase() === 'charset') {
-      charset = p.slice(eq + 1).trim().replace(/^"|"$/g, '').toLowerCase();
+      charset = p
+        .slice(eq + 1)
+        .trim()
+        .replace(/^"|"$/g, '')
+        .toLowerCase();
     }
   }
   if (charset === null) return mime.toLowerCase() === 'application/json' ? utf8(bytes) : latin1(bytes);

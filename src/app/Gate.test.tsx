@@ -1,4 +1,4 @@
-import { Text } from 'react-native';
+import type { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Envelope } from '../api/envelope';
@@ -12,7 +12,7 @@ import { Gate } from './Gate';
 
 jest.mock('./HomeShell', () => ({
   HomeShell: ({ onLogout }: { onLogout: () => Promise<void> }) => {
-    const { Text: T } = jest.requireActual<typeof import('react-native')>('react-native');
+    const { Text: T } = jest.requireActual<{ Text: typeof Text }>('react-native');
     return (
       <T accessibilityRole="button" onPress={() => void onLogout()}>
         HOME
@@ -131,8 +131,4 @@ describe('login form', () => {
     fireEvent.press(screen.getByLabelText('Sembunyikan password'));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
   });
-});
-
-test('unused import guard', () => {
-  expect(Text).toBeDefined();
 });

@@ -18,7 +18,13 @@ import { useShown } from '../ui/useShown';
 const TABS = [
   { key: 'po', title: 'PO', focusedIcon: 'clipboard-text', unfocusedIcon: 'clipboard-text-outline', bar: 'Antrian PO' },
   { key: 'terima', title: 'Terima', focusedIcon: 'archive', unfocusedIcon: 'archive-outline', bar: 'Penerimaan FG' },
-  { key: 'kirim', title: 'Kirim', focusedIcon: 'truck-delivery', unfocusedIcon: 'truck-delivery-outline', bar: 'Distribusi' },
+  {
+    key: 'kirim',
+    title: 'Kirim',
+    focusedIcon: 'truck-delivery',
+    unfocusedIcon: 'truck-delivery-outline',
+    bar: 'Distribusi',
+  },
   { key: 'stok', title: 'Stok', focusedIcon: 'warehouse', unfocusedIcon: 'warehouse', bar: 'Stok FG' },
 ] as const;
 
@@ -41,7 +47,15 @@ export function HomeShell({ api, onLogout }: { api: ScreenApi; onLogout: () => P
 
   const tab = TABS[index] ?? TABS[0];
   const body =
-    index === 0 ? <PoTab api={api} /> : index === 1 ? <ReceiveTab api={api} /> : index === 2 ? <DeliveryTab api={api} /> : <StockTab api={api} />;
+    index === 0 ? (
+      <PoTab api={api} />
+    ) : index === 1 ? (
+      <ReceiveTab api={api} />
+    ) : index === 2 ? (
+      <DeliveryTab api={api} />
+    ) : (
+      <StockTab api={api} />
+    );
 
   const openProfile = () => {
     void openPage({ title: 'Profil', render: () => <ProfilePage api={api} me={me} onLogout={onLogout} /> });
@@ -51,7 +65,12 @@ export function HomeShell({ api, onLogout }: { api: ScreenApi; onLogout: () => P
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header style={{ backgroundColor: theme.colors.appBar }} elevated={false}>
         <Appbar.Content title={tab.bar} color={theme.colors.onAppBar} />
-        <Appbar.Action icon="account-circle-outline" color={theme.colors.onAppBar} onPress={openProfile} accessibilityLabel="Profil" />
+        <Appbar.Action
+          icon="account-circle-outline"
+          color={theme.colors.onAppBar}
+          onPress={openProfile}
+          accessibilityLabel="Profil"
+        />
       </Appbar.Header>
       <View style={styles.fill} key={tab.key}>
         {body}

@@ -7,8 +7,9 @@ import * as SplashScreen from 'expo-splash-screen';
 
 import { DorvApiClient } from '../api/DorvApiClient';
 import { SnackbarHost } from '../ui/snackbar';
-import { StoreThemeScope, storeTheme } from '../ui/theme';
-import { APP_CODE, apiBaseUrl } from './config';
+import { VersionGate } from '../core/version/VersionGate';
+import { StoreThemeScope, hexOf, storeTheme } from '../ui/theme';
+import { APP_CODE, VERSION_CHECK_INTERVAL_MS, apiBaseUrl } from './config';
 import { Gate } from './Gate';
 import { RootNavigator } from './navigation';
 import { useAnimatedTheme } from './theme';
@@ -46,7 +47,17 @@ export function DorvStoreApp() {
     <StoreThemeScope controller={storeTheme}>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
-          <RootNavigator home={() => <Gate />} />
+          <RootNavigator
+            home={() => (
+              <VersionGate
+                client={_versionApi()}
+                color={hexOf(storeTheme.accent.color)}
+                checkInterval={VERSION_CHECK_INTERVAL_MS}
+              >
+                <Gate />
+              </VersionGate>
+            )}
+          />
           <SnackbarHost />
         </PaperProvider>
       </SafeAreaProvider>

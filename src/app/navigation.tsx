@@ -65,7 +65,11 @@ function PageScreen({ route, navigation }: NativeStackScreenProps<Routes, 'Page'
     <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
       {!entry.spec.hideHeader && (
         <Appbar.Header style={{ backgroundColor: theme.colors.appBar }} elevated={false} statusBarHeight={undefined}>
-          <Appbar.BackAction color={theme.colors.onAppBar} onPress={() => navigation.goBack()} accessibilityLabel="Kembali" />
+          <Appbar.BackAction
+            color={theme.colors.onAppBar}
+            onPress={() => navigation.goBack()}
+            accessibilityLabel="Kembali"
+          />
           <Appbar.Content title={entry.spec.title} color={theme.colors.onAppBar} />
         </Appbar.Header>
       )}

@@ -33,7 +33,8 @@ function mixTree(from: ColorTree, to: ColorTree, t: number): ColorTree {
   const out: ColorTree = {};
   for (const [k, v] of Object.entries(to)) {
     const f = from[k];
-    out[k] = typeof v === 'string' ? (typeof f === 'string' ? mix(f, v, t) : v) : mixTree(typeof f === 'object' ? f : v, v, t);
+    out[k] =
+      typeof v === 'string' ? (typeof f === 'string' ? mix(f, v, t) : v) : mixTree(typeof f === 'object' ? f : v, v, t);
   }
   return out;
 }
@@ -52,7 +53,14 @@ export function useAnimatedTheme(target: StoreTheme): StoreTheme {
       const next: StoreTheme =
         t >= 1
           ? target
-          : { ...target, colors: mixTree(from.colors as unknown as ColorTree, target.colors as unknown as ColorTree, t) as unknown as StoreTheme['colors'] };
+          : {
+              ...target,
+              colors: mixTree(
+                from.colors as unknown as ColorTree,
+                target.colors as unknown as ColorTree,
+                t,
+              ) as unknown as StoreTheme['colors'],
+            };
       current.current = next;
       setShown(next);
       if (t < 1) frame = requestAnimationFrame(step);

@@ -90,7 +90,13 @@ export function DorvLoginForm({ title, subtitle, onLogin, logoAsset }: DorvLogin
         }
       />
       {busy && <ProgressBar indeterminate style={styles.progress} />}
-      <Button mode="contained" onPress={submit} disabled={busy} style={styles.button} contentStyle={styles.buttonContent}>
+      <Button
+        mode="contained"
+        onPress={submit}
+        disabled={busy}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+      >
         Login
       </Button>
     </View>

@@ -14,7 +14,9 @@ export const credentialStore: CredentialStore = {
 };
 
 /** An in-memory store for tests. */
-export function memoryCredentials(initial: Record<string, string> = {}): CredentialStore & { data: Map<string, string> } {
+export function memoryCredentials(
+  initial: Record<string, string> = {},
+): CredentialStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     data,

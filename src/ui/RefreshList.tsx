@@ -61,9 +61,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
         testID={props.testID}
         data={[0]}
         keyExtractor={() => 'error'}
-        renderItem={() => (
-          <Text style={[styles.message, props.redError ? { color: ERROR_RED } : null]}>{error}</Text>
-        )}
+        renderItem={() => <Text style={[styles.message, props.redError ? { color: ERROR_RED } : null]}>{error}</Text>}
         refreshControl={control}
       />
     );

@@ -1,7 +1,7 @@
 import type { Query } from '../../api/DorvApiClient';
 import type { PostOptions } from '../../api/DorvApiClient';
 import type { Envelope } from '../../api/envelope';
-import { networkEnvelope } from '../../api/envelope';
+import { errorCode, networkEnvelope } from '../../api/envelope';
 import type { BodyValue, JsonObject } from '../../api/json';
 import { parseJson, writeJson } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
@@ -105,13 +105,20 @@ export class ScriptedApi implements ScreenApi {
     } catch (e) {
       return Promise.resolve(networkEnvelope(e instanceof Error ? e.message : String(e)));
     }
-    return this.answer(`POST ${path}`, {
+    const scope = options.idempotency;
+    const answer = this.answer(`POST ${path}`, {
       method: 'POST',
       path,
       query: [],
       bodyText: text,
       bytes: null,
-      idempotencyKey: options.idempotency?.keyFor(path, text) ?? null,
+      idempotencyKey: scope?.keyFor(path, text) ?? null,
+    });
+    // As the real client: only the backend's own answer settles the key.
+    return answer.then((e) => {
+      const code = errorCode(e);
+      if (scope && code !== 'NETWORK' && code !== 'BAD_RESPONSE') scope.settle(path);
+      return e;
     });
   }
 
