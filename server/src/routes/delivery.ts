@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { currentUser, dateText, idempotent, type AuthHook, type Ctx } from '../context';
-import { ok, unprocessable } from '../envelope';
+import { invalid, ok, unprocessable } from '../envelope';
 import { arr, body, int, str } from '../validate';
 
 const MAX_NOTES = 200;
@@ -107,7 +107,7 @@ export function deliveryRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHoo
     const raw = arr(b, 'notas', 'Surat jalan', MAX_NOTES);
     const notas: string[] = [];
     raw.forEach((v, i) => {
-      if (typeof v !== 'string' || v.length > 60) throw unprocessable(`Surat jalan ke-${i + 1} tidak valid.`);
+      if (typeof v !== 'string' || v.length > 60) throw invalid(`Surat jalan ke-${i + 1} tidak valid.`);
       if (!notas.includes(v)) notas.push(v);
     });
     if (!kdArmada) throw unprocessable('Pilih armada terlebih dahulu.');
