@@ -5,7 +5,13 @@ import { Appbar, useTheme } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
-import { DarkTheme, DefaultTheme, NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 
 import type { OpenPage, PageSpec } from '../ui/pages';
 import { PageOpenerContext } from '../ui/pages';
@@ -35,7 +41,8 @@ export const openPage: OpenPage = <T,>(spec: PageSpec<T>) =>
         resolve(result as T | undefined);
       },
     });
-    if (navigationRef.isReady()) navigationRef.navigate('Page', { id });
+    // Pushed, not navigated to: navigating from one page to another would replace it in place.
+    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('Page', { id }));
     else entries.get(id)?.settle(undefined);
   });
 
