@@ -38,13 +38,18 @@ export async function goBack(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Kembali', exact: true }).click();
 }
 
+/** Only what the user can see: the navigator keeps the pages below the top one in the document, hidden. */
+export function onScreen(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
 export async function shown(locator: Locator, timeout?: number): Promise<Locator> {
-  await locator.first().waitFor({ state: 'visible', timeout });
-  return locator;
+  await onScreen(locator).first().waitFor({ state: 'visible', timeout });
+  return onScreen(locator);
 }
 
 export async function hidden(locator: Locator, timeout?: number): Promise<void> {
-  await locator.first().waitFor({ state: 'hidden', timeout });
+  await onScreen(locator).first().waitFor({ state: 'hidden', timeout });
 }
 
 /** An application snack bar with exactly this text. */
@@ -67,4 +72,18 @@ export async function until<T>(
     last = await read();
   }
   return last;
+}
+
+/** The card of one line on a detail page: the smallest block that shows the product code and a field with this label. */
+export function lineCard(page: Page, code: string, fieldLabel: string): Locator {
+  return page
+    .locator('div')
+    .filter({ hasText: code })
+    .filter({ has: page.getByRole('textbox', { name: fieldLabel, exact: true }) })
+    .last();
+}
+
+/** Replaces the text of a field the way a user does: select everything, then type. */
+export async function retype(field: Locator, text: string): Promise<void> {
+  await field.fill(text);
 }
