@@ -1,5 +1,3 @@
-import { parse } from 'lossless-json';
-
 /** A number as the server wrote it: the literal decides whether 12 and 12.0 differ. */
 export class JsonNumber {
   constructor(readonly literal: string) {}
@@ -23,14 +21,224 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-const makeNumber = (literal: string): JsonNumber => new JsonNumber(literal);
-
 /**
- * Parses JSON text keeping every number's literal. Throws on invalid JSON. A repeated key is valid
- * JSON and the last value wins, as in every other JSON reader; lossless-json would refuse it.
+ * Parses JSON text keeping every number's literal. Throws a SyntaxError on invalid JSON. A repeated
+ * key is valid JSON and the last value wins, as in every other JSON reader.
+ *
+ * Hand-written rather than a general library: stock answers run to megabytes on mid-range phones,
+ * and a reader that knows only this one output shape is several times faster.
  */
 export function parseJson(text: string): JsonValue {
-  return parse(text, null, { parseNumber: makeNumber, onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+  const reader = new Reader(text);
+  reader.space();
+  const value = reader.value();
+  reader.space();
+  if (reader.at < text.length) reader.fail('end of input');
+  return value;
+}
+
+const ESCAPES: Record<number, string> = {
+  0x22: '"',
+  0x5c: '\\',
+  0x2f: '/',
+  0x62: '\b',
+  0x66: '\f',
+  0x6e: '\n',
+  0x72: '\r',
+  0x74: '\t',
+};
+
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+
+class Reader {
+  at = 0;
+
+  constructor(private readonly text: string) {}
+
+  fail(expected: string): never {
+    const got = this.at < this.text.length ? `'${this.text[this.at]}'` : 'end of input';
+    throw new SyntaxError(`JSON: expected ${expected} but got ${got} at position ${this.at}`);
+  }
+
+  space(): void {
+    const s = this.text;
+    let i = this.at;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
+      else break;
+    }
+    this.at = i;
+  }
+
+  value(): JsonValue {
+    const c = this.text.charCodeAt(this.at);
+    if (c === 0x22) return this.string();
+    if (c === 0x7b) return this.object();
+    if (c === 0x5b) return this.array();
+    if (c === 0x2d || isDigit(c)) return this.number();
+    if (c === 0x74 && this.text.startsWith('true', this.at)) {
+      this.at += 4;
+      return true;
+    }
+    if (c === 0x66 && this.text.startsWith('false', this.at)) {
+      this.at += 5;
+      return false;
+    }
+    if (c === 0x6e && this.text.startsWith('null', this.at)) {
+      this.at += 4;
+      return null;
+    }
+    return this.fail('a JSON value');
+  }
+
+  private object(): JsonObject {
+    const s = this.text;
+    const o: JsonObject = {};
+    this.at++;
+    this.space();
+    if (s.charCodeAt(this.at) === 0x7d) {
+      this.at++;
+      return o;
+    }
+    for (;;) {
+      if (s.charCodeAt(this.at) !== 0x22) this.fail('a quoted key');
+      const key = this.string();
+      this.space();
+      if (s.charCodeAt(this.at) !== 0x3a) this.fail("':'");
+      this.at++;
+      this.space();
+      const v = this.value();
+      // A plain assignment would set the prototype instead of a key named "__proto__".
+      if (key === '__proto__')
+        Object.defineProperty(o, key, { value: v, enumerable: true, writable: true, configurable: true });
+      else o[key] = v;
+      this.space();
+      const c = s.charCodeAt(this.at);
+      if (c === 0x2c) {
+        this.at++;
+        this.space();
+      } else if (c === 0x7d) {
+        this.at++;
+        return o;
+      } else this.fail("',' or '}'");
+    }
+  }
+
+  private array(): JsonValue[] {
+    const s = this.text;
+    const a: JsonValue[] = [];
+    this.at++;
+    this.space();
+    if (s.charCodeAt(this.at) === 0x5d) {
+      this.at++;
+      return a;
+    }
+    for (;;) {
+      a.push(this.value());
+      this.space();
+      const c = s.charCodeAt(this.at);
+      if (c === 0x2c) {
+        this.at++;
+        this.space();
+      } else if (c === 0x5d) {
+        this.at++;
+        return a;
+      } else this.fail("',' or ']'");
+    }
+  }
+
+  private string(): string {
+    const s = this.text;
+    const start = this.at + 1;
+    let i = start;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 0x22) {
+        this.at = i + 1;
+        return s.slice(start, i);
+      }
+      // NaN past the end fails the comparison too.
+      if (!(c >= 0x20) || c === 0x5c) break;
+      i++;
+    }
+    return this.escapedString(start, i);
+  }
+
+  private escapedString(start: number, from: number): string {
+    const s = this.text;
+    let out = s.slice(start, from);
+    let i = from;
+    let run = i;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 0x22) {
+        this.at = i + 1;
+        return out + s.slice(run, i);
+      }
+      if (c === 0x5c) {
+        out += s.slice(run, i);
+        const e = s.charCodeAt(i + 1);
+        const simple = ESCAPES[e];
+        if (simple !== undefined) {
+          out += simple;
+          i += 2;
+        } else if (e === 0x75) {
+          const hex = s.slice(i + 2, i + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+            this.at = i;
+            this.fail('four hex digits after \\u');
+          }
+          out += String.fromCharCode(parseInt(hex, 16));
+          i += 6;
+        } else {
+          this.at = i;
+          this.fail('a valid escape');
+        }
+        run = i;
+      } else if (!(c >= 0x20)) {
+        this.at = i;
+        this.fail(i < s.length ? 'no control character in a text' : "a closing '\"'");
+      } else i++;
+    }
+  }
+
+  private number(): JsonNumber {
+    const s = this.text;
+    const start = this.at;
+    let i = start;
+    let c = s.charCodeAt(i);
+    if (c === 0x2d) c = s.charCodeAt(++i);
+    if (c === 0x30) c = s.charCodeAt(++i);
+    else if (isDigit(c)) {
+      do c = s.charCodeAt(++i);
+      while (isDigit(c));
+    } else {
+      this.at = i;
+      this.fail('a digit');
+    }
+    if (c === 0x2e) {
+      c = s.charCodeAt(++i);
+      if (!isDigit(c)) {
+        this.at = i;
+        this.fail('a digit after the point');
+      }
+      do c = s.charCodeAt(++i);
+      while (isDigit(c));
+    }
+    if (c === 0x65 || c === 0x45) {
+      c = s.charCodeAt(++i);
+      if (c === 0x2b || c === 0x2d) c = s.charCodeAt(++i);
+      if (!isDigit(c)) {
+        this.at = i;
+        this.fail('a digit in the exponent');
+      }
+      do c = s.charCodeAt(++i);
+      while (isDigit(c));
+    }
+    this.at = i;
+    return new JsonNumber(s.slice(start, i));
+  }
 }
 
 /** Marks a number to be written as a JSON floating-point value (5 as 5.0). */

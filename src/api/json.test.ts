@@ -1,0 +1,93 @@
+import { parse } from 'lossless-json';
+
+import type { JsonValue } from './json';
+import { JsonNumber, parseJson } from './json';
+
+// The general lossless reader this one replaced, configured as the client used it: the reference
+// for what every answer must read as.
+const reference = (text: string): JsonValue =>
+  parse(text, null, {
+    parseNumber: (literal: string) => new JsonNumber(literal),
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonValue;
+
+/** A form that shows number literals, key order, own keys and prototypes, so two readings compare exactly. */
+function dump(v: JsonValue): unknown {
+  if (v instanceof JsonNumber) return { number: v.literal };
+  if (Array.isArray(v)) return v.map(dump);
+  if (v !== null && typeof v === 'object') {
+    return {
+      plain: Object.getPrototypeOf(v) === Object.prototype,
+      entries: Object.keys(v).map((k) => [k, dump(v[k]!)]),
+    };
+  }
+  return v;
+}
+
+describe('parseJson', () => {
+  test.each([
+    ['escapes', String.raw`"a\"b\\c\/d\b\f\n\r\t"`],
+    ['unicode escapes and surrogates', String.raw`["\u00e9\u20AC", "\ud83d\ude00", "\ud800", "é€😀"]`],
+    ['text that is only an escape', String.raw`{"\n":"\u0041"}`],
+    ['exponents', '[1e5, 1E+5, 2.5e-3, -1E-0, 0e0]'],
+    ['signed zero and fractions', '[-0, 0, -0.0, 12.0, 12, 1.126, 0.1]'],
+    ['integers past double precision', '[12345678901234567890123, -9007199254740993]'],
+    ['nesting', '{"a":[{"b":[[],{}]},[[[1]]]],"c":{"d":{"e":null}}}'],
+    ['repeated keys: the last wins, in the first place', '{"a":1,"b":2,"a":3}'],
+    ['keys that look like indices or prototype members', '{"b":1,"1":2,"0":3,"constructor":4,"__proto__":{"x":5}}'],
+    ['whitespace of every allowed kind', ' \t\r\n{ "a" :\n[ 1 ,\ttrue , false,null ] }\r\n '],
+    ['empty containers and text', '[{}, [], ""]'],
+    ['literals at the top', 'true'],
+    ['a number at the top', '-12.50'],
+    ['a stock answer', '{"ok":true,"data":[{"kd_produk":"P001","stok_fg":120,"stok_sls":4.5,"stok_prd":0.0}]}'],
+  ])('%s read exactly as before', (_name, text) => {
+    expect(dump(parseJson(text))).toEqual(dump(reference(text)));
+  });
+
+  test('number literals are kept as the server wrote them', () => {
+    const v = parseJson('[12.0, -0, 1E+2]') as JsonNumber[];
+    expect(v.map((n) => n.literal)).toEqual(['12.0', '-0', '1E+2']);
+    expect(v.map((n) => n.isIntegerLiteral)).toEqual([false, true, false]);
+  });
+
+  test.each([
+    ['empty text', ''],
+    ['only blanks', '  '],
+    ['leading zero', '01'],
+    ['point without digits after it', '1.'],
+    ['point without digits before it', '.5'],
+    ['plus sign', '+1'],
+    ['bare minus', '-'],
+    ['exponent without digits', '1e+'],
+    ['Infinity and NaN', '[Infinity, NaN]'],
+    ['trailing comma in a list', '[1,]'],
+    ['trailing comma in an object', '{"a":1,}'],
+    ['unquoted key', '{a:1}'],
+    ['number as key', '{1:2}'],
+    ['single quotes', "['a']"],
+    ['unknown escape', String.raw`"\x41"`],
+    ['short unicode escape', String.raw`"\u12"`],
+    ['raw control character in a text', '"a\tb"'],
+    ['unterminated text', '"abc'],
+    ['unterminated list', '[1, 2'],
+    ['two values', '1 2'],
+    ['truncated literal', 'nul'],
+    ['byte order mark', '\ufeff{}'],
+    ['non-breaking space as blank', '{}\u00a0'],
+    ['comment', '{} // done'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+    expect(() => reference(text)).toThrow();
+  });
+
+  test('a large generated answer reads exactly as before', () => {
+    const rows = Array.from(
+      { length: 2000 },
+      (_, i) =>
+        `{"kd_produk":"B${i}","nama_produk":"Kecap \\"${i}\\" \\u00e9","stok_fg":${i},"stok_sls":${i / 8},` +
+        `"qty_reservasi":${i}.0,"stok_prd":${i % 3 === 0 ? '2.4e1' : '-0'},"flag":${i % 2 === 0},"x":null}`,
+    );
+    const text = `{"ok":true,"data":[${rows.join(',')}]}`;
+    expect(dump(parseJson(text))).toEqual(dump(reference(text)));
+  });
+});
