@@ -10,8 +10,8 @@ import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, textOf, textOr } from '../../api/values';
 import { showSnackbar } from '../../ui/snackbar';
 import { useShown } from '../../ui/useShown';
-import type { DropDownEntry } from './DropDown';
-import { DropDown } from './DropDown';
+import type { DropDownEntry } from '../../ui/DropDown';
+import { DropDown } from '../../ui/DropDown';
 
 export interface NewTripPageProps {
   api: ScreenApi;

@@ -12,7 +12,7 @@ import { useOpenPage } from '../../ui/pages';
 import { showSnackbar } from '../../ui/snackbar';
 import { useShown } from '../../ui/useShown';
 import { ApiSearch } from './ApiSearch';
-import { Dropdown } from './Dropdown';
+import { DropDown } from '../../ui/DropDown';
 import { parseLineQty } from './qty';
 
 const PRODUCT_PAUSE_MS = 300;
@@ -245,12 +245,17 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
 
   const outletItems = outlets.map((o) => ({
     value: orEmpty(o, 'kd_outlet'),
-    text: textOr(o.nama, orEmpty(o, 'kd_outlet')),
+    label: textOr(o.nama, orEmpty(o, 'kd_outlet')),
   }));
 
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-      <Dropdown label="Outlet" value={outletCode} items={outletItems} onChange={onOutlet} />
+      <DropDown
+        label="Outlet"
+        entries={outletItems}
+        value={outletCode === '' ? null : outletCode}
+        onChange={onOutlet}
+      />
       <List.Item
         title="Salesman"
         description={salesmanName !== '' ? `${salesmanName} \u00B7 ${salesmanCode}` : 'Pilih salesman'}

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Chip, Text, TextInput } from 'react-native-paper';
 
 import { errorMessage, isOk, outcomeText } from '../../api/envelope';
 import { IdempotencyScope } from '../../api/idempotency';
@@ -8,6 +8,7 @@ import type { BodyValue, JsonObject } from '../../api/json';
 import { float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
+import { detailPlaceholder } from '../../ui/DetailPlaceholder';
 import { showSnackbar } from '../../ui/snackbar';
 import { useLoadState } from '../../ui/useLoadState';
 import type { LineEntry } from './LineFields';
@@ -61,6 +62,11 @@ function payload(noPo: string, items: readonly LineItem[]): { [key: string]: Bod
 
 const LineCard = memo(function LineCard({ line, fields }: { line: JsonObject; fields: LineFields }) {
   const entry = useSyncExternalStore(fields.subscribe, fields.get);
+  // Bench builds count renders per line id; the variable is inlined at build time, so other builds drop this.
+  if (process.env.EXPO_PUBLIC_BENCH === '1') {
+    const counts = ((globalThis as { __dorvRenderCount?: Record<string, number> }).__dorvRenderCount ??= {});
+    counts[textOf(line.id)] = (counts[textOf(line.id)] ?? 0) + 1;
+  }
   return (
     <Card mode="elevated">
       <Card.Content style={styles.card}>
@@ -144,20 +150,8 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
     if (isOk(env)) void _load();
   };
 
-  if (state.loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Memuat" />
-      </View>
-    );
-  }
-  if (state.error !== null) {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.centreText}>{state.error}</Text>
-      </View>
-    );
-  }
+  const placeholder = detailPlaceholder(state);
+  if (placeholder) return placeholder;
 
   const { hdr, items } = state.rows;
   const customer = !isMissing(hdr.nama_pelanggan) ? textOf(hdr.nama_pelanggan) : textOr(hdr.kd_pelanggan, '');
@@ -203,8 +197,6 @@ function Gap() {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centreText: { textAlign: 'center' },
   list: { padding: 12 },
   header: { paddingBottom: 12, gap: 2 },
   semiBold: { fontWeight: '600' },

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Text, TextInput } from 'react-native-paper';
 
 import { errorMessage, isOk, outcomeText } from '../../api/envelope';
 import { IdempotencyScope } from '../../api/idempotency';
@@ -9,6 +9,7 @@ import type { JsonObject } from '../../api/json';
 import { float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, isObject, objectRows, readDecimal, textOf, textOr } from '../../api/values';
+import { detailPlaceholder } from '../../ui/DetailPlaceholder';
 import { showSnackbar } from '../../ui/snackbar';
 import { useLoadState } from '../../ui/useLoadState';
 import { LineFields, useLineText } from './lineFields';
@@ -93,20 +94,8 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
     [fields],
   );
 
-  if (state.loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Memuat" />
-      </View>
-    );
-  }
-  if (state.error !== null) {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.centreText}>{state.error}</Text>
-      </View>
-    );
-  }
+  const placeholder = detailPlaceholder(state);
+  if (placeholder) return placeholder;
   return (
     <FlatList
       data={lines}
@@ -157,8 +146,6 @@ function Gap() {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centreText: { textAlign: 'center' },
   padded: { padding: 12, paddingBottom: 24 },
   header: { fontWeight: '600', marginBottom: 12 },
   gap: { height: 8 },

@@ -11,8 +11,8 @@ export interface DropDownEntry<V> {
 export interface DropDownProps<V> {
   /** The caption of the box ("Armada"). */
   label: string;
-  /** Shown while nothing is chosen ("Pilih armada"). */
-  hint: string;
+  /** Shown while nothing is chosen ("Pilih armada"); nothing when not given. */
+  hint?: string;
   entries: readonly DropDownEntry<V>[];
   value: V | null;
   onChange: (value: V) => void;
@@ -23,7 +23,7 @@ export interface DropDownProps<V> {
  * opening a menu of the entries. An empty list cannot be opened. When several entries share the
  * chosen value, the first of them shows as chosen.
  */
-export function DropDown<V>({ label, hint, entries, value, onChange }: DropDownProps<V>) {
+export function DropDown<V>({ label, hint = '', entries, value, onChange }: DropDownProps<V>) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState(0);
@@ -39,7 +39,8 @@ export function DropDown<V>({ label, hint, entries, value, onChange }: DropDownP
       onPress={() => !empty && setOpen(true)}
       disabled={empty}
       accessibilityRole="button"
-      accessibilityHint={label}
+      accessibilityLabel={label}
+      accessibilityValue={{ text: shown }}
       accessibilityState={{ disabled: empty, expanded: open }}
       style={[styles.field, { borderColor: theme.colors.outline }]}
     >
@@ -75,6 +76,7 @@ export function DropDown<V>({ label, hint, entries, value, onChange }: DropDownP
                 key={i}
                 title={e.label}
                 style={styles.menuItem}
+                accessibilityState={{ selected: e === chosen }}
                 onPress={() => {
                   setOpen(false);
                   onChange(e.value);
