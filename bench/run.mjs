@@ -1,0 +1,209 @@
+// npm run bench: the performance figures of the app next to floors measured in the same run.
+//   node bench/run.mjs            full sizes, medians of several runs (about 5 minutes)
+//   node bench/run.mjs --smoke    tiny sizes, one run each, no Android export (the test command's check)
+// Options: --runs N (cold start and stock visits), --throttle N (Chromium CPU slow-down for every
+// browser row and its floor alike). Exits 0 when goals are missed (a measurement), 1 when a row
+// could not be measured at all.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { coldStart, launchBrowser, poTyping, stockList } from './browser.mjs';
+import { expoExport, hermesBytes, webGzipBytes } from './build.mjs';
+import { HELLO_TEXT, writeHelloApp } from './hello.mjs';
+import { printTable } from './report.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const args = process.argv.slice(2);
+const smoke = args.includes('--smoke');
+const option = (name, fallback) => {
+  const at = args.indexOf(name);
+  return at >= 0 && args[at + 1] !== undefined ? Number(args[at + 1]) : fallback;
+};
+
+const SIZES = smoke
+  ? { runs: 1, stockRows: 200, keystrokes: 4, warmup: 2, decodeBytes: 50_000, decodeRuns: 1, decodeWarmup: 1 }
+  : { runs: 7, stockRows: 10_000, keystrokes: 40, warmup: 6, decodeBytes: 5_000_000, decodeRuns: 11, decodeWarmup: 3 };
+const runs = option('--runs', SIZES.runs);
+const throttle = option('--throttle', 1);
+const STORM = 100;
+// Only this run knows it; the backends are on loopback and gone when the run ends.
+const PASSWORD = `bench-${Math.random().toString(36).slice(2)}-Pw`;
+
+const results = join(root, 'bench/results');
+const work = mkdtempSync(join(tmpdir(), 'dorv-bench-'));
+const cache = (name) => join(results, 'cache', name);
+const started = Date.now();
+const log = (text) => process.stderr.write(`bench: ${text} (${Math.round((Date.now() - started) / 1000)} s)\n`);
+
+const figures = { mode: smoke ? 'smoke' : 'full', throttle, runs, startedAt: new Date().toISOString() };
+const failures = [];
+
+async function step(name, fn) {
+  try {
+    return await fn();
+  } catch (e) {
+    failures.push(name);
+    figures[`${name}Error`] = String(e?.stack ?? e);
+    log(`${name} could not be measured: ${e?.message ?? e}`);
+    return null;
+  }
+}
+
+/** Starts backends in a child under tsx; resolves with their addresses and a stop function. */
+function startBackends(configs) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/serve.mjs'), JSON.stringify(configs)], {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stderr.on('data', (d) => (err += d));
+    child.stdout.on('data', (d) => {
+      out += d;
+      const line = out.split('\n')[0];
+      if (out.includes('\n')) {
+        const stopped = new Promise((r) => child.on('close', r));
+        resolve({ servers: JSON.parse(line), stop: () => (child.stdin.end(), stopped) });
+      }
+    });
+    child.on('close', (code) => reject(new Error(`the backends stopped (${code}): ${err.slice(-2000)}`)));
+  });
+}
+
+function nodeRows(options) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'bench/node-rows.mjs'), JSON.stringify(options)],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (err += d));
+    child.on('close', (code) =>
+      code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop())) : reject(new Error(err.slice(-3000))),
+    );
+  });
+}
+
+try {
+  // ---- builds ---------------------------------------------------------------------------------
+  const hello = join(results, 'hello-app');
+  writeHelloApp(hello, root);
+  const out = {
+    appWeb: join(work, 'app-web'),
+    benchWeb: join(work, 'app-web-bench'),
+    helloWeb: join(work, 'hello-web'),
+    appAndroid: join(work, 'app-android'),
+    helloAndroid: join(work, 'hello-android'),
+  };
+  log(smoke ? 'exporting the bench web edition and the hello-world app' : 'exporting web and Android bundles');
+  const exp = (name, projectDir, platform, env) =>
+    step(`${name}Build`, () =>
+      expoExport({ root, projectDir, platform, outDir: out[name], cacheDir: cache(name), env }).then((s) => {
+        log(`${name} exported in ${s.toFixed(0)} s`);
+        return s;
+      }),
+    );
+  // The bench edition carries the render counter; the ordinary one is what users download.
+  const builds = [
+    exp('benchWeb', root, 'web', { EXPO_PUBLIC_BENCH: '1' }),
+    exp('helloWeb', hello, 'web'),
+    ...(smoke
+      ? []
+      : [exp('appWeb', root, 'web'), exp('appAndroid', root, 'android'), exp('helloAndroid', hello, 'android')]),
+  ];
+  const built = await Promise.all(builds);
+  if (smoke) out.appWeb = out.benchWeb; // sizes and cold start from the bench edition: same code, one build less
+  figures.buildSeconds = built;
+
+  figures.webBundle = await step('webBundle', () => ({
+    bytes: webGzipBytes(out.appWeb),
+    floor: webGzipBytes(out.helloWeb),
+    edition: smoke ? 'bench' : 'ordinary',
+  }));
+  if (!smoke) {
+    figures.androidBundle = await step('androidBundle', () => ({
+      bytes: hermesBytes(out.appAndroid),
+      floor: hermesBytes(out.helloAndroid),
+    }));
+  }
+
+  // ---- browser rows ---------------------------------------------------------------------------
+  log('starting the backends');
+  const backends = await startBackends([
+    { webDir: out.appWeb, demoPassword: PASSWORD },
+    { webDir: out.benchWeb, demoPassword: PASSWORD, seedSize: smoke ? 'demo' : 'large' },
+    { webDir: out.helloWeb, demoPassword: PASSWORD },
+  ]);
+  const [appServer, benchServer, helloServer] = backends.servers;
+  const browser = await step('browser', launchBrowser);
+  if (browser) {
+    try {
+      log('cold start');
+      figures.coldStart = await step('coldStart', async () => {
+        const app = await coldStart(browser, { url: appServer.url, text: 'Login', role: 'button', runs, throttle });
+        const floor = await coldStart(browser, { url: helloServer.url, text: HELLO_TEXT, runs, throttle });
+        return { ...app, floor };
+      });
+      log('stock list');
+      figures.stockList = await step('stockList', () =>
+        stockList(browser, {
+          url: benchServer.url,
+          password: PASSWORD,
+          rows: SIZES.stockRows,
+          runs,
+          throttle,
+          settleMs: smoke ? 300 : 1500,
+        }),
+      );
+      log('PO detail typing');
+      figures.poTyping = await step('poTyping', () =>
+        poTyping(browser, {
+          url: benchServer.url,
+          password: PASSWORD,
+          // The large data set's order with 500 lines; the demo data's first order in smoke mode.
+          noPo: smoke ? 'PO-2025-00001' : 'PO-BENCH-00001',
+          keystrokes: SIZES.keystrokes,
+          warmup: SIZES.warmup,
+          throttle,
+        }),
+      );
+    } finally {
+      await browser.close();
+    }
+  }
+  await backends.stop();
+
+  // ---- node rows ------------------------------------------------------------------------------
+  log('decoding and renewal storm');
+  const node = await step('nodeRows', () =>
+    nodeRows({
+      decoding: { bytes: SIZES.decodeBytes, runs: SIZES.decodeRuns, warmup: SIZES.decodeWarmup },
+      renewal: { requests: STORM },
+    }),
+  );
+  figures.decoding = node?.decoding ?? null;
+  figures.renewal = node?.renewal ?? null;
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+
+figures.seconds = Math.round((Date.now() - started) / 1000);
+const rows = printTable(figures, smoke);
+figures.table = rows;
+mkdirSync(results, { recursive: true });
+const file = join(results, `bench-${figures.startedAt.replace(/[:.]/g, '-')}${smoke ? '-smoke' : ''}.json`);
+writeFileSync(file, `${JSON.stringify(figures, null, 2)}\n`);
+process.stdout.write(`\nfigures written to ${file}\n`);
+if (failures.length) {
+  process.stdout.write(`NOT MEASURED: ${failures.join(', ')} (details in the JSON)\n`);
+  process.exit(1);
+}
