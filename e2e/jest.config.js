@@ -11,4 +11,5 @@ module.exports = {
   maxWorkers: 3,
   testTimeout: 60_000,
   slowTestThreshold: 30,
+  verbose: true,
 };

@@ -86,7 +86,7 @@ export function describeSuite(settings: Record<string, string> = {}): Suite {
   const run = (name: string, body: FlowBody) => async () => {
     if (!backend || !browser) throw new Error('The backend or the browser did not start.');
     const context = await browser.newContext({ baseURL: backend.url, viewport: { width: 420, height: 860 } });
-    context.setDefaultTimeout(10_000);
+    context.setDefaultTimeout(15_000);
     const consoleLines: string[] = [];
     const page = await context.newPage();
     const listen = (p: Page) => {

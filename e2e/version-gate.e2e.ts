@@ -1,0 +1,79 @@
+// The version gate: an offered update shows a banner that "Nanti" puts away; a blocking policy puts the
+// update screen above whatever page is open, with no way past it.
+import type { BrowserContext } from 'playwright-core';
+
+import { describeSuite } from './support/browser';
+import { hidden, onScreen, pressInEntry, shown, signIn, titleBar, usernameField } from './support/app';
+
+const suite = describeSuite();
+
+/**
+ * The web edition reports no build number, and the server judges nothing without one. The flows stand
+ * in for an installed build 1, adding it to the version request the way the Android edition sends it;
+ * the policy itself is still the server's.
+ */
+async function installedBuild(context: BrowserContext, build: number): Promise<void> {
+  await context.route('**/api/v1/mobile/app/version?*', (route) => {
+    const url = new URL(route.request().url());
+    url.searchParams.set('build', String(build));
+    return route.continue({
+      url: url.toString(),
+      headers: { ...route.request().headers(), 'x-app-build': String(build) },
+    });
+  });
+}
+
+describe('version gate', () => {
+  suite.flow(
+    'an offered update shows a banner; a blocking one an update screen above the open page',
+    async ({ page, context, backend }) => {
+      await backend.setVersionPolicy({ latest: '1.1.0', build: 2, min: 0, blocked: [], notes: 'Perbaikan stok.' });
+      await installedBuild(context, 1);
+      // The periodic check is driven by the page's clock, so a quarter of an hour passes at once.
+      await page.clock.install();
+      await page.reload();
+      await signIn(page);
+
+      const banner = page.getByText('Versi 1.1.0 tersedia', { exact: true });
+      await shown(banner);
+      await pressInEntry(page.getByRole('button', { name: 'Nanti', exact: true }));
+      await hidden(banner);
+
+      await page.getByText('PO-2025-00002', { exact: true }).click();
+      await shown(titleBar(page, 'PO-2025-00002'));
+      await backend.setVersionPolicy({ min: 2 });
+      await page.clock.fastForward('15:00');
+
+      const screen = page.getByText('Update tersedia', { exact: true });
+      await shown(screen);
+      await shown(page.getByText(/Versi baru: 1\.1\.0 \(2\)/));
+      await shown(page.getByRole('button', { name: 'Update sekarang' }));
+      const cekLagi = page.getByRole('button', { name: 'Cek lagi', exact: true });
+      await cekLagi.click();
+      await shown(screen);
+      // No way past it: the detail page is still open beneath, but there is no "Nanti" and it takes no press.
+      expect(await onScreen(titleBar(page, 'PO-2025-00002')).count()).toBe(1);
+      expect(await onScreen(page.getByRole('button', { name: 'Nanti', exact: true })).count()).toBe(0);
+      const back = onScreen(page.getByRole('button', { name: 'Kembali', exact: true }));
+      await expect(back.click({ trial: true, timeout: 1_000 })).rejects.toThrow();
+      await expect(
+        page.getByRole('button', { name: 'Siap Invoice', exact: true }).click({ trial: true, timeout: 1_000 }),
+      ).rejects.toThrow();
+
+      // A reload shows the screen before anything of the app.
+      await page.reload();
+      await shown(screen);
+      await expect(
+        page.getByRole('tab', { name: 'PO', exact: true }).click({ trial: true, timeout: 1_000 }),
+      ).rejects.toThrow();
+      expect(await onScreen(page.getByRole('button', { name: 'Nanti', exact: true })).count()).toBe(0);
+
+      // Once the release is no longer required the screen goes by itself on the next check.
+      await backend.setVersionPolicy({ min: 0, build: 1, latest: '1.0.0' });
+      await cekLagi.click();
+      await hidden(screen);
+      await shown(titleBar(page, 'Antrian PO'));
+      expect(await usernameField(page).count()).toBe(0);
+    },
+  );
+});
