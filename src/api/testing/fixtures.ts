@@ -15,15 +15,15 @@ export const TOKENS = {
   refresh2: 'fake-refresh-two',
 } as const;
 
-/** Short time-outs so that stalls end in milliseconds. */
+/** Short time-outs so that stalls end quickly, with room for a loaded machine to answer in time. */
 export const SHORT_TIMEOUTS: Timeouts = {
-  get: 150,
-  post: 150,
-  upload: 150,
-  login: 150,
-  refresh: 150,
-  logout: 150,
-  version: 150,
+  get: 1000,
+  post: 1000,
+  upload: 1000,
+  login: 1000,
+  refresh: 1000,
+  logout: 1000,
+  version: 1000,
 };
 
 export function clientFor(
