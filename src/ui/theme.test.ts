@@ -1,0 +1,66 @@
+import { memoryPreferences } from '../platform/preferences';
+import { LIGHT_BACKGROUND, StoreThemeController, THEME_ACCENT_KEY, THEME_MODE_KEY, storeAccents } from './theme';
+
+describe('loading the stored choice', () => {
+  test.each([
+    [{}, 'light', 'biru'],
+    [{ [THEME_MODE_KEY]: 'dark', [THEME_ACCENT_KEY]: 'pink' }, 'dark', 'pink'],
+    [{ [THEME_MODE_KEY]: 'system', [THEME_ACCENT_KEY]: 'langit' }, 'system', 'langit'],
+    [{ [THEME_MODE_KEY]: 'Dark', [THEME_ACCENT_KEY]: 'Pink' }, 'light', 'biru'],
+    [{ [THEME_MODE_KEY]: 'sepia', [THEME_ACCENT_KEY]: 'ungu' }, 'light', 'biru'],
+  ])('%j reads as %s / %s', async (stored, mode, accent) => {
+    const c = new StoreThemeController(memoryPreferences(stored));
+    const heard = jest.fn();
+    c.addListener(heard);
+    await c.load();
+    expect([c.mode, c.accent.key]).toEqual([mode, accent]);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  test('an unreadable store falls back to light and "biru"', async () => {
+    const prefs = memoryPreferences();
+    prefs.getItem = () => Promise.reject(new Error('locked'));
+    const c = new StoreThemeController(prefs);
+    await c.load();
+    expect([c.mode, c.accent.key]).toEqual(['light', 'biru']);
+  });
+});
+
+test('a change is heard before its write completes, and survives a new controller', async () => {
+  const prefs = memoryPreferences();
+  const c = new StoreThemeController(prefs);
+  const seen: Array<string | undefined> = [];
+  c.addListener(() => seen.push(prefs.data.get(THEME_MODE_KEY)));
+  await c.setMode('dark');
+  await c.setAccent(storeAccents[1]!);
+  expect(seen).toEqual([undefined, 'dark']);
+  const again = new StoreThemeController(prefs);
+  await again.load();
+  expect([again.mode, again.accent.key]).toEqual(['dark', 'pink']);
+});
+
+describe('the built theme', () => {
+  test('floating buttons take the accent itself; title bars the generated primary', async () => {
+    const c = new StoreThemeController(memoryPreferences({ [THEME_ACCENT_KEY]: 'pink' }));
+    await c.load();
+    for (const b of ['light', 'dark'] as const) {
+      const t = c.build(b);
+      expect(t.colors.fab).toBe('#E91E63');
+      expect(t.colors.onFab).toBe('#FFFFFF');
+      expect(t.colors.appBar).toBe(t.colors.primary);
+      expect(t.colors.onAppBar).toBe(t.colors.onPrimary);
+      expect(t.colors.primary).not.toBe('#E91E63');
+    }
+  });
+
+  test('light pages use the fixed background, dark ones the scheme, and the accent changes the scheme', async () => {
+    const c = new StoreThemeController(memoryPreferences());
+    const blueLight = c.build('light');
+    const blueDark = c.build('dark');
+    expect(blueLight.colors.background).toBe(LIGHT_BACKGROUND);
+    expect(blueDark.dark).toBe(true);
+    expect(blueDark.colors.background).not.toBe(LIGHT_BACKGROUND);
+    await c.setAccent(storeAccents[1]!);
+    expect(c.build('light').colors.primary).not.toBe(blueLight.colors.primary);
+  });
+});
