@@ -43,8 +43,6 @@ export interface Suite {
   backend(): Backend;
   /** A flow: its own context and page on the app's start address; artifacts kept when it fails. */
   flow(name: string, body: FlowBody, timeoutMs?: number): void;
-  /** A flow that cannot run yet, with the reason shown in the report. */
-  skipFlow(name: string, reason: string, body: FlowBody): void;
 }
 
 function folderName(flow: string): string {
@@ -115,9 +113,6 @@ export function describeSuite(settings: Record<string, string> = {}): Suite {
     },
     flow(name, body, timeoutMs = 45_000) {
       test(name, run(name, body), timeoutMs);
-    },
-    skipFlow(name, reason, body) {
-      test.skip(`${name} (skipped: ${reason})`, run(name, body));
     },
   };
 }
