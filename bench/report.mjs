@@ -147,7 +147,8 @@ export function tableRows(f) {
 }
 
 export function printTable(figures, smoke) {
-  const rows = tableRows(figures);
+  // Tiny sizes say nothing about the goals; only a row that could not be measured stands out.
+  const rows = tableRows(figures).map((r) => (smoke && r.pass !== 'ERROR' ? { ...r, pass: '—' } : r));
   const cols = ['row', 'measure', 'figure', 'floor', 'ratio', 'goal', 'pass'];
   const head = {
     row: 'Row',

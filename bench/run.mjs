@@ -95,7 +95,8 @@ function nodeRows(options) {
 
 try {
   // ---- builds ---------------------------------------------------------------------------------
-  const hello = join(results, 'hello-app');
+  // Outside the repository: its node_modules link must not lead the repository's tools in a circle.
+  const hello = join(work, 'hello-app');
   writeHelloApp(hello, root);
   const out = {
     appWeb: join(work, 'app-web'),
