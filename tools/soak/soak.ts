@@ -24,6 +24,7 @@ interface Options {
   drainSeconds: number;
   thinkMs: number;
   impatientMs: number;
+  accessTtlSeconds: number;
   keep: boolean;
   smoke: boolean;
 }
@@ -38,6 +39,7 @@ function parseOptions(argv: string[]): Options {
     drainSeconds: 20,
     thinkMs: 20,
     impatientMs: 400,
+    accessTtlSeconds: 5,
     keep: argv.includes('--keep'),
     smoke,
   };
@@ -49,6 +51,7 @@ function parseOptions(argv: string[]): Options {
     '--drain-seconds': 'drainSeconds',
     '--think-ms': 'thinkMs',
     '--impatient-ms': 'impatientMs',
+    '--access-ttl-seconds': 'accessTtlSeconds',
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
@@ -60,14 +63,20 @@ function parseOptions(argv: string[]): Options {
     (o as unknown as Record<string, number>)[key] = value;
     i++;
   }
-  if (o.clerks < 1 || o.seconds <= 0) throw new Error('--clerks and --seconds must be positive');
+  if (o.clerks < 1 || o.seconds <= 0 || o.accessTtlSeconds < 1)
+    throw new Error('--clerks, --seconds and --access-ttl-seconds must be positive');
   return o;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
 /** The backend's settings for the soak; nothing of the caller's DORV_* environment leaks in. */
-function serverEnv(dataDir: string, port: number, password: string): Record<string, string | undefined> {
+function serverEnv(
+  dataDir: string,
+  port: number,
+  password: string,
+  accessTtlSeconds: number,
+): Record<string, string | undefined> {
   const env: Record<string, string | undefined> = {};
   for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('DORV_')) env[k] = v;
   return {
@@ -79,7 +88,7 @@ function serverEnv(dataDir: string, port: number, password: string): Record<stri
     DORV_DEMO_PASSWORD: password,
     DORV_SEED_SIZE: 'large',
     // Short-lived access tokens, so renewals happen under load and across restarts.
-    DORV_ACCESS_TTL_SECONDS: '5',
+    DORV_ACCESS_TTL_SECONDS: String(accessTtlSeconds),
     // Every clerk signs in as the demo user from the same address.
     DORV_LOGIN_RATE_MAX: '100000',
   };
@@ -218,7 +227,7 @@ async function main(): Promise<number> {
   const dbPath = path.join(dataDir, 'dorv.sqlite');
   const port = await freePort();
   const password = crypto.randomBytes(18).toString('base64url');
-  const server = new ServerProcess(serverEnv(dataDir, port, password));
+  const server = new ServerProcess(serverEnv(dataDir, port, password, o.accessTtlSeconds));
   process.on('exit', () => server.killNow());
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.on(sig, () => {
