@@ -75,6 +75,8 @@ module.exports = {
     ],
     extra: {
       apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? null,
+      // The web export leaves out the android section; the web edition reports this build number.
+      buildNumber: String(versionCode),
     },
   },
 };

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { describeSuite } from './support/browser';
-import { hidden, lineCard, onScreen, openTab, pressInEntry, shown, signIn, titleBar } from './support/app';
+import { hidden, lineCard, onScreen, openTab, press, shown, signIn, titleBar } from './support/app';
 
 const suite = describeSuite();
 
@@ -83,7 +83,7 @@ describe('receipts, stock and trips', () => {
     // The manifest opens in a tab of its own, as it would in the device's browser.
     const [manifest] = await Promise.all([
       context.waitForEvent('page'),
-      pressInEntry(card.getByRole('button', { name: 'Cetak manifest', exact: true })),
+      press(card.getByRole('button', { name: 'Cetak manifest', exact: true })),
     ]);
     await manifest.waitForLoadState();
     await shown(manifest.getByText(noKirim));

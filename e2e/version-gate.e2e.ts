@@ -1,42 +1,26 @@
 // The version gate: an offered update shows a banner that "Nanti" puts away; a blocking policy puts the
 // update screen above whatever page is open, with no way past it.
-import type { BrowserContext } from 'playwright-core';
-
 import { describeSuite } from './support/browser';
-import { hidden, onScreen, pressInEntry, shown, signIn, titleBar, usernameField } from './support/app';
+import { hidden, onScreen, press, shown, signIn, titleBar, usernameField } from './support/app';
 
 const suite = describeSuite();
-
-/**
- * The web edition reports no build number, and the server judges nothing without one. The flows stand
- * in for an installed build 1, adding it to the version request the way the Android edition sends it;
- * the policy itself is still the server's.
- */
-async function installedBuild(context: BrowserContext, build: number): Promise<void> {
-  await context.route('**/api/v1/mobile/app/version?*', (route) => {
-    const url = new URL(route.request().url());
-    url.searchParams.set('build', String(build));
-    return route.continue({
-      url: url.toString(),
-      headers: { ...route.request().headers(), 'x-app-build': String(build) },
-    });
-  });
-}
 
 describe('version gate', () => {
   suite.flow(
     'an offered update shows a banner; a blocking one an update screen above the open page',
-    async ({ page, context, backend }) => {
+    async ({ page, backend }) => {
       await backend.setVersionPolicy({ latest: '1.1.0', build: 2, min: 0, blocked: [], notes: 'Perbaikan stok.' });
-      await installedBuild(context, 1);
+      // The web edition reports the build of the app config it was built from (1).
+      const asked = page.waitForRequest((r) => r.url().includes('/app/version?') && r.url().includes('build=1'));
       // The periodic check is driven by the page's clock, so a quarter of an hour passes at once.
       await page.clock.install();
       await page.reload();
+      await asked;
       await signIn(page);
 
       const banner = page.getByText('Versi 1.1.0 tersedia', { exact: true });
       await shown(banner);
-      await pressInEntry(page.getByRole('button', { name: 'Nanti', exact: true }));
+      await press(page.getByRole('button', { name: 'Nanti', exact: true }));
       await hidden(banner);
 
       await page.getByText('PO-2025-00002', { exact: true }).click();
@@ -46,6 +30,7 @@ describe('version gate', () => {
 
       const screen = page.getByText('Update tersedia', { exact: true });
       await shown(screen);
+      await shown(page.getByText(/Versi Anda: 1\.0\.0 \(1\)/));
       await shown(page.getByText(/Versi baru: 1\.1\.0 \(2\)/));
       await shown(page.getByRole('button', { name: 'Update sekarang' }));
       const cekLagi = page.getByRole('button', { name: 'Cek lagi', exact: true });

@@ -18,5 +18,7 @@ step 'android bundle (Hermes)'
 node scripts/export-android.mjs
 step 'web edition'
 node scripts/build-web.mjs
+step 'browser suite'
+node e2e/run.mjs
 step 'android release check'
 node tools/android/check-prebuild.mjs

@@ -83,15 +83,9 @@ export function lineCard(page: Page, code: string, fieldLabel: string): Locator 
     .last();
 }
 
-/**
- * Presses a button that sits at the end of a list entry without an action of its own ("Cetak manifest",
- * the update banner's "Nanti" and "Update"). Such an entry renders with aria-disabled, which marks the
- * buttons inside it as disabled to assistive technology and to Playwright's actionability check, although
- * they work for a pointer; the press is forced past that check until the entries stop doing so.
- */
-export async function pressInEntry(button: Locator): Promise<void> {
-  await onScreen(button).first().waitFor({ state: 'visible' });
-  await onScreen(button).first().click({ force: true });
+/** Presses a button once it is on screen. */
+export async function press(button: Locator): Promise<void> {
+  await onScreen(button).first().click();
 }
 
 // Code that runs in the page is kept as text: the suite's own transform would otherwise rewrite it with

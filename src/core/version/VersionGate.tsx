@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { AppStateStatus } from 'react-native';
 import { AppState, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, List, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -16,6 +16,7 @@ import type { ApkUpdateEvent } from './ApkUpdateEvent';
 import { ApkUpdateStatus, apkUpdateEvent, hasFailed, isBusy, isHandedOver } from './ApkUpdateEvent';
 import type { ApkUpdateStream, StreamSubscription } from './downloadAndInstallApk';
 import { downloadAndInstallApk } from './downloadAndInstallApk';
+import { StaticEntry } from '../StaticEntry';
 
 export interface AppStateSource {
   addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
@@ -294,11 +295,11 @@ function UpdateBanner({ version, onLater, onUpdate }: { version: string; onLater
   const insets = useInsets();
   return (
     <View style={[styles.banner, { paddingBottom: insets.bottom }]}>
-      <List.Item
+      <StaticEntry
         title={`Versi ${version} tersedia`}
         titleStyle={styles.bannerTitle}
         style={styles.bannerItem}
-        right={() => (
+        right={
           <View style={styles.row}>
             <Button textColor="rgba(255, 255, 255, 0.7)" onPress={onLater} style={styles.target}>
               Nanti
@@ -307,7 +308,7 @@ function UpdateBanner({ version, onLater, onUpdate }: { version: string; onLater
               Update
             </Button>
           </View>
-        )}
+        }
       />
     </View>
   );

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import { Card, FAB, IconButton, List, useTheme } from 'react-native-paper';
+import { Card, FAB, IconButton, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk } from '../../api/envelope';
 import type { JsonObject } from '../../api/json';
@@ -10,6 +10,7 @@ import { isMissing, isObject, objectRows, textOf, textOr } from '../../api/value
 import { openExternal } from '../../platform/urlLauncher';
 import { useOpenPage } from '../../ui/pages';
 import { RefreshList } from '../../ui/RefreshList';
+import { StaticEntry } from '../../core/StaticEntry';
 import { showSnackbar } from '../../ui/snackbar';
 import type { StoreTheme } from '../../ui/theme';
 import { useLoadState } from '../../ui/useLoadState';
@@ -103,11 +104,11 @@ const keyOf = (_row: JsonObject, index: number) => String(index);
 const TripCard = memo(function TripCard({ row }: { row: JsonObject }) {
   return (
     <Card mode="elevated">
-      <List.Item
+      <StaticEntry
         title={textOf(row.no_kirim)}
         titleStyle={styles.title}
         description={`${textOr(row.no_polisi, '-')} · ${textOr(row.nama_driver, '-')} · ${textOr(row.total_sj, '0')} SJ`}
-        right={() => (
+        right={
           <IconButton
             icon="printer-outline"
             iconColor={PRINT_BLUE}
@@ -116,7 +117,7 @@ const TripCard = memo(function TripCard({ row }: { row: JsonObject }) {
             style={styles.print}
             onPress={() => manifest(row)}
           />
-        )}
+        }
       />
     </Card>
   );

@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+export interface StaticEntryProps {
+  title: string;
+  titleStyle?: StyleProp<TextStyle>;
+  description?: string;
+  descriptionStyle?: StyleProp<TextStyle>;
+  right?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * A list entry that does nothing when tapped, laid out like Paper's. Paper's entry without a tap
+ * action is a disabled pressable, and assistive technology then reads the buttons inside it as
+ * disabled too.
+ */
+export function StaticEntry({ title, titleStyle, description, descriptionStyle, right, style }: StaticEntryProps) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.row, style]}>
+      <View style={styles.texts}>
+        <Text variant="bodyLarge" style={[{ color: theme.colors.onSurface }, titleStyle]}>
+          {title}
+        </Text>
+        {description !== undefined && (
+          <Text variant="bodyMedium" style={[{ color: theme.colors.onSurfaceVariant }, descriptionStyle]}>
+            {description}
+          </Text>
+        )}
+      </View>
+      {right}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+    minHeight: 56,
+  },
+  texts: { flex: 1, justifyContent: 'center' },
+});
