@@ -89,6 +89,9 @@ class TimeoutError extends Error {
   }
 }
 
+/** How one refresh ended: renewed, refused by the server, or unanswered (with the network envelope). */
+type RefreshOutcome = { renewed: true } | { renewed: false; unanswered: Envelope | null };
+
 const AUTH_CODES = new Set(['UNAUTHORIZED', 'TOKEN_INVALID', 'APP_MISMATCH']);
 
 function encodeComponent(s: string): string {
@@ -161,7 +164,7 @@ export class DorvApiClient {
   onTokensChanged: (() => Promise<void>) | null = null;
   onSessionExpired: (() => void) | null = null;
 
-  private _refreshing: Promise<boolean> | null = null;
+  private _refreshing: Promise<RefreshOutcome> | null = null;
   private readonly fetchFn: FetchFn;
   private readonly clock: Clock;
   private readonly timeouts: Timeouts;
@@ -232,11 +235,15 @@ export class DorvApiClient {
     }
   }
 
-  /** The one refresh under way is shared by every caller. */
+  /** True when new tokens were obtained; the one refresh under way is shared by every caller. */
   refreshSession(): Promise<boolean> {
+    return this._sharedRefresh().then((o) => o.renewed);
+  }
+
+  private _sharedRefresh(): Promise<RefreshOutcome> {
     if (this._refreshing) return this._refreshing;
-    const run: Promise<boolean> = this._doRefresh()
-      .catch(() => false)
+    const run: Promise<RefreshOutcome> = this._doRefresh()
+      .catch((): RefreshOutcome => ({ renewed: false, unanswered: null }))
       .finally(() => {
         if (this._refreshing === run) this._refreshing = null;
       });
@@ -273,24 +280,30 @@ export class DorvApiClient {
     if (this.onTokensChanged) await this.onTokensChanged();
   }
 
-  private async _doRefresh(): Promise<boolean> {
+  private async _doRefresh(): Promise<RefreshOutcome> {
     const token = this.refreshToken;
-    if (!token) return false;
+    if (!token) return { renewed: false, unanswered: null };
+    let raw: RawAnswer;
     try {
-      const raw = await this._exchange(
+      raw = await this._exchange(
         'POST',
         this._u('/auth/refresh'),
         this._headers({ auth: false }),
         writeJson({ refresh_token: token }),
         this.timeouts.refresh,
       );
-      const env = decode(raw);
-      if (!isOk(env)) return false;
-      await this._applyTokens(env.data);
-      return true;
-    } catch {
-      return false;
+    } catch (e) {
+      // No answer at all: the server never said the session is over.
+      return { renewed: false, unanswered: this._netErr(e) };
     }
+    const env = decode(raw);
+    if (!isOk(env)) return { renewed: false, unanswered: null };
+    try {
+      await this._applyTokens(env.data);
+    } catch {
+      return { renewed: false, unanswered: null };
+    }
+    return { renewed: true };
   }
 
   // ---- version policy -------------------------------------------------------------------------
@@ -349,11 +362,21 @@ export class DorvApiClient {
 
   private async _send(request: () => Promise<Answer>): Promise<Envelope> {
     try {
+      const sentWith = this.accessToken;
       let answer = await request();
       if (!this._isAuthError(answer.status, answer.env)) return answer.env;
       const e = answer.env.error;
       const code = isObject(e) ? textOf(e.code) : '';
-      if (code !== 'APP_MISMATCH' && (await this.refreshSession())) answer = await request();
+      // Sent before a refresh that has completed since: the new token only needs to be tried.
+      const renewedSince = this.accessToken !== null && this.accessToken !== sentWith;
+      if (code !== 'APP_MISMATCH' && renewedSince) answer = await request();
+      else if (code !== 'APP_MISMATCH') {
+        const refresh = await this._sharedRefresh();
+        if (refresh.renewed) answer = await request();
+        // A refresh that got no answer (Wi-Fi gone, server restarting) does not end the session:
+        // the caller sees a network failure and the refresh token is tried again next time.
+        else if (refresh.unanswered) return refresh.unanswered;
+      }
       if (this._isAuthError(answer.status, answer.env)) this.onSessionExpired?.();
       return answer.env;
     } catch (e) {

@@ -145,9 +145,9 @@ const rows: FaultRow[] = [
     },
     unabortable: true,
     run: (c) => c.get('/me'),
-    expected: tokenInvalid,
+    expected: timedOut,
     requests: { [p('/me')]: 1, [p('/auth/refresh')]: 1 },
-    expired: 1,
+    expired: 0,
     tokens: signedIn,
     watchMs: TIMEOUT_MS * 3,
   },
@@ -190,15 +190,28 @@ const rows: FaultRow[] = [
     requests: { [p('/me')]: 1 },
   },
   {
+    // An unanswered refresh is a network failure, not the end of the session.
     fault: 'a refresh that hangs',
     script: (s) => {
       s.route('GET', p('/me'), authError('TOKEN_INVALID', 401));
       s.route('POST', p('/auth/refresh'), reply.hang());
     },
     run: (c) => c.get('/me'),
-    expected: tokenInvalid,
+    expected: timedOut,
     requests: { [p('/me')]: 1, [p('/auth/refresh')]: 1 },
-    expired: 1,
+    expired: 0,
+    tokens: signedIn,
+  },
+  {
+    fault: 'a refresh whose connection is reset',
+    script: (s) => {
+      s.route('GET', p('/me'), authError('TOKEN_INVALID', 401));
+      s.route('POST', p('/auth/refresh'), reply.reset());
+    },
+    run: (c) => c.get('/me'),
+    expected: network(),
+    requests: { [p('/me')]: 1, [p('/auth/refresh')]: 1 },
+    expired: 0,
     tokens: signedIn,
   },
   {

@@ -224,6 +224,26 @@ describe('refresh', () => {
     expect(onSessionExpired).not.toHaveBeenCalled();
   });
 
+  test('an error for a request sent before a refresh that has since completed just repeats with the new token', async () => {
+    // The slow request is answered only after the fast one's refresh has completed.
+    server.route('GET', p('/fast'), acceptsSecondToken());
+    server.route(
+      'GET',
+      p('/slow'),
+      async (req, res) => {
+        await server.arrived(p('/fast'), 2);
+        await acceptsSecondToken()(req, res);
+      },
+      acceptsSecondToken(),
+    );
+    server.route('POST', p('/auth/refresh'), tokensAnswer());
+    const client = clientFor(server, { timeouts: { get: 2_000, refresh: 2_000 } });
+    const [slow, fast] = await Promise.all([client.get('/slow'), client.get('/fast')]);
+    expect([slow.ok, fast.ok]).toEqual([true, true]);
+    expect(server.count(p('/auth/refresh'))).toBe(1);
+    expect(server.count(p('/slow'))).toBe(2);
+  });
+
   test('a refresh that has ended, even a failed one, is not reused: the next authentication error asks again', async () => {
     server.route('POST', p('/auth/refresh'), authError('UNAUTHORIZED', 401), tokensAnswer());
     server.route('GET', p('/me'), acceptsSecondToken());
