@@ -22,3 +22,7 @@ step 'browser suite'
 node e2e/run.mjs
 step 'android release check'
 node tools/android/check-prebuild.mjs
+step 'benchmark smoke (tiny sizes)'
+node bench/run.mjs --smoke
+step 'soak smoke (a few clerks, one server kill)'
+npx tsx tools/soak/soak.ts --smoke

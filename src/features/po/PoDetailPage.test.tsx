@@ -316,13 +316,16 @@ describe('a PO of 500 lines', () => {
     expect(screen.getAllByLabelText('Qty siap').length).toBeLessThanOrEqual(40);
   });
 
-  test("a keystroke redraws that line's card only, not the page", async () => {
+  test("a keystroke redraws that line's field only, not the page", async () => {
     await showPage(big());
     expect(screen.getByText('Simpan')).toBeTruthy();
     mockDraws.chip = 0;
     mockDraws.button = 0;
     fireEvent.changeText(qtyField(3), '12');
     expect(qtyField(3)).toHaveDisplayValue('12');
+    // The field follows its own value: not even the line's chip redraws.
+    expect(mockDraws).toEqual({ chip: 0, button: 0 });
+    fireEvent.press(screen.getAllByText('SKIP')[3]!);
     expect(mockDraws).toEqual({ chip: 1, button: 0 });
   });
 });

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Chip, Text } from 'react-native-paper';
 
 import { errorMessage, isOk, outcomeText } from '../../api/envelope';
 import { IdempotencyScope } from '../../api/idempotency';
@@ -9,6 +9,7 @@ import { float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/DetailPlaceholder';
+import { OutlinedField } from '../../ui/OutlinedField';
 import { showSnackbar } from '../../ui/snackbar';
 import { useLoadState } from '../../ui/useLoadState';
 import type { LineEntry } from './LineFields';
@@ -60,8 +61,41 @@ function payload(noPo: string, items: readonly LineItem[]): { [key: string]: Bod
   };
 }
 
+function useEntry<K extends keyof LineEntry>(fields: LineFields, key: K): LineEntry[K] {
+  return useSyncExternalStore(fields.subscribe, () => fields.get()[key]);
+}
+
+// Each part of a card follows its own value, so a keystroke redraws one small field, not the card.
+const QtyField = memo(function QtyField({ fields }: { fields: LineFields }) {
+  const text = useEntry(fields, 'qty');
+  const onChange = useCallback((t: string) => fields.set({ qty: t }), [fields]);
+  return (
+    <OutlinedField
+      label="Qty siap"
+      value={text}
+      onChangeText={onChange}
+      keyboardType="decimal-pad"
+      style={styles.qtyField}
+    />
+  );
+});
+
+const NoteField = memo(function NoteField({ fields }: { fields: LineFields }) {
+  const text = useEntry(fields, 'note');
+  const onChange = useCallback((t: string) => fields.set({ note: t }), [fields]);
+  return <OutlinedField label="Catatan" value={text} onChangeText={onChange} />;
+});
+
+const SkipChip = memo(function SkipChip({ fields }: { fields: LineFields }) {
+  const skip = useEntry(fields, 'skip');
+  return (
+    <Chip selected={skip} showSelectedCheck onPress={() => fields.set({ skip: !skip })} style={styles.chip}>
+      SKIP
+    </Chip>
+  );
+});
+
 const LineCard = memo(function LineCard({ line, fields }: { line: JsonObject; fields: LineFields }) {
-  const entry = useSyncExternalStore(fields.subscribe, fields.get);
   // Bench builds count renders per line id; the variable is inlined at build time, so other builds drop this.
   if (process.env.EXPO_PUBLIC_BENCH === '1') {
     const counts = ((globalThis as { __dorvRenderCount?: Record<string, number> }).__dorvRenderCount ??= {});
@@ -77,33 +111,10 @@ const LineCard = memo(function LineCard({ line, fields }: { line: JsonObject; fi
           {`Order ${qty(line.qty_order)} \u00B7 Tersedia ${qty(line.stok_tersedia)} \u00B7 Fisik ${qty(line.stok_fisik)}`}
         </Text>
         <View style={styles.qtyRow}>
-          <TextInput
-            mode="outlined"
-            dense
-            label="Qty siap"
-            accessibilityLabel="Qty siap"
-            value={entry.qty}
-            onChangeText={(text) => fields.set({ qty: text })}
-            keyboardType="decimal-pad"
-            style={styles.qtyField}
-          />
-          <Chip
-            selected={entry.skip}
-            showSelectedCheck
-            onPress={() => fields.set({ skip: !entry.skip })}
-            style={styles.chip}
-          >
-            SKIP
-          </Chip>
+          <QtyField fields={fields} />
+          <SkipChip fields={fields} />
         </View>
-        <TextInput
-          mode="outlined"
-          dense
-          label="Catatan"
-          accessibilityLabel="Catatan"
-          value={entry.note}
-          onChangeText={(text) => fields.set({ note: text })}
-        />
+        <NoteField fields={fields} />
       </Card.Content>
     </Card>
   );
