@@ -61,12 +61,21 @@ function payload(noPo: string, items: readonly LineItem[]): { [key: string]: Bod
   };
 }
 
+/** Bench builds count draws of each line's parts; the variable is inlined at build time, so other builds drop this. */
+function countDraw(lineId: string): void {
+  if (process.env.EXPO_PUBLIC_BENCH === '1') {
+    const counts = ((globalThis as { __dorvRenderCount?: Record<string, number> }).__dorvRenderCount ??= {});
+    counts[lineId] = (counts[lineId] ?? 0) + 1;
+  }
+}
+
 function useEntry<K extends keyof LineEntry>(fields: LineFields, key: K): LineEntry[K] {
   return useSyncExternalStore(fields.subscribe, () => fields.get()[key]);
 }
 
 // Each part of a card follows its own value, so a keystroke redraws one small field, not the card.
-const QtyField = memo(function QtyField({ fields }: { fields: LineFields }) {
+const QtyField = memo(function QtyField({ fields, lineId }: { fields: LineFields; lineId: string }) {
+  countDraw(lineId);
   const text = useEntry(fields, 'qty');
   const onChange = useCallback((t: string) => fields.set({ qty: t }), [fields]);
   return (
@@ -80,13 +89,15 @@ const QtyField = memo(function QtyField({ fields }: { fields: LineFields }) {
   );
 });
 
-const NoteField = memo(function NoteField({ fields }: { fields: LineFields }) {
+const NoteField = memo(function NoteField({ fields, lineId }: { fields: LineFields; lineId: string }) {
+  countDraw(lineId);
   const text = useEntry(fields, 'note');
   const onChange = useCallback((t: string) => fields.set({ note: t }), [fields]);
   return <OutlinedField label="Catatan" value={text} onChangeText={onChange} />;
 });
 
-const SkipChip = memo(function SkipChip({ fields }: { fields: LineFields }) {
+const SkipChip = memo(function SkipChip({ fields, lineId }: { fields: LineFields; lineId: string }) {
+  countDraw(lineId);
   const skip = useEntry(fields, 'skip');
   return (
     <Chip selected={skip} showSelectedCheck onPress={() => fields.set({ skip: !skip })} style={styles.chip}>
@@ -96,11 +107,8 @@ const SkipChip = memo(function SkipChip({ fields }: { fields: LineFields }) {
 });
 
 const LineCard = memo(function LineCard({ line, fields }: { line: JsonObject; fields: LineFields }) {
-  // Bench builds count renders per line id; the variable is inlined at build time, so other builds drop this.
-  if (process.env.EXPO_PUBLIC_BENCH === '1') {
-    const counts = ((globalThis as { __dorvRenderCount?: Record<string, number> }).__dorvRenderCount ??= {});
-    counts[textOf(line.id)] = (counts[textOf(line.id)] ?? 0) + 1;
-  }
+  const lineId = textOf(line.id);
+  countDraw(lineId);
   return (
     <Card mode="elevated">
       <Card.Content style={styles.card}>
@@ -111,10 +119,10 @@ const LineCard = memo(function LineCard({ line, fields }: { line: JsonObject; fi
           {`Order ${qty(line.qty_order)} \u00B7 Tersedia ${qty(line.stok_tersedia)} \u00B7 Fisik ${qty(line.stok_fisik)}`}
         </Text>
         <View style={styles.qtyRow}>
-          <QtyField fields={fields} />
-          <SkipChip fields={fields} />
+          <QtyField fields={fields} lineId={lineId} />
+          <SkipChip fields={fields} lineId={lineId} />
         </View>
-        <NoteField fields={fields} />
+        <NoteField fields={fields} lineId={lineId} />
       </Card.Content>
     </Card>
   );
