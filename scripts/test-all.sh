@@ -3,26 +3,36 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+log=$(mktemp)
+trap 'rm -f "$log"' EXIT
 step() { printf '\n== %s\n' "$1"; }
+# Runs a step and keeps its output for the closing count.
+run() { "$@" 2>&1 | tee -a "$log"; }
 
 step 'type check'
-npx tsc --noEmit -p .
+run npx tsc --noEmit -p .
 step 'lint'
-npx eslint .
-npx prettier --check . >/dev/null || { npx prettier --check . ; exit 1; }
+run npx eslint .
+run npx prettier --check . --log-level warn
 step 'unit and screen tests'
-npx jest --ci
+run npx jest --ci
 step 'reference backend tests'
-npm --prefix server test
+run npm --prefix server test
 step 'android bundle (Hermes)'
-node scripts/export-android.mjs
+run node scripts/export-android.mjs
 step 'web edition'
-node scripts/build-web.mjs
+run node scripts/build-web.mjs
 step 'browser suite'
-node e2e/run.mjs
+run node e2e/run.mjs
 step 'android release check'
-node tools/android/check-prebuild.mjs
+run node tools/android/check-prebuild.mjs
 step 'benchmark smoke (tiny sizes)'
-node bench/run.mjs --smoke
+run node bench/run.mjs --smoke
 step 'soak smoke (a few clerks, one server kill)'
-npx tsx tools/soak/soak.ts --smoke
+run npx tsx tools/soak/soak.ts --smoke
+
+# One closing line over the Jest suites (app and api, backend, browser).
+passed=$(sed 's/\x1b\[[0-9;]*m//g' "$log" | awk '/^Tests: /{for(i=1;i<=NF;i++) if($(i+1) ~ /^passed/) p+=$i} END{print p+0}')
+failed=$(sed 's/\x1b\[[0-9;]*m//g' "$log" | awk '/^Tests: /{for(i=1;i<=NF;i++) if($(i+1) ~ /^failed/) f+=$i} END{print f+0}')
+printf '\n%s passed, %s failed\n' "$passed" "$failed"
+[ "$failed" -eq 0 ]
