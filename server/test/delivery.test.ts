@@ -1,19 +1,13 @@
-import { refusal, startTestServer, type TestServer } from './helpers';
+import { refusal, signedInServerPerFile } from './helpers';
 
-let t: TestServer;
-let token: string;
-beforeAll(async () => {
-  t = await startTestServer();
-  token = (await t.login()).access;
-});
-afterAll(() => t.close());
+const t = signedInServerPerFile();
 
 const trip = (no: string) =>
-  t.get('/store/delivery', token).then((r) => r.json.data.find((x: { no_kirim: string }) => x.no_kirim === no));
+  t.get('/store/delivery', t.token).then((r) => r.json.data.find((x: { no_kirim: string }) => x.no_kirim === no));
 
 describe('trip list and what a new trip needs', () => {
   test('trips carry vehicle, driver, count and an absolute print_url', async () => {
-    const r = await t.get('/store/delivery', token);
+    const r = await t.get('/store/delivery', t.token);
     expect(r.json.data[0]).toEqual(
       expect.objectContaining({
         no_kirim: 'TRP-2025-00001',
@@ -26,7 +20,7 @@ describe('trip list and what a new trip needs', () => {
   });
 
   test('meta answers the fleet and the drivers', async () => {
-    const r = await t.get('/store/delivery/meta', token);
+    const r = await t.get('/store/delivery/meta', t.token);
     expect(r.json.data.armada).toEqual(expect.arrayContaining([{ kd_armada: 'AR01', no_polisi: 'L 1234 AB' }]));
     expect(r.json.data.driver).toEqual(
       expect.arrayContaining([{ id: 11, nama_lengkap: 'Budi Santoso', username: 'budi.driver' }]),
@@ -34,7 +28,7 @@ describe('trip list and what a new trip needs', () => {
   });
 
   test('sj lists only POSTED notes that have not left', async () => {
-    const r = await t.get('/store/delivery/sj', token);
+    const r = await t.get('/store/delivery/sj', t.token);
     expect(r.json.data.map((n: { no_nota: string }) => n.no_nota)).toEqual([
       'SJ-2025-00003',
       'SJ-2025-00004',
@@ -49,7 +43,7 @@ describe('trip list and what a new trip needs', () => {
 
 describe('saving a trip', () => {
   test('creates the trip and marks its notes as left', async () => {
-    const r = await t.post('/store/delivery/save', token, {
+    const r = await t.post('/store/delivery/save', t.token, {
       kd_armada: 'AR02',
       driver_id: 12,
       notas: ['SJ-2025-00004', 'SJ-2025-00003'],
@@ -57,7 +51,7 @@ describe('saving a trip', () => {
     expect(r.json).toMatchObject({ ok: true, data: { message: expect.any(String), no_kirim: expect.any(String) } });
     const no = r.json.data.no_kirim as string;
     expect(await trip(no)).toMatchObject({ no_polisi: 'L 5678 CD', nama_driver: 'Agus Prasetyo', total_sj: 2 });
-    const sj = await t.get('/store/delivery/sj', token);
+    const sj = await t.get('/store/delivery/sj', t.token);
     expect(sj.json.data.map((n: { no_nota: string }) => n.no_nota)).toEqual(['SJ-2025-00005', 'SJ-2025-00006']);
     expect(
       t.sql(
@@ -93,13 +87,13 @@ describe('saving a trip', () => {
     ['an unknown note', { kd_armada: 'AR01', driver_id: 11, notas: ['SJ-NOPE'] }, /SJ-NOPE tidak ditemukan/],
   ])('refuses %s with its message, leaving every note as it was', async (_, body, message) => {
     const before = t.sql('SELECT no_nota, trip_id FROM delivery_notes ORDER BY no_nota');
-    expect(refusal(await t.post('/store/delivery/save', token, body), 422, 'BUSINESS_RULE')).toMatch(message);
+    expect(refusal(await t.post('/store/delivery/save', t.token, body), 422, 'BUSINESS_RULE')).toMatch(message);
     expect(t.sql('SELECT no_nota, trip_id FROM delivery_notes ORDER BY no_nota')).toEqual(before);
   });
 
   test('refuses a driver_id that is not an integer as VALIDATION', async () => {
     refusal(
-      await t.post('/store/delivery/save', token, { kd_armada: 'AR01', driver_id: '11', notas: [] }),
+      await t.post('/store/delivery/save', t.token, { kd_armada: 'AR01', driver_id: '11', notas: [] }),
       400,
       'VALIDATION',
     );

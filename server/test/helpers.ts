@@ -131,3 +131,23 @@ export function stockOf(t: TestServer, code: string): StockRow {
   if (!row) throw new Error(`no product ${code}`);
   return row;
 }
+
+/**
+ * One test server for the whole file, started before its tests with the demo user signed in
+ * (`token`), and closed after them. The returned object always stands for that server.
+ */
+export function signedInServerPerFile(): TestServer & { token: string } {
+  let current: (TestServer & { token: string }) | null = null;
+  beforeAll(async () => {
+    const t = await startTestServer();
+    current = Object.assign(t, { token: (await t.login()).access });
+  });
+  afterAll(() => current?.close());
+  return new Proxy({} as TestServer & { token: string }, {
+    get(_target, prop) {
+      if (!current) throw new Error('the test server exists only while the file runs');
+      const v: unknown = Reflect.get(current, prop);
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(current) : v;
+    },
+  });
+}

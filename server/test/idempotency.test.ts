@@ -1,12 +1,6 @@
-import { refusal, startTestServer, stockOf, type TestServer } from './helpers';
+import { refusal, signedInServerPerFile, stockOf } from './helpers';
 
-let t: TestServer;
-let token: string;
-beforeAll(async () => {
-  t = await startTestServer();
-  token = (await t.login()).access;
-});
-afterAll(() => t.close());
+const t = signedInServerPerFile();
 
 const orderCount = () => t.sql<{ n: number }>('SELECT COUNT(*) AS n FROM sales_orders')[0]!.n;
 const create = (qty: number) => ({
@@ -22,8 +16,8 @@ describe('Idempotency-Key on duplicate-safe posts', () => {
   test('a repeat after a lost answer gets the first answer and the order is created once', async () => {
     const before = orderCount();
     const key = { 'Idempotency-Key': 'create-1' };
-    const first = await t.post('/store/po/create', token, create(2.0), key);
-    const repeat = await t.post('/store/po/create', token, create(2.0), key);
+    const first = await t.post('/store/po/create', t.token, create(2.0), key);
+    const repeat = await t.post('/store/po/create', t.token, create(2.0), key);
     expect(first.json.ok).toBe(true);
     expect(repeat.text).toBe(first.text);
     expect(repeat.headers.get('idempotent-replayed')).toBe('true');
@@ -33,16 +27,16 @@ describe('Idempotency-Key on duplicate-safe posts', () => {
   test('the same key with a changed body is a new request and performs again', async () => {
     const before = orderCount();
     const key = { 'Idempotency-Key': 'create-2' };
-    const a = await t.post('/store/po/create', token, create(1.0), key);
-    const b = await t.post('/store/po/create', token, create(3.0), key);
+    const a = await t.post('/store/po/create', t.token, create(1.0), key);
+    const b = await t.post('/store/po/create', t.token, create(3.0), key);
     expect(b.json.data.no_po).not.toBe(a.json.data.no_po);
     expect(orderCount()).toBe(before + 2);
   });
 
   test('without the header every post performs, as before', async () => {
     const before = orderCount();
-    await t.post('/store/po/create', token, create(1.0));
-    await t.post('/store/po/create', token, create(1.0));
+    await t.post('/store/po/create', t.token, create(1.0));
+    await t.post('/store/po/create', t.token, create(1.0));
     expect(orderCount()).toBe(before + 2);
   });
 
@@ -54,13 +48,13 @@ describe('Idempotency-Key on duplicate-safe posts', () => {
     const before = stockOf(t, 'P005').stok_fg;
     const key = { 'Idempotency-Key': 'receive-1' };
     const answers = await Promise.all(
-      Array.from({ length: 10 }, () => t.post('/store/receive/post', token, body, key)),
+      Array.from({ length: 10 }, () => t.post('/store/receive/post', t.token, body, key)),
     );
     expect(new Set(answers.map((a) => a.text)).size).toBe(1);
     expect(answers[0]!.json.ok).toBe(true);
     expect(stockOf(t, 'P005').stok_fg).toBe(before + 6);
     // Without the key the repeat meets the rule.
-    refusal(await t.post('/store/receive/post', token, body), 409, 'CONFLICT');
+    refusal(await t.post('/store/receive/post', t.token, body), 409, 'CONFLICT');
   });
 
   test('a refusal is replayed too, even after the cause is gone', async () => {
@@ -69,10 +63,10 @@ describe('Idempotency-Key on duplicate-safe posts', () => {
     );
     const body = { no_po: 'PO-2025-00003', lines: [{ id: line!.id, qty_siap: 999.0, skip: false, store_note: '' }] };
     const key = { 'Idempotency-Key': 'ready-1' };
-    const first = await t.post('/store/po/ready', token, body, key);
+    const first = await t.post('/store/po/ready', t.token, body, key);
     refusal(first, 422, 'BUSINESS_RULE');
     t.sql('UPDATE sales_order_lines SET qty_order = 1000 WHERE id = ?', line!.id);
-    const repeat = await t.post('/store/po/ready', token, body, key);
+    const repeat = await t.post('/store/po/ready', t.token, body, key);
     expect(repeat.status).toBe(422);
     expect(repeat.text).toBe(first.text);
   });
@@ -82,8 +76,8 @@ describe('Idempotency-Key on duplicate-safe posts', () => {
     ['/store/delivery/save', () => ({ kd_armada: 'AR03', driver_id: 13, notas: ['SJ-2025-00006'] })],
   ])('%s honours the key', async (path, body) => {
     const key = { 'Idempotency-Key': `k-${path}` };
-    const a = await t.post(path, token, body(), key);
-    const b = await t.post(path, token, body(), key);
+    const a = await t.post(path, t.token, body(), key);
+    const b = await t.post(path, t.token, body(), key);
     expect(a.json.ok).toBe(true);
     expect(b.text).toBe(a.text);
   });
@@ -96,14 +90,14 @@ describe('Idempotency-Key on duplicate-safe posts', () => {
     const other = (await t.login('store2')).access;
     const before = orderCount();
     const key = { 'Idempotency-Key': 'shared-key' };
-    await t.post('/store/po/create', token, create(1.0), key);
+    await t.post('/store/po/create', t.token, create(1.0), key);
     await t.post('/store/po/create', other, create(1.0), key);
     expect(orderCount()).toBe(before + 2);
   });
 
   test('a malformed key is refused in the envelope', async () => {
     refusal(
-      await t.post('/store/po/create', token, create(1.0), { 'Idempotency-Key': 'x'.repeat(300) }),
+      await t.post('/store/po/create', t.token, create(1.0), { 'Idempotency-Key': 'x'.repeat(300) }),
       400,
       'VALIDATION',
     );

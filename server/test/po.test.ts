@@ -1,12 +1,6 @@
-import { refusal, startTestServer, stockOf, type TestServer } from './helpers';
+import { refusal, signedInServerPerFile, stockOf } from './helpers';
 
-let t: TestServer;
-let token: string;
-beforeAll(async () => {
-  t = await startTestServer();
-  token = (await t.login()).access;
-});
-afterAll(() => t.close());
+const t = signedInServerPerFile();
 
 const lineIds = (no: string) =>
   t.sql<{ id: number; kd_produk: string; qty_order: number }>(
@@ -16,7 +10,7 @@ const lineIds = (no: string) =>
 
 describe('PO queue', () => {
   test.each(['POSTED', 'READY'])('lists %s orders with the keys the queue reads', async (status) => {
-    const r = await t.get(`/store/po?status=${status}`, token);
+    const r = await t.get(`/store/po?status=${status}`, t.token);
     expect(r.json.ok).toBe(true);
     expect(r.json.data.rows.length).toBeGreaterThan(0);
     for (const row of r.json.data.rows) {
@@ -37,7 +31,7 @@ describe('PO queue', () => {
   });
 
   test('totals leave SKIP lines out of the ready quantity', async () => {
-    const r = await t.get('/store/po?status=READY', token);
+    const r = await t.get('/store/po?status=READY', t.token);
     const po6 = r.json.data.rows.find((x: { no_po: string }) => x.no_po === 'PO-2025-00006');
     expect(po6).toMatchObject({ qty_order: 36, qty_siap: 30 });
   });
@@ -52,19 +46,19 @@ describe('PO queue', () => {
     ['SQL text', "' OR 1=1 --", []],
     ['unicode', 'ÉLOK', []],
   ])('searches by %s', async (_, q, expected) => {
-    const r = await t.get(`/store/po?status=POSTED&q=${encodeURIComponent(q)}`, token);
+    const r = await t.get(`/store/po?status=POSTED&q=${encodeURIComponent(q)}`, t.token);
     expect(r.json.ok).toBe(true);
     expect(r.json.data.rows.map((x: { no_po: string }) => x.no_po)).toEqual(expected);
   });
 
   test('refuses an unknown status in the envelope', async () => {
-    refusal(await t.get('/store/po?status=DRAFT', token), 400, 'VALIDATION');
+    refusal(await t.get('/store/po?status=DRAFT', t.token), 400, 'VALIDATION');
   });
 });
 
 describe('PO detail', () => {
   test('answers the header and lines with stock figures', async () => {
-    const r = await t.get('/store/po/detail?no=PO-2025-00001', token);
+    const r = await t.get('/store/po/detail?no=PO-2025-00001', t.token);
     expect(r.json.data.hdr).toEqual(
       expect.objectContaining({
         nama_pelanggan: 'Toko Sinar Jaya',
@@ -93,14 +87,16 @@ describe('PO detail', () => {
   });
 
   test('an unknown number answers NOT_FOUND with its message', async () => {
-    expect(refusal(await t.get('/store/po/detail?no=PO-X', token), 404, 'NOT_FOUND')).toBe('PO PO-X tidak ditemukan.');
+    expect(refusal(await t.get('/store/po/detail?no=PO-X', t.token), 404, 'NOT_FOUND')).toBe(
+      'PO PO-X tidak ditemukan.',
+    );
   });
 });
 
 describe('save and ready', () => {
   test('save records qty_siap, note and SKIP per line and keeps the order POSTED', async () => {
     const [a, b] = lineIds('PO-2025-00001');
-    const r = await t.post('/store/po/save', token, {
+    const r = await t.post('/store/po/save', t.token, {
       no_po: 'PO-2025-00001',
       lines: [
         { id: a!.id, qty_siap: 12.5, skip: false, store_note: ' sisa besok ' },
@@ -108,7 +104,7 @@ describe('save and ready', () => {
       ],
     });
     expect(r.json).toEqual({ ok: true, data: { message: expect.any(String) } });
-    const d = await t.get('/store/po/detail?no=PO-2025-00001', token);
+    const d = await t.get('/store/po/detail?no=PO-2025-00001', t.token);
     expect(d.json.data.hdr.status).toBe('POSTED');
     expect(d.json.data.lines.slice(0, 2)).toEqual([
       expect.objectContaining({ qty_siap: 12.5, store_note: ' sisa besok ', store_status: 'OK' }),
@@ -122,7 +118,7 @@ describe('save and ready', () => {
   ])('both posts refuse %s with its message', async (_, make, message) => {
     const [a] = lineIds('PO-2025-00002');
     for (const path of ['/store/po/save', '/store/po/ready']) {
-      const r = await t.post(path, token, {
+      const r = await t.post(path, t.token, {
         no_po: 'PO-2025-00002',
         lines: [{ id: a!.id, qty_siap: make(a!.qty_order), skip: false, store_note: '' }],
       });
@@ -134,7 +130,7 @@ describe('save and ready', () => {
   test('refuses a line of another order, changing nothing', async () => {
     const [other] = lineIds('PO-2025-00003');
     const [own] = lineIds('PO-2025-00002');
-    const r = await t.post('/store/po/ready', token, {
+    const r = await t.post('/store/po/ready', t.token, {
       no_po: 'PO-2025-00002',
       lines: [
         { id: own!.id, qty_siap: 1.0, skip: false, store_note: 'x' },
@@ -152,7 +148,7 @@ describe('save and ready', () => {
       no_po: 'PO-2025-00004',
       lines: lines.map((l, i) => ({ id: l.id, qty_siap: i === 0 ? 7.0 : l.qty_order, skip: i === 1, store_note: '' })),
     };
-    const r = await t.post('/store/po/ready', token, body);
+    const r = await t.post('/store/po/ready', t.token, body);
     expect(r.json).toMatchObject({ ok: true, data: { message: expect.any(String) } });
     expect(t.sql("SELECT status FROM sales_orders WHERE no_po = 'PO-2025-00004'")).toEqual([{ status: 'READY' }]);
     const after = stockOf(t, 'P005');
@@ -161,10 +157,10 @@ describe('save and ready', () => {
     // The SKIP line (P009) reserves nothing.
     expect(stockOf(t, 'P009').qty_reservasi).toBe(0);
 
-    const again = await t.post('/store/po/ready', token, body);
+    const again = await t.post('/store/po/ready', t.token, body);
     expect(refusal(again, 409, 'CONFLICT')).toMatch(/sudah berstatus READY/);
-    expect(refusal(await t.post('/store/po/save', token, body), 409, 'CONFLICT')).toMatch(/sudah berstatus READY/);
-    const list = await t.get('/store/po?status=READY', token);
+    expect(refusal(await t.post('/store/po/save', t.token, body), 409, 'CONFLICT')).toMatch(/sudah berstatus READY/);
+    const list = await t.get('/store/po?status=READY', t.token);
     expect(list.json.data.rows.find((x: { no_po: string }) => x.no_po === 'PO-2025-00004')).toMatchObject({
       qty_siap: 7,
     });
@@ -181,7 +177,7 @@ describe('save and ready', () => {
     ['skip as text', { no_po: 'PO-2025-00002', lines: [{ id: 4, qty_siap: 5, skip: 'yes', store_note: '' }] }],
     ['a line that is not an object', { no_po: 'PO-2025-00002', lines: [7] }],
   ])('refuses a body with %s as VALIDATION', async (_, body) => {
-    refusal(await t.post('/store/po/save', token, body), 400, 'VALIDATION');
+    refusal(await t.post('/store/po/save', t.token, body), 400, 'VALIDATION');
   });
 });
 
@@ -200,7 +196,7 @@ describe('new READY PO', () => {
   };
 
   test('creates an order in READY, priced from master data, and answers no_po', async () => {
-    const r = await t.post('/store/po/create', token, base);
+    const r = await t.post('/store/po/create', t.token, base);
     expect(r.json).toMatchObject({ ok: true, data: { no_po: expect.stringMatching(/^PO-\d{4}-\d{5}$/) } });
     const no = r.json.data.no_po as string;
     const order = t.sql<{ id: number; status: string; catatan: string }>(
@@ -218,7 +214,7 @@ describe('new READY PO', () => {
       { kd_produk: 'P001', qty_order: 5, qty_siap: 5, harga: 18500, disc_pct: 2.5 },
       { kd_produk: 'P002', qty_order: 1.5, qty_siap: 1.5, harga: 9500, disc_pct: 0 },
     ]);
-    const ready = await t.get('/store/po?status=READY', token);
+    const ready = await t.get('/store/po?status=READY', t.token);
     expect(ready.json.data.rows.map((x: { no_po: string }) => x.no_po)).toContain(no);
   });
 
@@ -237,7 +233,7 @@ describe('new READY PO', () => {
     ['an unknown payment type', { tipe_bayar: 'BARTER' }, /Tipe bayar BARTER/],
   ])('refuses %s with its message and creates nothing', async (_, change, message) => {
     const count = t.sql('SELECT COUNT(*) AS n FROM sales_orders')[0];
-    const r = await t.post('/store/po/create', token, { ...base, ...change });
+    const r = await t.post('/store/po/create', t.token, { ...base, ...change });
     expect(refusal(r, 422, 'BUSINESS_RULE')).toMatch(message);
     expect(t.sql('SELECT COUNT(*) AS n FROM sales_orders')[0]).toEqual(count);
   });
@@ -247,13 +243,13 @@ describe('new READY PO', () => {
     ['a quantity as text', { lines: [{ kd_produk: 'P001', qty: '2', harga: 0, disc_pct: 0 }] }],
     ['a number as customer', { kd_pelanggan: 1 }],
   ])('refuses %s as VALIDATION', async (_, change) => {
-    refusal(await t.post('/store/po/create', token, { ...base, ...change }), 400, 'VALIDATION');
+    refusal(await t.post('/store/po/create', t.token, { ...base, ...change }), 400, 'VALIDATION');
   });
 });
 
 describe('master data for the new PO page', () => {
   test('outlets', async () => {
-    const r = await t.get('/outlets', token);
+    const r = await t.get('/outlets', t.token);
     expect(r.json.data).toEqual(expect.arrayContaining([{ kd_outlet: 'OUT-SBY', nama: 'Outlet Surabaya' }]));
   });
 
@@ -263,7 +259,7 @@ describe('master data for the new PO page', () => {
     ['SL0', 4],
     ['%', 0],
   ])('salesman search %j', async (q, n) => {
-    const r = await t.get(`/salesman?q=${encodeURIComponent(q)}`, token);
+    const r = await t.get(`/salesman?q=${encodeURIComponent(q)}`, t.token);
     expect(r.json.data).toHaveLength(n);
     for (const row of r.json.data) expect(row).toEqual({ kd_salesman: expect.any(String), nama: expect.any(String) });
   });
@@ -275,7 +271,7 @@ describe('master data for the new PO page', () => {
     ['a literal underscore', '_', '', '30', ['C0002']],
     ['another outlet only', 'toko', 'OUT-MLG', '30', ['C0005']],
   ])('customer search: %s', async (_, q, outlet, limit, codes) => {
-    const r = await t.get(`/customers?q=${encodeURIComponent(q)}&outlet=${outlet}&limit=${limit}`, token);
+    const r = await t.get(`/customers?q=${encodeURIComponent(q)}&outlet=${outlet}&limit=${limit}`, t.token);
     expect(r.json.data.map((c: { kd_pelanggan: string }) => c.kd_pelanggan)).toEqual(codes);
     expect(r.json.data[0]).toEqual(
       expect.objectContaining({ kd_pelanggan: expect.any(String), nama: expect.any(String) }),
@@ -284,12 +280,12 @@ describe('master data for the new PO page', () => {
   });
 
   test('products carry the outlet price and the customer contract discount', async () => {
-    const r = await t.get('/products?q=kecap&limit=12&kd_pelanggan=C0001&outlet=OUT-MLG', token);
+    const r = await t.get('/products?q=kecap&limit=12&kd_pelanggan=C0001&outlet=OUT-MLG', t.token);
     expect(r.json.data).toEqual([
       { kd_produk: 'P001', nama_produk: 'Kecap Manis 600 ml', harga_jual: 19000, disc_kontrak: 2.5 },
       { kd_produk: 'P002', nama_produk: 'Kecap Asin 275 ml', harga_jual: 9500, disc_kontrak: 0 },
     ]);
-    const limited = await t.get('/products?q=s&limit=3', token);
+    const limited = await t.get('/products?q=s&limit=3', t.token);
     expect(limited.json.data).toHaveLength(3);
   });
 });

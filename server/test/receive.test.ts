@@ -1,12 +1,6 @@
-import { refusal, startTestServer, stockOf, type TestServer } from './helpers';
+import { refusal, signedInServerPerFile, stockOf } from './helpers';
 
-let t: TestServer;
-let token: string;
-beforeAll(async () => {
-  t = await startTestServer();
-  token = (await t.login()).access;
-});
-afterAll(() => t.close());
+const t = signedInServerPerFile();
 
 const linesOf = (no: string) =>
   t.sql<{ id: number; kd_produk: string; qty_usul: number }>(
@@ -16,7 +10,7 @@ const linesOf = (no: string) =>
 
 describe('receipt list and detail', () => {
   test('lists DRAFT receipts with the keys the tab reads', async () => {
-    const r = await t.get('/store/receive?status=DRAFT', token);
+    const r = await t.get('/store/receive?status=DRAFT', t.token);
     expect(r.json.data.rows).toEqual(
       expect.arrayContaining([
         expect.objectContaining({
@@ -31,7 +25,7 @@ describe('receipt list and detail', () => {
   });
 
   test('detail answers the header and lines with the PRD stock', async () => {
-    const r = await t.get('/store/receive/detail?no=RC-2025-00001', token);
+    const r = await t.get('/store/receive/detail?no=RC-2025-00001', t.token);
     expect(r.json.data.hdr).toEqual(
       expect.objectContaining({ sumber: 'PRODUKSI', ref_no: 'SPK-2025-0101', status: 'DRAFT' }),
     );
@@ -56,7 +50,7 @@ describe('receipt list and detail', () => {
   });
 
   test('an unknown receipt answers NOT_FOUND', async () => {
-    refusal(await t.get('/store/receive/detail?no=RC-NONE', token), 404, 'NOT_FOUND');
+    refusal(await t.get('/store/receive/detail?no=RC-NONE', t.token), 404, 'NOT_FOUND');
   });
 });
 
@@ -72,18 +66,18 @@ describe('posting a receipt', () => {
         { id: b!.id, qty_terima: 36.0 },
       ],
     };
-    const r = await t.post('/store/receive/post', token, body);
+    const r = await t.post('/store/receive/post', t.token, body);
     expect(r.json).toMatchObject({ ok: true, data: { message: expect.any(String) } });
     expect(stockOf(t, 'P001')).toMatchObject({ stok_fg: p1.stok_fg + 20.5, stok_prd: p1.stok_prd - 20.5 });
     expect(stockOf(t, 'P003')).toMatchObject({ stok_fg: p3.stok_fg + 36, stok_prd: 0 });
-    const detail = await t.get('/store/receive/detail?no=RC-2025-00001', token);
+    const detail = await t.get('/store/receive/detail?no=RC-2025-00001', t.token);
     expect(detail.json.data.hdr.status).toBe('POSTED');
     expect(detail.json.data.lines.map((l: { qty_terima: number }) => l.qty_terima)).toEqual([20.5, 36]);
 
-    const again = await t.post('/store/receive/post', token, body);
+    const again = await t.post('/store/receive/post', t.token, body);
     expect(refusal(again, 409, 'CONFLICT')).toMatch(/sudah diposting/);
     expect(stockOf(t, 'P001').stok_fg).toBe(p1.stok_fg + 20.5);
-    const list = await t.get('/store/receive?status=DRAFT', token);
+    const list = await t.get('/store/receive?status=DRAFT', t.token);
     expect(list.json.data.rows.map((x: { no_bukti: string }) => x.no_bukti)).not.toContain('RC-2025-00001');
   });
 
@@ -98,7 +92,7 @@ describe('posting a receipt', () => {
   ])('refuses %s and moves nothing', async (_, lines, message) => {
     const [first] = linesOf('RC-2025-00002');
     const before = stockOf(t, 'P005');
-    const r = await t.post('/store/receive/post', token, { no_bukti: 'RC-2025-00002', lines: lines(first!.id) });
+    const r = await t.post('/store/receive/post', t.token, { no_bukti: 'RC-2025-00002', lines: lines(first!.id) });
     expect(refusal(r, 422, 'BUSINESS_RULE')).toMatch(message);
     expect(stockOf(t, 'P005')).toEqual(before);
     expect(t.sql("SELECT status FROM receipts WHERE no_bukti = 'RC-2025-00002'")).toEqual([{ status: 'DRAFT' }]);
@@ -107,7 +101,7 @@ describe('posting a receipt', () => {
   test('a line sent twice is received once, with its last quantity', async () => {
     const [line] = linesOf('RC-2025-00002');
     const before = stockOf(t, 'P005');
-    const r = await t.post('/store/receive/post', token, {
+    const r = await t.post('/store/receive/post', t.token, {
       no_bukti: 'RC-2025-00002',
       lines: [
         { id: line!.id, qty_terima: 10.0 },
@@ -123,7 +117,7 @@ describe('posting a receipt', () => {
     const p9 = stockOf(t, 'P009');
     const p1 = stockOf(t, 'P001');
     const body = { no_bukti: 'RC-2025-00003', lines: lines.map((l) => ({ id: l.id, qty_terima: l.qty_usul })) };
-    const answers = await Promise.all(Array.from({ length: 50 }, () => t.post('/store/receive/post', token, body)));
+    const answers = await Promise.all(Array.from({ length: 50 }, () => t.post('/store/receive/post', t.token, body)));
     expect(answers.filter((a) => a.json.ok === true)).toHaveLength(1);
     expect(answers.filter((a) => a.json?.error?.code === 'CONFLICT')).toHaveLength(49);
     expect(stockOf(t, 'P009')).toMatchObject({ stok_fg: p9.stok_fg + 100, stok_prd: p9.stok_prd - 100 });

@@ -1,18 +1,12 @@
-import { refusal, startTestServer, type TestServer } from './helpers';
+import { refusal, signedInServerPerFile } from './helpers';
 
-let t: TestServer;
-let token: string;
-beforeAll(async () => {
-  t = await startTestServer();
-  token = (await t.login()).access;
-});
-afterAll(() => t.close());
+const t = signedInServerPerFile();
 
 const row = (rows: { kd_produk: string }[], code: string) => rows.find((r) => r.kd_produk === code);
 
 describe('stock', () => {
   test('available = FG + SLS − READY reservations, with PRD pending', async () => {
-    const r = await t.get('/store/stock', token);
+    const r = await t.get('/store/stock', t.token);
     expect(r.json.ok).toBe(true);
     // P001: READY PO-2025-00005 reserves 20. P007: PO-2025-00006 reserves 30; its SKIP line (P002) reserves nothing.
     expect(row(r.json.data, 'P001')).toEqual({
@@ -37,7 +31,7 @@ describe('stock', () => {
   test('a product reserved beyond its stock shows a negative availability rather than hiding it', async () => {
     t.sql("UPDATE stock SET qty = 2 WHERE kd_gudang IN ('GUD-FG', 'GUD-SLS') AND kd_produk = 'P004'");
     try {
-      const r = await t.get('/store/stock', token);
+      const r = await t.get('/store/stock', t.token);
       // P004: FG 2 + SLS 2 − READY 10.
       expect(row(r.json.data, 'P004')).toMatchObject({ stok_fg: 2, stok_sls: 2, qty_reservasi: 10, stok_tersedia: -6 });
     } finally {
@@ -50,7 +44,7 @@ describe('stock', () => {
 
 describe('PO-queue report', () => {
   test('marks each POSTED line YA when available stock is below its order', async () => {
-    const r = await t.get('/store/reports?type=store_po_queue', token);
+    const r = await t.get('/store/reports?type=store_po_queue', t.token);
     expect(r.json.ok).toBe(true);
     const marks = Object.fromEntries(
       r.json.data.rows.map((x: { no_po: string; kd_produk: string; shortage: string }) => [
@@ -72,6 +66,6 @@ describe('PO-queue report', () => {
   });
 
   test('an unknown report type is refused in the envelope', async () => {
-    refusal(await t.get('/store/reports?type=everything', token), 400, 'VALIDATION');
+    refusal(await t.get('/store/reports?type=everything', t.token), 400, 'VALIDATION');
   });
 });

@@ -8,28 +8,19 @@ import {
   acceptsSecondToken,
   authError,
   clientFor,
-  expectNoTokenInUrls,
   ManualClock,
   p,
   plain,
   refreshTokenSent,
   TOKENS,
   tokensAnswer,
+  scriptedServerPerTest,
 } from './testing/fixtures';
 import { boundaryOf, parseMultipart } from './testing/multipart';
 import type { Handler, ScriptedServer } from './testing/scriptedServer';
-import { bodyText, reply, startScriptedServer } from './testing/scriptedServer';
+import { bodyText, reply } from './testing/scriptedServer';
 
-let server: ScriptedServer;
-
-beforeEach(async () => {
-  server = await startScriptedServer();
-});
-
-afterEach(async () => {
-  expectNoTokenInUrls(server);
-  await server.close();
-});
+const server = scriptedServerPerTest();
 
 const badResponse = (status: number) => ({
   ok: false,

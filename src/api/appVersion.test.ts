@@ -1,19 +1,10 @@
 import type { Clock } from './DorvApiClient';
 import { DorvApiClient, systemClock } from './DorvApiClient';
-import { BASE_PATH, expectNoTokenInUrls, p, plain, SHORT_TIMEOUTS, TOKENS } from './testing/fixtures';
-import type { Handler, ScriptedServer } from './testing/scriptedServer';
-import { refusedOrigin, reply, startScriptedServer } from './testing/scriptedServer';
+import { BASE_PATH, p, plain, SHORT_TIMEOUTS, TOKENS, scriptedServerPerTest } from './testing/fixtures';
+import type { Handler } from './testing/scriptedServer';
+import { refusedOrigin, reply } from './testing/scriptedServer';
 
-let server: ScriptedServer;
-
-beforeEach(async () => {
-  server = await startScriptedServer();
-});
-
-afterEach(async () => {
-  expectNoTokenInUrls(server);
-  await server.close();
-});
+const server = scriptedServerPerTest();
 
 const NOW = 1_767_225_600_123.75;
 const clock: Clock = { ...systemClock, now: () => NOW };

@@ -6,27 +6,18 @@ import { NETWORK_PREFIX } from './envelope';
 import {
   authError,
   clientFor,
-  expectNoTokenInUrls,
   p,
   plain,
   sleep,
   TOKENS,
   tokensAnswer,
   unabortableFetch,
+  scriptedServerPerTest,
 } from './testing/fixtures';
 import type { ScriptedServer } from './testing/scriptedServer';
-import { refusedOrigin, reply, startScriptedServer } from './testing/scriptedServer';
+import { refusedOrigin, reply } from './testing/scriptedServer';
 
-let server: ScriptedServer;
-
-beforeEach(async () => {
-  server = await startScriptedServer();
-});
-
-afterEach(async () => {
-  expectNoTokenInUrls(server);
-  await server.close();
-});
+const server = scriptedServerPerTest();
 
 const TIMEOUT_MS = 100;
 

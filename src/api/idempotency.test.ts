@@ -1,18 +1,9 @@
 import { IdempotencyScope, randomKey } from './idempotency';
-import { clientFor, expectNoTokenInUrls, p, acceptsSecondToken, tokensAnswer } from './testing/fixtures';
-import type { Handler, ScriptedServer } from './testing/scriptedServer';
-import { reply, startScriptedServer } from './testing/scriptedServer';
+import { clientFor, p, acceptsSecondToken, tokensAnswer, scriptedServerPerTest } from './testing/fixtures';
+import type { Handler } from './testing/scriptedServer';
+import { reply } from './testing/scriptedServer';
 
-let server: ScriptedServer;
-
-beforeEach(async () => {
-  server = await startScriptedServer();
-});
-
-afterEach(async () => {
-  expectNoTokenInUrls(server);
-  await server.close();
-});
+const server = scriptedServerPerTest();
 
 const POST_PATH = '/receive/post';
 const body = { no_terima: 'T-1', qty: 5 };

@@ -3,27 +3,18 @@ import {
   acceptsSecondToken,
   authError,
   clientFor,
-  expectNoTokenInUrls,
   p,
   plain,
   refreshTokenSent,
   sleep,
   TOKENS,
   tokensAnswer,
+  scriptedServerPerTest,
 } from './testing/fixtures';
-import type { Handler, ScriptedServer } from './testing/scriptedServer';
-import { bodyText, reply, startScriptedServer } from './testing/scriptedServer';
+import type { Handler } from './testing/scriptedServer';
+import { bodyText, reply } from './testing/scriptedServer';
 
-let server: ScriptedServer;
-
-beforeEach(async () => {
-  server = await startScriptedServer();
-});
-
-afterEach(async () => {
-  expectNoTokenInUrls(server);
-  await server.close();
-});
+const server = scriptedServerPerTest();
 
 const PASSWORD = 'rahasia & "kuat"';
 

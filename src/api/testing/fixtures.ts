@@ -3,7 +3,7 @@ import { DorvApiClient } from '../DorvApiClient';
 import type { JsonValue } from '../json';
 import { JsonNumber } from '../json';
 import type { Handler, RecordedRequest, ScriptedServer } from './scriptedServer';
-import { bodyJson, reply } from './scriptedServer';
+import { bodyJson, reply, startScriptedServer } from './scriptedServer';
 
 export const BASE_PATH = '/api/v1/mobile';
 
@@ -122,4 +122,29 @@ export class ManualClock {
     this.timers.clear();
     for (const t of due) t.fn();
   }
+}
+
+/**
+ * A scripted server per test: started before each test and closed after it, once no token was seen
+ * in any address it served. The returned object always stands for the current test's server.
+ */
+export function scriptedServerPerTest(): ScriptedServer {
+  let current: ScriptedServer | null = null;
+  beforeEach(async () => {
+    current = await startScriptedServer();
+  });
+  afterEach(async () => {
+    const s = current;
+    current = null;
+    if (!s) return;
+    expectNoTokenInUrls(s);
+    await s.close();
+  });
+  return new Proxy({} as ScriptedServer, {
+    get(_target, prop) {
+      if (!current) throw new Error('the scripted server exists only inside a test');
+      const v: unknown = Reflect.get(current, prop);
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(current) : v;
+    },
+  });
 }
