@@ -2,10 +2,15 @@
 const transformIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|lossless-json))';
 
+// A fresh machine transforms every module on first use; the first test of a file pays for it.
+const testTimeout = 30_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'api',
+      testTimeout,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/api/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
@@ -13,6 +18,7 @@ module.exports = {
     },
     {
       displayName: 'app',
+      testTimeout,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.test.ts'],
       testPathIgnorePatterns: ['<rootDir>/src/api/', '/node_modules/'],
