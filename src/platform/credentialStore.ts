@@ -1,5 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
+import { memoryPreferences } from './preferences';
+
 /** Storage for secrets, encrypted with a key the operating system holds. */
 export interface CredentialStore {
   getItem(key: string): Promise<string | null>;
@@ -13,19 +15,9 @@ export const credentialStore: CredentialStore = {
   removeItem: (key) => SecureStore.deleteItemAsync(key),
 };
 
-/** An in-memory store for tests. */
+/** An in-memory store for tests: the same as the in-memory preference store. */
 export function memoryCredentials(
   initial: Record<string, string> = {},
 ): CredentialStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: async (k) => data.get(k) ?? null,
-    setItem: async (k, v) => {
-      data.set(k, v);
-    },
-    removeItem: async (k) => {
-      data.delete(k);
-    },
-  };
+  return memoryPreferences(initial);
 }
