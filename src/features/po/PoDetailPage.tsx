@@ -8,7 +8,7 @@ import type { BodyValue, JsonObject } from '../../api/json';
 import { float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
-import { detailPlaceholder } from '../../ui/DetailPlaceholder';
+import { detailPlaceholder } from '../../ui/detailPlaceholder';
 import { OutlinedField } from '../../ui/OutlinedField';
 import { showSnackbar } from '../../ui/snackbar';
 import { useLoadState } from '../../ui/useLoadState';

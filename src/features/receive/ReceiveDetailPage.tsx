@@ -9,7 +9,7 @@ import type { JsonObject } from '../../api/json';
 import { float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, isObject, objectRows, readDecimal, textOf, textOr } from '../../api/values';
-import { detailPlaceholder } from '../../ui/DetailPlaceholder';
+import { detailPlaceholder } from '../../ui/detailPlaceholder';
 import { showSnackbar } from '../../ui/snackbar';
 import { useLoadState } from '../../ui/useLoadState';
 import { LineFields, useLineText } from './lineFields';
