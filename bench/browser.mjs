@@ -3,7 +3,9 @@
 // navigation or the event) so the driver's own latency is not part of any figure.
 import { chromium } from 'playwright-core';
 
-import { findChromium } from '../e2e/support/chromium.mjs';
+import chromiumSupport from '../e2e/support/chromium.js';
+
+const { LAUNCH_ARGS, findChromium } = chromiumSupport;
 
 const VIEWPORT = { width: 412, height: 915 }; // a mid-range Android phone in CSS pixels
 const CARD = /SKU-\d{5} {2}/;
@@ -13,14 +15,7 @@ export async function launchBrowser() {
   if (!executablePath) throw new Error('no Chromium: install the "chromium" package or set DORV_CHROMIUM');
   return chromium.launch({
     executablePath,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: LAUNCH_ARGS,
   });
 }
 

@@ -3,7 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium } from './support/chromium.mjs';
+import chromiumSupport from './support/chromium.js';
+
+const { findChromium } = chromiumSupport;
 
 const root = new URL('..', import.meta.url).pathname;
 

@@ -5,28 +5,14 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startBackend, type Backend } from './backend';
+import { LAUNCH_ARGS, findChromium } from './chromium';
 
 const ARTIFACTS = path.resolve(__dirname, '..', 'artifacts');
 
-const LAUNCH_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 function chromiumPath(): string {
-  const set = process.env.DORV_CHROMIUM?.trim();
-  if (set) return set;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = path.join(dir, name);
-      if (dir && fs.existsSync(file)) return file;
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" package or set DORV_CHROMIUM.');
+  const found = findChromium();
+  if (!found) throw new Error('No Chromium found: install Debian\'s "chromium" package or set DORV_CHROMIUM.');
+  return found;
 }
 
 export interface FlowTools {
