@@ -4,7 +4,6 @@
 import type { CredentialStore } from './credentialStore';
 
 export type { CredentialStore } from './credentialStore';
-export { memoryCredentials } from './credentialStore';
 
 const DB_NAME = 'dorv_secure';
 const KEYS = 'keys';
