@@ -12,6 +12,7 @@ import { useOpenPage } from '../../ui/pages';
 import { showSnackbar } from '../../ui/snackbar';
 import { useShown } from '../../ui/useShown';
 import { ApiSearch } from './ApiSearch';
+import { StaticEntry } from '../../core/StaticEntry';
 import { DropDown } from '../../ui/DropDown';
 import { parseLineQty } from './qty';
 
@@ -303,17 +304,17 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
         </Button>
       </View>
       {lines.map((l) => (
-        <List.Item
+        <StaticEntry
           key={l.code}
           title={`${l.code}  ${l.name}`}
           description={`Qty ${doubleText(l.quantity)}`}
-          right={() => (
+          right={
             <IconButton
               icon="close"
               accessibilityLabel={`Hapus ${l.code}`}
               onPress={() => setLines((prev) => prev.filter((x) => x.code !== l.code))}
             />
-          )}
+          }
         />
       ))}
       <TextInput

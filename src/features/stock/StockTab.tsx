@@ -1,13 +1,14 @@
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import { Card, List, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { errorMessage, isOk } from '../../api/envelope';
 import type { JsonObject, JsonValue } from '../../api/json';
 import { JsonNumber } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
+import { StaticEntry } from '../../core/StaticEntry';
 import { ERROR_RED, RefreshList } from '../../ui/RefreshList';
 import { useLoadState } from '../../ui/useLoadState';
 
@@ -60,7 +61,7 @@ export function StockTab({ api }: { api: ScreenApi }) {
     <View>
       {state.error !== null && <Text style={styles.error}>{state.error}</Text>}
       <Card mode="elevated">
-        <List.Item title="Shortage antrian PO" description={`${short} baris stok kurang dari order`} />
+        <StaticEntry title="Shortage antrian PO" description={`${short} baris stok kurang dari order`} />
       </Card>
       <Text style={styles.heading}>Stok FG vs reservasi READY</Text>
     </View>
@@ -90,7 +91,7 @@ const StockCard = memo(function StockCard({ row }: { row: JsonObject }) {
     ` = ${textOf(row.stok_tersedia)}${pendingPart(row.stok_prd)}`;
   return (
     <Card mode="elevated">
-      <List.Item
+      <StaticEntry
         title={`${textOf(row.kd_produk)}  ${textOr(row.nama_produk, '')}`}
         titleStyle={styles.title}
         description={subtitle}
