@@ -10,7 +10,6 @@ module.exports = {
   projects: [
     {
       displayName: 'api',
-      testTimeout,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/api/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
@@ -18,7 +17,6 @@ module.exports = {
     },
     {
       displayName: 'app',
-      testTimeout,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.test.ts'],
       testPathIgnorePatterns: ['<rootDir>/src/api/', '/node_modules/'],

@@ -11,6 +11,7 @@ jest.mock(
 );
 
 const results: unknown[] = [];
+const closeTwice: { current: ((r?: string) => void) | null } = { current: null };
 
 function Opener({ depth }: { depth: number }) {
   const openPage = useOpenPage();
@@ -19,12 +20,15 @@ function Opener({ depth }: { depth: number }) {
       onPress={() => {
         void openPage<string>({
           title: `Halaman ${depth + 1}`,
-          render: (close) => (
-            <>
-              <Opener depth={depth + 1} />
-              <Button onPress={() => close(`hasil ${depth + 1}`)}>{`Tutup ${depth + 1}`}</Button>
-            </>
-          ),
+          render: (close) => {
+            if (depth === 1) closeTwice.current = close;
+            return (
+              <>
+                <Opener depth={depth + 1} />
+                <Button onPress={() => close(`hasil ${depth + 1}`)}>{`Tutup ${depth + 1}`}</Button>
+              </>
+            );
+          },
         }).then((r) => results.push(r));
       }}
     >
@@ -42,9 +46,12 @@ test('a page opened from a page stacks above it, and each resolves with its own 
   fireEvent.press(await screen.findByText('Buka dari 0'));
   fireEvent.press(await screen.findByText('Buka dari 1'));
   expect(await screen.findByText('Halaman 2')).toBeTruthy();
+  // A second close of the same page (a late answer) must not pop the page below it.
   fireEvent.press(screen.getByText('Tutup 2'));
+  act(() => closeTwice.current?.('again'));
   await act(async () => undefined);
   expect(await screen.findByText('Halaman 1')).toBeTruthy();
+  expect(screen.getByText('Tutup 1')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Kembali'));
   await act(async () => undefined);
   expect(await screen.findByText('Buka dari 0')).toBeTruthy();

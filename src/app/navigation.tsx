@@ -21,7 +21,8 @@ type Routes = { Root: undefined; Page: { id: string } };
 
 interface OpenEntry {
   spec: PageSpec<unknown>;
-  settle: (result: unknown) => void;
+  /** Resolves the opener once; true only for the call that did. */
+  settle: (result: unknown) => boolean;
 }
 
 // Route params stay serialisable: the page itself lives here, the route only names it.
@@ -36,9 +37,10 @@ export const openPage: OpenPage = <T,>(spec: PageSpec<T>) =>
     entries.set(id, {
       spec: spec as PageSpec<unknown>,
       settle: (result) => {
-        if (settled) return;
+        if (settled) return false;
         settled = true;
         resolve(result as T | undefined);
+        return true;
       },
     });
     // Pushed, not navigated to: navigating from one page to another would replace it in place.
@@ -62,8 +64,8 @@ function PageScreen({ route, navigation }: NativeStackScreenProps<Routes, 'Page'
   }, [id, navigation]);
   const close = useMemo(
     () => (result?: unknown) => {
-      entries.get(id)?.settle(result);
-      if (navigation.isFocused() || navigation.canGoBack()) navigation.goBack();
+      // A page that has already closed (or is closing) pops nothing else.
+      if (entries.get(id)?.settle(result)) navigation.goBack();
     },
     [id, navigation],
   );
