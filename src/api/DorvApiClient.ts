@@ -1,5 +1,5 @@
 import type { Envelope } from './envelope';
-import { badResponseEnvelope, errorCode, isOk, networkEnvelope } from './envelope';
+import { badResponseEnvelope, isOk, networkEnvelope } from './envelope';
 import type { IdempotencyScope } from './idempotency';
 import type { BodyValue, JsonObject, JsonValue } from './json';
 import { parseJson, writeJson } from './json';
@@ -194,9 +194,7 @@ export class DorvApiClient {
       if (scope) headers['Idempotency-Key'] = scope.keyFor(path, text);
       return this._answer(await this._exchange('POST', url, headers, text, this.timeouts.post));
     });
-    // Only an answer from the backend itself settles the post; a gateway's error page may hide a done post.
-    const code = errorCode(env);
-    if (scope && code !== 'NETWORK' && code !== 'BAD_RESPONSE') scope.settle(path);
+    scope?.answered(path, env);
     return env;
   }
 

@@ -1,3 +1,6 @@
+import type { Envelope } from './envelope';
+import { errorCode } from './envelope';
+
 /** A fresh random key: 128 bits in hex. */
 export function randomKey(): string {
   const bytes = new Uint8Array(16);
@@ -28,5 +31,14 @@ export class IdempotencyScope {
   /** The server answered this path's post; the next press is a new request. */
   settle(path: string): void {
     this.pending.delete(path);
+  }
+
+  /**
+   * Settles the post when the envelope is the backend's own answer. The client's network envelope,
+   * or a gateway's page that is not JSON, may hide a post that was done: the key stays for a repeat.
+   */
+  answered(path: string, env: Envelope): void {
+    const code = errorCode(env);
+    if (code !== 'NETWORK' && code !== 'BAD_RESPONSE') this.settle(path);
   }
 }

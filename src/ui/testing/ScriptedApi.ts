@@ -1,7 +1,7 @@
 import type { Query } from '../../api/DorvApiClient';
 import type { PostOptions } from '../../api/DorvApiClient';
 import type { Envelope } from '../../api/envelope';
-import { errorCode, networkEnvelope } from '../../api/envelope';
+import { networkEnvelope } from '../../api/envelope';
 import type { BodyValue, JsonObject } from '../../api/json';
 import { parseJson, writeJson } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
@@ -116,8 +116,7 @@ export class ScriptedApi implements ScreenApi {
     });
     // As the real client: only the backend's own answer settles the key.
     return answer.then((e) => {
-      const code = errorCode(e);
-      if (scope && code !== 'NETWORK' && code !== 'BAD_RESPONSE') scope.settle(path);
+      scope?.answered(path, e);
       return e;
     });
   }
