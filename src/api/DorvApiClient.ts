@@ -1,10 +1,10 @@
 import type { Envelope } from './envelope';
-import { badResponseEnvelope, isOk, networkEnvelope } from './envelope';
+import { badResponseEnvelope, errorCode, isOk, networkEnvelope } from './envelope';
 import type { IdempotencyScope } from './idempotency';
 import type { BodyValue, JsonObject, JsonValue } from './json';
 import { parseJson, writeJson } from './json';
 import { decodeBody, utf8Bytes } from './text';
-import { isObject, textOf } from './values';
+import { isObject } from './values';
 
 export type QueryValue = string | null | undefined | readonly string[];
 /** Query parameters in order; an object keeps its insertion order. */
@@ -343,8 +343,7 @@ export class DorvApiClient {
 
   _isAuthError(status: number, env: Envelope): boolean {
     if (isOk(env)) return false;
-    const e = env.error;
-    const code = isObject(e) ? textOf(e.code) : '';
+    const code = errorCode(env);
     return AUTH_CODES.has(code) || status === 401;
   }
 
@@ -363,8 +362,7 @@ export class DorvApiClient {
       const sentWith = this.accessToken;
       let answer = await request();
       if (!this._isAuthError(answer.status, answer.env)) return answer.env;
-      const e = answer.env.error;
-      const code = isObject(e) ? textOf(e.code) : '';
+      const code = errorCode(answer.env);
       // Sent before a refresh that has completed since: the new token only needs to be tried.
       const renewedSince = this.accessToken !== null && this.accessToken !== sentWith;
       if (code !== 'APP_MISMATCH' && renewedSince) answer = await request();
