@@ -6,7 +6,16 @@ import { join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, 'dist/web');
 const stamp = join(out, '.build-stamp');
-const inputs = ['src', 'assets', 'index.ts', 'app.config.js', 'package-lock.json', 'babel.config.js'];
+const inputs = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.js',
+  'package-lock.json',
+  'babel.config.js',
+  'scripts/build-web.mjs',
+  'scripts/web',
+];
 
 function newest(path) {
   const s = statSync(path);
@@ -35,4 +44,7 @@ execSync('npx expo export --platform web --output-dir dist/web --clear', {
   stdio: 'inherit',
   env: { ...process.env, CI: '1' },
 });
+// Steps on the exported folder, in this order; each lives in its own module under scripts/web/.
+const steps = [];
+for (const step of steps) await step(out);
 writeFileSync(stamp, String(latest));
