@@ -4,8 +4,12 @@
 const { accessSync, constants } = require('node:fs');
 const { delimiter, join } = require('node:path');
 
-// Without the background-networking flags Chromium keeps dialling out on a closed network.
+// Without the background-networking flags Chromium keeps dialling out on a closed network, and even
+// with them it still contacts outside hosts on its own; a proxy on a closed loopback port makes every
+// such request fail at once, while loopback addresses bypass the proxy and keep working.
+const NO_EGRESS_PROXY = 'http://127.0.0.1:9';
 const LAUNCH_ARGS = [
+  `--proxy-server=${NO_EGRESS_PROXY}`,
   '--headless',
   '--disable-gpu',
   '--no-first-run',
@@ -36,4 +40,4 @@ function findChromium(env = process.env) {
   return null;
 }
 
-module.exports = { LAUNCH_ARGS, findChromium };
+module.exports = { LAUNCH_ARGS, NO_EGRESS_PROXY, findChromium };
