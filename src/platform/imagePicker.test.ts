@@ -1,11 +1,11 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { getPendingResultAsync, launchImageLibraryAsync } from 'expo-image-picker';
 
 import * as native from './imagePicker';
 import * as web from './imagePicker.web';
 
 // The gallery, the image manipulator and the file system are device facilities; the fakes record
 // what was asked of them and hand back what the test arranged.
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn(), getPendingResultAsync: jest.fn() }));
 
 const mockManip = {
   sourceWidth: 0,
@@ -63,6 +63,7 @@ jest.mock('expo-file-system', () => ({
 }));
 
 const pickMock = launchImageLibraryAsync as jest.Mock;
+const pendingMock = getPendingResultAsync as jest.Mock;
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 9, 9]);
 
 /** How each edition gets the scaled file's bytes: the file system on Android, fetch on the web. */
@@ -96,6 +97,7 @@ const realRevoke = URL.revokeObjectURL;
 
 beforeEach(() => {
   pickMock.mockReset();
+  pendingMock.mockReset();
   fetchMock.mockReset();
   revokeMock.mockReset();
   Object.assign(mockManip, { sourceWidth: 3000, fail: false, resized: [], saves: [], released: 0 });
@@ -112,10 +114,10 @@ afterAll(() => {
 describe.each(Object.entries(editions))('%s edition', (_name, edition) => {
   const { module: picker } = edition;
 
-  test('asks the gallery for one image at quality 0.8', async () => {
+  test('asks the gallery for one image at full quality, so the file is copied rather than re-encoded', async () => {
     pickMock.mockResolvedValue({ canceled: false, assets: [{ uri: edition.source, width: 0, height: 0 }] });
     await expect(picker.imagePicker.pick()).resolves.toEqual({ uri: edition.source });
-    expect(pickMock).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.8 });
+    expect(pickMock).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 1 });
   });
 
   test.each([
@@ -150,6 +152,31 @@ describe.each(Object.entries(editions))('%s edition', (_name, edition) => {
   ])('an %s photo rejects', async (_case, arrange) => {
     arrange();
     await expect(picker.imagePicker.read({ uri: edition.source })).rejects.toThrow();
+  });
+});
+
+describe('a photo chosen while Android had stopped the app', () => {
+  test.each([
+    ['nothing kept', null, null],
+    [
+      'a kept choice',
+      { canceled: false, assets: [{ uri: 'file:///cache/ImagePicker/kept.jpg' }] },
+      { uri: 'file:///cache/ImagePicker/kept.jpg' },
+    ],
+    ['a kept cancel', { canceled: true, assets: null }, null],
+  ])('%s', async (_case, kept, picked) => {
+    pendingMock.mockResolvedValue(kept);
+    await expect(native.imagePicker.pending()).resolves.toEqual(picked);
+  });
+
+  test('a kept choice that could not be read rejects with its text', async () => {
+    pendingMock.mockResolvedValue({ code: 'ERR_FAILED_TO_READ_IMAGE', message: 'Failed to read picked image' });
+    await expect(native.imagePicker.pending()).rejects.toThrow('Failed to read picked image');
+  });
+
+  test('the web edition never has one and does not ask', async () => {
+    await expect(web.imagePicker.pending()).resolves.toBeNull();
+    expect(pendingMock).not.toHaveBeenCalled();
   });
 });
 

@@ -7,10 +7,11 @@ export type { PhotoPicker, PickedImage } from './imagePicker';
 
 export const MAX_PHOTO_WIDTH = 1024;
 export const PHOTO_QUALITY = 0.8;
+export const PICK_QUALITY = 1;
 
 /** Opens the browser's file chooser; the chosen file comes back as a blob: address. */
 export async function pickImage(): Promise<PickedImage | null> {
-  const result = await ExpoImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: PHOTO_QUALITY });
+  const result = await ExpoImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: PICK_QUALITY });
   const asset = result.canceled ? undefined : result.assets[0];
   return asset ? { uri: asset.uri } : null;
 }
@@ -46,4 +47,9 @@ export async function readPicked(picked: PickedImage): Promise<Uint8Array> {
   }
 }
 
-export const imagePicker: PhotoPicker = { pick: pickImage, read: readPicked };
+/** A browser tab is never stopped while its file chooser is open. */
+export async function pendingImage(): Promise<PickedImage | null> {
+  return null;
+}
+
+export const imagePicker: PhotoPicker = { pick: pickImage, read: readPicked, pending: pendingImage };

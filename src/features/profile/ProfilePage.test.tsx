@@ -21,13 +21,14 @@ const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespa
 const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
 /** A gallery whose answers the test releases: what the user picks, then whether it can be read. */
-function scriptedPicker() {
+function scriptedPicker(kept: Promise<PickedImage | null> = Promise.resolve(null)) {
   const picked = deferred<PickedImage | null>();
   const bytes = deferred<Uint8Array>();
   let readFails = false;
-  const picker: PhotoPicker & { pick: jest.Mock; read: jest.Mock } = {
+  const picker: PhotoPicker & { pick: jest.Mock; read: jest.Mock; pending: jest.Mock } = {
     pick: jest.fn(() => picked.promise),
     read: jest.fn(() => (readFails ? Promise.reject(new Error('unreadable')) : bytes.promise)),
+    pending: jest.fn(() => kept),
   };
   return {
     picker,
@@ -189,13 +190,65 @@ describe('photo upload', () => {
   });
 
   test('a failing gallery reports the fallback instead of leaving an unhandled rejection', async () => {
-    const picker: PhotoPicker = { pick: () => Promise.reject(new Error('denied')), read: jest.fn() };
+    const picker: PhotoPicker = {
+      pick: () => Promise.reject(new Error('denied')),
+      read: jest.fn(),
+      pending: async () => null,
+    };
     const api = new ScriptedApi();
     await setup({ picker, api });
     fireEvent.press(photoButton());
     await act(async () => undefined);
     expect(screen.getByText('Gagal unggah foto')).toBeTruthy();
     expect(photoButton()).toBeEnabled();
+    expect(api.requests).toHaveLength(0);
+  });
+});
+
+describe('a photo chosen while Android had stopped the app', () => {
+  test('is uploaded when the page opens, once', async () => {
+    const g = scriptedPicker(Promise.resolve({ uri: 'file:///cache/ImagePicker/kept.jpg' }));
+    const answer = deferred<Envelope>();
+    const api = new ScriptedApi().once('POST /me/photo', answer.promise);
+    await setup({ picker: g.picker, api });
+    expect(g.picker.pending).toHaveBeenCalledTimes(1);
+    expect(g.picker.read).toHaveBeenCalledWith({ uri: 'file:///cache/ImagePicker/kept.jpg' });
+    expect(photoButton()).toBeDisabled();
+    expect(screen.getByText('Mengunggah…')).toBeTruthy();
+    await act(async () => g.bytes.resolve(PHOTO));
+    expect(api.to('POST /me/photo')[0]?.bytes).toEqual(PHOTO);
+    await act(async () => answer.resolve(env('{"ok":true,"data":{}}')));
+    expect(screen.getByText('Foto profil disimpan')).toBeTruthy();
+    expect(photoButton()).toBeEnabled();
+    expect(g.picker.pending).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['nothing kept', () => Promise.resolve(null), null],
+    [
+      'a kept choice the picker could not read',
+      () => Promise.reject(new Error('Failed to read picked image')),
+      'Gagal unggah foto',
+    ],
+  ])('%s: nothing is sent', async (_case, kept, text) => {
+    const g = scriptedPicker(kept());
+    const api = new ScriptedApi();
+    await setup({ picker: g.picker, api });
+    expect(api.requests).toHaveLength(0);
+    expect(g.picker.read).not.toHaveBeenCalled();
+    expect(photoButton()).toBeEnabled();
+    if (text) expect(screen.getByText(text)).toBeTruthy();
+    else expect(screen.queryByText('Gagal unggah foto')).toBeNull();
+  });
+
+  test('a kept choice that arrives after the page closed is left alone', async () => {
+    const kept = deferred<PickedImage | null>();
+    const g = scriptedPicker(kept.promise);
+    const api = new ScriptedApi();
+    const { pages } = await openedFromShell({ api, me: null, onLogout: async () => undefined, picker: g.picker });
+    pages.back();
+    await act(async () => kept.resolve({ uri: 'file:///cache/ImagePicker/kept.jpg' }));
+    expect(g.picker.read).not.toHaveBeenCalled();
     expect(api.requests).toHaveLength(0);
   });
 });

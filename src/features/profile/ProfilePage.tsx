@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
@@ -52,7 +52,6 @@ export function ProfilePage({
   const theme = useTheme<StoreTheme>();
   const shown = useShown();
   const [version, setVersion] = useState('');
-  const [uploading, setUploading] = useState(false);
   // The account as it was when the page opened; a later /me answer does not change it.
   const [lines] = useState(() => accountLines(me));
 
@@ -67,16 +66,15 @@ export function ProfilePage({
     );
   }, [shown]);
 
-  const _photo = async () => {
-    let picked: PickedImage | null;
-    try {
-      picked = await picker.pick();
-    } catch {
-      // The gallery itself failed (e.g. the browser refused the chosen file): say so, never hang.
-      if (shown.current) showSnackbar(UPLOAD_FAILED);
-      return;
-    }
-    if (!picked || !shown.current) return;
+  const [uploading, setUploadingState] = useState(false);
+  // Read synchronously by the upload that a restart hands over, so two uploads never overlap.
+  const uploadingRef = useRef(false);
+  const setUploading = (value: boolean) => {
+    uploadingRef.current = value;
+    setUploadingState(value);
+  };
+
+  const _upload = async (picked: PickedImage) => {
     setUploading(true);
     let bytes: Uint8Array;
     try {
@@ -92,6 +90,34 @@ export function ProfilePage({
     setUploading(false);
     showSnackbar(isOk(env) ? 'Foto profil disimpan' : (errorMessage(env) ?? UPLOAD_FAILED));
   };
+
+  const _photo = async () => {
+    let picked: PickedImage | null;
+    try {
+      picked = await picker.pick();
+    } catch {
+      // The gallery itself failed (e.g. the browser refused the chosen file): say so, never hang.
+      if (shown.current) showSnackbar(UPLOAD_FAILED);
+      return;
+    }
+    if (!picked || !shown.current) return;
+    await _upload(picked);
+  };
+
+  // A photo chosen just before Android stopped the app comes back here once; the clerk chose it to
+  // be uploaded, so the upload is finished as if the gallery had just answered.
+  const uploadRef = useRef(_upload);
+  uploadRef.current = _upload;
+  useEffect(() => {
+    picker.pending().then(
+      (picked) => {
+        if (picked && shown.current && !uploadingRef.current) void uploadRef.current(picked);
+      },
+      () => {
+        if (shown.current) showSnackbar(UPLOAD_FAILED);
+      },
+    );
+  }, [picker, shown]);
 
   // The theme changes at once; a failed preference write only loses the choice at the next start.
   const chooseMode = (mode: ThemeMode) => void controller.setMode(mode).catch(() => undefined);
