@@ -37,7 +37,10 @@ describe('version gate', () => {
       await cekLagi.click();
       await shown(screen);
       // No way past it: the detail page is still open beneath, but there is no "Nanti" and it takes no press.
-      expect(await onScreen(titleBar(page, 'PO-2025-00002')).count()).toBe(1);
+      // (Beneath it, the page is inert and hidden from the accessibility tree, so it is found by its text.)
+      expect(
+        await onScreen(page.locator('[inert]').getByText('PO-2025-00002', { exact: true })).count(),
+      ).toBeGreaterThan(0);
       expect(await onScreen(page.getByRole('button', { name: 'Nanti', exact: true })).count()).toBe(0);
       const back = onScreen(page.getByRole('button', { name: 'Kembali', exact: true }));
       await expect(back.click({ trial: true, timeout: 1_000 })).rejects.toThrow();

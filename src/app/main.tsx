@@ -7,6 +7,7 @@ import * as SplashScreen from 'expo-splash-screen';
 
 import { DorvApiClient } from '../api/DorvApiClient';
 import { SnackbarHost } from '../ui/snackbar';
+import { BeneathUpdateScreen } from '../core/version/BeneathUpdateScreen';
 import { VersionGate } from '../core/version/VersionGate';
 import { StoreThemeScope, hexOf, storeTheme } from '../ui/theme';
 import { APP_CODE, VERSION_CHECK_INTERVAL_MS, apiBaseUrl } from './config';
@@ -47,17 +48,19 @@ export function DorvStoreApp() {
     <StoreThemeScope controller={storeTheme}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={theme}>
-          <RootNavigator
-            home={() => (
-              <VersionGate
-                client={_versionApi()}
-                color={hexOf(storeTheme.accent.color)}
-                checkInterval={VERSION_CHECK_INTERVAL_MS}
-              >
-                <Gate />
-              </VersionGate>
-            )}
-          />
+          <BeneathUpdateScreen>
+            <RootNavigator
+              home={() => (
+                <VersionGate
+                  client={_versionApi()}
+                  color={hexOf(storeTheme.accent.color)}
+                  checkInterval={VERSION_CHECK_INTERVAL_MS}
+                >
+                  <Gate />
+                </VersionGate>
+              )}
+            />
+          </BeneathUpdateScreen>
           <SnackbarHost />
         </PaperProvider>
       </SafeAreaProvider>

@@ -9,6 +9,7 @@ import type { AppVersionInfo } from './AppVersionInfo';
 import type { ApkUpdateEvent } from './ApkUpdateEvent';
 import { apkUpdateEvent } from './ApkUpdateEvent';
 import type { ApkUpdateStream } from './downloadAndInstallApk';
+import { BeneathUpdateScreen } from './BeneathUpdateScreen';
 import type { VersionGateDeps } from './VersionGate';
 import { VersionGate, downloadingText } from './VersionGate';
 
@@ -103,8 +104,27 @@ const tick = (ms: number) =>
     for (let i = 0; i < 20; i++) await Promise.resolve();
   });
 
+/** The hardware back key: a press goes to the newest listener first, as on Android. */
+function fakeBackKey() {
+  const listeners: (() => boolean | null | undefined)[] = [];
+  const key = {
+    exits: 0,
+    addEventListener: (_type: 'hardwareBackPress', fn: () => boolean | null | undefined) => {
+      listeners.push(fn);
+      return { remove: () => listeners.splice(listeners.indexOf(fn), 1) };
+    },
+    exitApp: () => {
+      key.exits++;
+    },
+    /** True when a listener took the press; false lets it through to the pages. */
+    press: () => act(() => [...listeners].reverse().some((fn) => fn() === true)),
+  };
+  return key;
+}
+
 function setup(source: ReturnType<typeof scriptedPolicy>, extra: VersionGateDeps = {}) {
   const appState = fakeAppState();
+  const backKey = fakeBackKey();
   const downloads = fakeDownloads();
   const prefs = memoryPreferences();
   const opened: string[] = [];
@@ -115,6 +135,7 @@ function setup(source: ReturnType<typeof scriptedPolicy>, extra: VersionGateDeps
     preferences: prefs,
     openExternal: (a) => opened.push(a),
     apkInstallSupported: true,
+    backKey,
     ...extra,
   };
   const client = { appCode: 'STORE', getAppVersion: jest.fn() };
@@ -122,13 +143,15 @@ function setup(source: ReturnType<typeof scriptedPolicy>, extra: VersionGateDeps
   const utils = render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider>
-        <VersionGate client={client} color="#1565C0" checkInterval={INTERVAL} deps={deps}>
-          <Text>APP</Text>
-        </VersionGate>
+        <BeneathUpdateScreen>
+          <VersionGate client={client} color="#1565C0" checkInterval={INTERVAL} deps={deps}>
+            <Text>APP</Text>
+          </VersionGate>
+        </BeneathUpdateScreen>
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  return { ...utils, appState, downloads, prefs, opened };
+  return { ...utils, appState, downloads, prefs, opened, backKey };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -201,8 +224,11 @@ describe('banner', () => {
     expect(screen.getByText('DORV Store\nVersi Anda: 1.2.0 (13)\nVersi baru: 1.3.0 (14)')).toBeTruthy();
     expect(screen.getByText('Perbaikan stok')).toBeTruthy();
     expect(banner()).toBeNull();
-    expect(screen.getByText('APP')).toBeTruthy();
+    // The app stays beneath, out of a screen reader's reach.
+    expect(screen.getByText('APP', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('APP')).toBeNull();
     await press('Nanti');
+    expect(screen.getByText('APP')).toBeTruthy();
     expect(updateScreen()).toBeNull();
     expect(banner()).toBeNull();
   });
@@ -236,6 +262,52 @@ describe('forced policies', () => {
     await flush();
     expect(updateScreen()).toBeNull();
     expect(banner()).toBeNull();
+  });
+});
+
+describe('what lies beneath the update screen', () => {
+  const beneath = () => screen.getByTestId('beneath-update-screen', { includeHiddenElements: true });
+  const hiddenBeneath = () =>
+    beneath().props.importantForAccessibility === 'no-hide-descendants' &&
+    beneath().props.accessibilityElementsHidden === true;
+
+  test('a forced screen hides the app from screen readers, and the back key leaves the app instead of closing pages', async () => {
+    const source = scriptedPolicy(policy({ block: true }));
+    const g = setup(source);
+    await flush();
+    expect(updateScreen()).toBeTruthy();
+    expect(hiddenBeneath()).toBe(true);
+    expect(await g.backKey.press()).toBe(true);
+    expect(g.backKey.exits).toBe(1);
+    expect(updateScreen()).toBeTruthy();
+
+    // Released by a later policy: the app is reachable again and the back key goes back to the pages.
+    source.then(policy({ updateAvailable: false }));
+    await press('Cek lagi');
+    await flush();
+    expect(updateScreen()).toBeNull();
+    expect(hiddenBeneath()).toBe(false);
+    expect(await g.backKey.press()).toBe(false);
+    expect(g.backKey.exits).toBe(1);
+  });
+
+  test('an offered update: during a download the back key leaves the app; afterwards it puts the update off like "Nanti"', async () => {
+    const g = setup(scriptedPolicy(policy()));
+    await flush();
+    expect(hiddenBeneath()).toBe(false);
+    await press('Update');
+    expect(hiddenBeneath()).toBe(true);
+    await press('Update sekarang');
+    expect(await g.backKey.press()).toBe(true);
+    expect(updateScreen()).toBeTruthy();
+    expect(g.backKey.exits).toBe(1);
+
+    g.downloads.runs[0]!.send(apkUpdateEvent('error', null, 'Gagal'));
+    expect(await g.backKey.press()).toBe(true);
+    expect(updateScreen()).toBeNull();
+    expect(banner()).toBeNull();
+    expect(hiddenBeneath()).toBe(false);
+    expect(g.backKey.exits).toBe(1);
   });
 });
 

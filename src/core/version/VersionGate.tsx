@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { AppStateStatus } from 'react-native';
-import { AppState, ScrollView, StyleSheet, View } from 'react-native';
+import { AppState, BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -17,9 +17,16 @@ import { ApkUpdateStatus, apkUpdateEvent, hasFailed, isBusy, isHandedOver } from
 import type { ApkUpdateStream, StreamSubscription } from './downloadAndInstallApk';
 import { downloadAndInstallApk } from './downloadAndInstallApk';
 import { StaticEntry } from '../StaticEntry';
+import { useHoldBeneath } from './BeneathUpdateScreen';
 
 export interface AppStateSource {
   addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
+}
+
+/** The hardware back key (Android). */
+export interface BackKeySource {
+  addEventListener(type: 'hardwareBackPress', listener: () => boolean | null | undefined): { remove(): void };
+  exitApp(): void;
 }
 
 /** Seams for tests; every one defaults to the real facility. */
@@ -33,6 +40,7 @@ export interface VersionGateDeps {
   /** False on the web edition: the main button loads the new web build instead of an APK. */
   apkInstallSupported?: boolean;
   reloadWebEdition?: (pwaUrl: string) => void;
+  backKey?: BackKeySource;
 }
 
 export interface VersionGateProps {
@@ -249,6 +257,23 @@ export function VersionGate({ client, children, color, checkInterval, deps }: Ve
     const timer = setInterval(() => void _check(), checkInterval);
     return () => clearInterval(timer);
   }, [_check, checkInterval]);
+
+  const screenShown = view.ready && view.screenOpen && view.info !== null;
+  useHoldBeneath(screenShown);
+  const laterOffered = screenShown && view.info !== null && !isForced(view.info) && !isBusy(view.lastEvent);
+
+  // The back key never reaches the pages beneath the screen: it puts an offered update off, and
+  // otherwise leaves the app, as a blocking screen does.
+  useEffect(() => {
+    if (!screenShown) return undefined;
+    const backKey = depsRef.current?.backKey ?? BackHandler;
+    const registration = backKey.addEventListener('hardwareBackPress', () => {
+      if (laterOffered) update((v) => ({ ...v, screenOpen: false, dismissed: true }));
+      else backKey.exitApp();
+      return true;
+    });
+    return () => registration.remove();
+  }, [screenShown, laterOffered, update]);
 
   if (!view.ready) return <CheckingPage />;
 
