@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
 import type { KeyboardTypeOptions, StyleProp, ViewStyle } from 'react-native';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 export interface OutlinedFieldProps {
@@ -9,7 +9,14 @@ export interface OutlinedFieldProps {
   onChangeText: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
   style?: StyleProp<ViewStyle>;
+  /** The text was refused: outline and label in the error colour, and marked invalid for screen readers. */
+  error?: boolean;
+  /** The field sits on an elevated card: its label patch takes the card's colour, not the page's. */
+  onCard?: boolean;
 }
+
+// The web edition exposes the error state to assistive technology; the native props have no such field.
+const INVALID_WEB: Record<string, unknown> = Platform.OS === 'web' ? { 'aria-invalid': true } : {};
 
 /**
  * A one-line outlined field with its label on the outline, for pages with hundreds of fields: a
@@ -21,13 +28,22 @@ export const OutlinedField = memo(function OutlinedField({
   onChangeText,
   keyboardType,
   style,
+  error = false,
+  onCard = false,
 }: OutlinedFieldProps) {
   const theme = useTheme();
   const [focused, setFocused] = useState(false);
-  const edge = focused ? theme.colors.primary : theme.colors.outline;
+  const accent = error ? theme.colors.error : theme.colors.primary;
+  const edge = error || focused ? accent : theme.colors.outline;
   return (
     <View style={[styles.box, style]}>
-      <View style={[styles.outline, { borderColor: edge, borderWidth: focused ? 2 : 1 }]}>
+      {/* The thicker outline takes the place of the padding, so focusing does not shift the text. */}
+      <View
+        style={[
+          styles.outline,
+          { borderColor: edge, borderWidth: error || focused ? 2 : 1, padding: error || focused ? 0 : 1 },
+        ]}
+      >
         <TextInput
           accessibilityLabel={label}
           value={value}
@@ -39,18 +55,20 @@ export const OutlinedField = memo(function OutlinedField({
           selectionColor={theme.colors.primary}
           cursorColor={theme.colors.primary}
           underlineColorAndroid="transparent"
+          {...(error ? INVALID_WEB : null)}
         />
       </View>
       <Text
         style={[
           styles.label,
           {
-            color: focused ? theme.colors.primary : theme.colors.onSurfaceVariant,
-            backgroundColor: theme.colors.surface,
+            color: error || focused ? accent : theme.colors.onSurfaceVariant,
+            backgroundColor: onCard ? theme.colors.elevation.level1 : theme.colors.surface,
           },
         ]}
         importantForAccessibility="no"
         accessibilityElementsHidden
+        aria-hidden
       >
         {label}
       </Text>
@@ -60,7 +78,7 @@ export const OutlinedField = memo(function OutlinedField({
 
 const styles = StyleSheet.create({
   box: { paddingTop: 6 },
-  outline: { borderRadius: 4, minHeight: 48, justifyContent: 'center' },
-  input: { fontSize: 16, paddingHorizontal: 12, paddingVertical: 10, minHeight: 46 },
+  outline: { borderRadius: 4, justifyContent: 'center' },
+  input: { fontSize: 16, paddingHorizontal: 12, paddingVertical: 10, minHeight: 48 },
   label: { position: 'absolute', top: 0, left: 8, paddingHorizontal: 4, fontSize: 12, lineHeight: 14 },
 });

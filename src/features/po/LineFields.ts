@@ -3,6 +3,8 @@ export interface LineEntry {
   readonly qty: string;
   readonly note: string;
   readonly skip: boolean;
+  /** The quantity was refused as not a number at the last post; cleared by the next edit. */
+  readonly invalid: boolean;
 }
 
 /**

@@ -1,11 +1,14 @@
 import type * as MockReact from 'react';
 import type * as MockPaper from 'react-native-paper';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Envelope } from '../../api/envelope';
 import { NETWORK_PREFIX, networkEnvelope } from '../../api/envelope';
 import { deferred, env, ScriptedApi } from '../../ui/testing/ScriptedApi';
 import { renderScreen } from '../../ui/testing/renderScreen';
+import { storeTheme } from '../../ui/theme';
 import { PoDetailPage } from './PoDetailPage';
 
 // Counts draws of the two components that tell the page and the cards apart: each card draws one
@@ -111,7 +114,8 @@ describe('the body of both posts', () => {
   test.each([
     ['typed 7 with blanks', '7.0', ' 7 '],
     ['emptied', '0.0', ''],
-    ['decimal comma', '0.0', '1,5'],
+    ['decimal comma', '1.5', '1,5'],
+    ['decimal comma 37,5', '37.5', '37,5'],
     ['trailing point', '5.0', '5.'],
     ['fraction', '0.25', '0.25'],
     ['exponent', '1000.0', '1e3'],
@@ -179,6 +183,49 @@ describe('the body of both posts', () => {
     expect(screen.getByText(new RegExp(`^${NETWORK_PREFIX}`))).toBeTruthy();
     // The page stays as the user left it, ready for a correction.
     expect(qtyField()).toHaveDisplayValue('Infinity');
+  });
+});
+
+describe('a quantity that is not a number', () => {
+  const outline = (field: ReturnType<typeof qtyField>) => {
+    // The outline is the box around the input that carries the border colour.
+    let node = field.parent;
+    while (node && !StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.borderColor) node = node.parent;
+    return StyleSheet.flatten(node?.props.style as StyleProp<ViewStyle>);
+  };
+  const ERROR = storeTheme.build('light').colors.error;
+
+  test.each([
+    ['a word', 'dua'],
+    ['several commas', '1,2,3'],
+    ['a thousands separator with a comma', '1.000,5'],
+  ])('%s blocks both posts, names the first such line and marks its field', async (_name, typed) => {
+    const api = new ScriptedApi()
+      .once('GET /store/po/detail', detail(`${line(1)},${line(2)},${line(3)}`))
+      .always('POST /store/po/save', env('{"ok":true}'))
+      .always('POST /store/po/ready', env('{"ok":true}'));
+    const { close } = await showPage(api);
+    fireEvent.changeText(qtyField(1), typed);
+    fireEvent.changeText(qtyField(2), 'tiga');
+    for (const label of ['Simpan', 'Siap Invoice']) {
+      await press(label);
+      expect(screen.getByText('Qty tidak valid: P2')).toBeTruthy();
+    }
+    expect(api.to('POST /store/po/save')).toHaveLength(0);
+    expect(api.to('POST /store/po/ready')).toHaveLength(0);
+    expect(close).not.toHaveBeenCalled();
+    expect(outline(qtyField(1))?.borderColor).toBe(ERROR);
+    expect(outline(qtyField(0))?.borderColor).not.toBe(ERROR);
+    expect(outline(qtyField(2))?.borderColor).not.toBe(ERROR);
+    // A correction clears the mark; the next press then names the next such line.
+    fireEvent.changeText(qtyField(1), '2');
+    expect(outline(qtyField(1))?.borderColor).not.toBe(ERROR);
+    await press('Simpan');
+    expect(screen.getByText('Qty tidak valid: P3')).toBeTruthy();
+    fireEvent.changeText(qtyField(2), '');
+    await press('Simpan');
+    expect(api.to('POST /store/po/save')[0]!.bodyText).toContain('{"id":2,"qty_siap":2.0,');
+    expect(api.to('POST /store/po/save')[0]!.bodyText).toContain('{"id":3,"qty_siap":0.0,');
   });
 });
 

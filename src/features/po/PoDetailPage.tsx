@@ -38,7 +38,12 @@ function startingEntry(line: JsonObject): LineEntry {
     : !isMissing(line.qty_order)
       ? qty(line.qty_order)
       : '0';
-  return { qty: startQty, note: textOr(line.store_note, ''), skip: textOf(line.store_status) === 'SKIP' };
+  return {
+    qty: startQty,
+    note: textOr(line.store_note, ''),
+    skip: textOf(line.store_status) === 'SKIP',
+    invalid: false,
+  };
 }
 
 /** The order as loaded, with fresh fields per line id; a later line with the same id decides their start. */
@@ -50,13 +55,18 @@ function readDetail(data: JsonObject): Detail {
   return { hdr, items: lines.map((line) => ({ line, id: intOf(line.id), fields: byId.get(intOf(line.id))! })) };
 }
 
-/** The body of both posts, from the fields as they stand. */
+/** The first card whose "Qty siap" is not a number: such a text must never go out as 0. */
+function firstInvalid(items: readonly LineItem[]): LineItem | undefined {
+  return items.find(({ fields }) => parseQty(fields.get().qty) === null);
+}
+
+/** The body of both posts, from the fields as they stand; every quantity has been checked to read. */
 function payload(noPo: string, items: readonly LineItem[]): { [key: string]: BodyValue } {
   return {
     no_po: noPo,
     lines: items.map(({ id, fields }) => {
       const e = fields.get();
-      return { id, qty_siap: float(parseQty(e.qty)), skip: e.skip, store_note: e.note };
+      return { id, qty_siap: float(parseQty(e.qty) ?? 0), skip: e.skip, store_note: e.note };
     }),
   };
 }
@@ -77,7 +87,8 @@ function useEntry<K extends keyof LineEntry>(fields: LineFields, key: K): LineEn
 const QtyField = memo(function QtyField({ fields, lineId }: { fields: LineFields; lineId: string }) {
   countDraw(lineId);
   const text = useEntry(fields, 'qty');
-  const onChange = useCallback((t: string) => fields.set({ qty: t }), [fields]);
+  const invalid = useEntry(fields, 'invalid');
+  const onChange = useCallback((t: string) => fields.set({ qty: t, invalid: false }), [fields]);
   return (
     <OutlinedField
       label="Qty siap"
@@ -85,6 +96,8 @@ const QtyField = memo(function QtyField({ fields, lineId }: { fields: LineFields
       onChangeText={onChange}
       keyboardType="decimal-pad"
       style={styles.qtyField}
+      error={invalid}
+      onCard
     />
   );
 });
@@ -93,7 +106,7 @@ const NoteField = memo(function NoteField({ fields, lineId }: { fields: LineFiel
   countDraw(lineId);
   const text = useEntry(fields, 'note');
   const onChange = useCallback((t: string) => fields.set({ note: t }), [fields]);
-  return <OutlinedField label="Catatan" value={text} onChangeText={onChange} />;
+  return <OutlinedField label="Catatan" value={text} onChangeText={onChange} onCard />;
 });
 
 const SkipChip = memo(function SkipChip({ fields, lineId }: { fields: LineFields; lineId: string }) {
@@ -154,6 +167,12 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
 
   const _send = async (path: string, successText: string) => {
     if (busy.current) return;
+    const bad = firstInvalid(current.current.items);
+    if (bad) {
+      bad.fields.set({ invalid: true });
+      showSnackbar(`Qty tidak valid: ${textOf(bad.line.kd_produk)}`);
+      return;
+    }
     busy.current = true;
     setPosting(true);
     const env = await api.post(path, payload(noPo, current.current.items), { idempotency: scope });

@@ -42,19 +42,24 @@ describe('quantity parsing', () => {
     ['5.', 5],
     ['.5', 0.5],
     ['1.5', 1.5],
-    ['1,5', 0],
-    ['1.000,5', 0],
-    ['1 000', 0],
+    ['1,5', 1.5],
+    ['37,5', 37.5],
+    [',5', 0.5],
+    ['1.000,5', null],
+    ['1,2,3', null],
+    ['1 000', null],
     ['-2', -2],
     ['+2', 2],
     ['1e3', 1000],
     ['2E-1', 0.2],
-    ['e3', 0],
-    ['.', 0],
+    ['e3', null],
+    ['.', null],
+    [',', null],
     ['Infinity', Infinity],
     ['-Infinity', -Infinity],
-    ['abc', 0],
-  ])('"Qty siap" %p reads %p', (text, n) => {
+    ['abc', null],
+    ['dua', null],
+  ])('"Qty siap" %p reads %p (null: not a number, never sent)', (text, n) => {
     expect(parseQty(text)).toBe(n);
   });
 

@@ -1,5 +1,5 @@
 import type { JsonValue } from '../../api/json';
-import { readDecimal, textOf } from '../../api/values';
+import { readDecimal, readTypedQuantity, textOf } from '../../api/values';
 
 /** Integers written in plain digits, also beyond the range where String() switches to exponents. */
 function wholeText(n: number): string {
@@ -20,9 +20,9 @@ export function qty(value: JsonValue | undefined): string {
   return Number.isInteger(n) ? wholeText(n) : n.toFixed(2);
 }
 
-/** A "Qty siap" text as sent: the point is the only separator, and a non-number counts as 0. */
-export function parseQty(text: string): number {
-  return readDecimal(text);
+/** A "Qty siap" text as sent: a comma is a decimal point, empty is 0; null when it is not a number. */
+export function parseQty(text: string): number | null {
+  return readTypedQuantity(text);
 }
 
 /** The "Qty" text of a new order line: commas are taken as decimal points first (1,5 reads 1.5). */

@@ -1,9 +1,12 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Envelope } from '../../api/envelope';
 import { networkEnvelope } from '../../api/envelope';
 import { deferred, env, ScriptedApi } from '../../ui/testing/ScriptedApi';
 import { renderScreen } from '../../ui/testing/renderScreen';
+import { storeTheme } from '../../ui/theme';
 import { ReceiveDetailPage } from './ReceiveDetailPage';
 
 const HDR = '{"sumber":"PRD","ref_no":"WO-7","status":"DRAFT"}';
@@ -19,6 +22,13 @@ async function open(answer: Envelope, api = new ScriptedApi()) {
 
 const fields = () => screen.getAllByLabelText('Qty terima');
 const confirm = () => fireEvent.press(screen.getByText('Konfirmasi ke GUD-FG'));
+const ERROR = storeTheme.build('light').colors.error;
+/** The border colour of the box around a field. */
+function borderOf(field: ReturnType<typeof fields>[number]): unknown {
+  let node = field.parent;
+  while (node && !StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.borderColor) node = node.parent;
+  return StyleSheet.flatten(node?.props.style as StyleProp<ViewStyle>)?.borderColor;
+}
 const lastBody = (api: ScriptedApi) => api.to('POST /store/receive/post').at(-1)?.bodyText;
 
 describe('ReceiveDetailPage', () => {
@@ -50,21 +60,47 @@ describe('ReceiveDetailPage', () => {
 
   test.each([
     ['an emptied field', '', '0.0'],
-    ['a decimal comma', '1,5', '0.0'],
-    ['a thousands separator', '1.000,5', '0.0'],
+    ['a decimal comma', '1,5', '1.5'],
+    ['a decimal comma 12,5', '12,5', '12.5'],
     ['blanks around', '  7 ', '7.0'],
     ['a trailing point', '5.', '5.0'],
     ['a leading point', '.5', '0.5'],
     ['a fraction', '2.25', '2.25'],
     ['an exponent', '1e3', '1000.0'],
     ['a negative number', '-3', '-3.0'],
-    ['letters', 'abc', '0.0'],
   ])('%s is sent as %s', async (_name, typed, sent) => {
     const { api } = await open(detail('[{"id":7,"qty_usul":1}]'));
     fireEvent.changeText(fields()[0]!, typed);
     confirm();
     await act(async () => undefined);
     expect(lastBody(api)).toBe(`{"no_bukti":"RC-01","lines":[{"id":7,"qty_terima":${sent}}]}`);
+  });
+
+  test.each([
+    ['letters', 'abc'],
+    ['several commas', '1,2,3'],
+    ['a thousands separator with a comma', '1.000,5'],
+  ])('%s is never posted: the first such line is named and its field marked', async (_name, typed) => {
+    const { api, close } = await open(
+      detail('[{"id":1,"kd_produk":"P-01","qty_usul":1},{"id":2,"kd_produk":"P-02"},{"id":3,"kd_produk":"P-03"}]'),
+      new ScriptedApi().always('POST /store/receive/post', env('{"ok":true}')),
+    );
+    fireEvent.changeText(fields()[1]!, typed);
+    fireEvent.changeText(fields()[2]!, 'x');
+    confirm();
+    expect(await screen.findByText('Qty tidak valid: P-02')).toBeTruthy();
+    expect(api.to('POST /store/receive/post')).toHaveLength(0);
+    expect(close).not.toHaveBeenCalled();
+    expect(borderOf(fields()[1]!)).toBe(ERROR);
+    expect(borderOf(fields()[0]!)).not.toBe(ERROR);
+    fireEvent.changeText(fields()[1]!, '4');
+    fireEvent.changeText(fields()[2]!, '');
+    expect(borderOf(fields()[1]!)).not.toBe(ERROR);
+    confirm();
+    await act(async () => undefined);
+    expect(lastBody(api)).toBe(
+      '{"no_bukti":"RC-01","lines":[{"id":1,"qty_terima":1.0},{"id":2,"qty_terima":4.0},{"id":3,"qty_terima":0.0}]}',
+    );
   });
 
   test('line ids: a text id is read as a number; fractions, 12.0 and a missing id are 0', async () => {

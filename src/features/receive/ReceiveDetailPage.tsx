@@ -1,18 +1,19 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { errorMessage, isOk, outcomeText } from '../../api/envelope';
 import { IdempotencyScope } from '../../api/idempotency';
 import type { JsonObject } from '../../api/json';
 import { float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
-import { intOf, isMissing, isObject, objectRows, readDecimal, textOf, textOr } from '../../api/values';
+import { intOf, isMissing, isObject, objectRows, readTypedQuantity, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/detailPlaceholder';
+import { OutlinedField } from '../../ui/OutlinedField';
 import { showSnackbar } from '../../ui/snackbar';
 import { useLoadState } from '../../ui/useLoadState';
-import { LineFields, useLineText } from './lineFields';
+import { LineFields, useLineInvalid, useLineText } from './lineFields';
 
 export interface ReceiveDetailPageProps {
   api: ScreenApi;
@@ -74,10 +75,17 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
 
   const _post = async () => {
     if (posting.current) return;
+    // A text that is not a number is refused here: posted as 0 it could not be undone.
+    const bad = lines.find((l) => readTypedQuantity(fields.get(l.id)) === null);
+    if (bad) {
+      fields.markInvalid(bad.id);
+      showSnackbar(`Qty tidak valid: ${textOf(bad.row.kd_produk)}`);
+      return;
+    }
     posting.current = true;
     const body = {
       no_bukti: noBukti,
-      lines: lines.map((l) => ({ id: l.id, qty_terima: float(readDecimal(fields.get(l.id))) })),
+      lines: lines.map((l) => ({ id: l.id, qty_terima: float(readTypedQuantity(fields.get(l.id)) ?? 0) })),
     };
     const env = await api.post('/store/receive/post', body, { idempotency: scope });
     if (!shown.current) return;
@@ -120,21 +128,20 @@ const keyOf = (_l: Line, index: number) => String(index);
 
 const LineCard = memo(function LineCard({ row, id, fields }: { row: JsonObject; id: number; fields: LineFields }) {
   const text = useLineText(fields, id);
+  const invalid = useLineInvalid(fields, id);
   const onChange = useCallback((t: string) => fields.set(id, t), [fields, id]);
   return (
     <Card mode="elevated">
       <Card.Content style={styles.cardContent}>
         <Text style={styles.lineTitle}>{`${textOf(row.kd_produk)} ${textOr(row.nama_produk, '')}`}</Text>
         <Text style={styles.info}>{`Usul ${textOf(row.qty_usul)} · GUD-PRD ${textOf(row.stok_prd)}`}</Text>
-        <TextInput
-          mode="outlined"
-          dense
+        <OutlinedField
           label="Qty terima"
-          accessibilityLabel="Qty terima"
           value={text}
           onChangeText={onChange}
           keyboardType="decimal-pad"
-          numberOfLines={1}
+          error={invalid}
+          onCard
         />
       </Card.Content>
     </Card>

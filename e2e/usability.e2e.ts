@@ -1,0 +1,63 @@
+// A clerk's day in the web edition: decimal commas, refused quantities, snack bars that leave the
+// navigation free, the browser's back button and the reload button of the list tabs.
+import { describeSuite } from './support/browser';
+import { lineCard, openTab, shown, signIn, snack, titleBar, until } from './support/app';
+
+const suite = describeSuite();
+
+interface OrderRow {
+  lines: { kd_produk: string; qty_siap: number | null }[];
+}
+interface ReceiptRow {
+  status: string;
+  lines: { kd_produk: string; qty_terima: number | null }[];
+}
+
+describe('quantities as a clerk types them', () => {
+  suite.flow('"37,5" on PO detail is saved as 37.5', async ({ page, backend }) => {
+    await signIn(page);
+    await page.getByText('PO-2025-00003', { exact: true }).click();
+    await shown(titleBar(page, 'PO-2025-00003'));
+    const qty = lineCard(page, 'P007', 'Qty siap').getByRole('textbox', { name: 'Qty siap', exact: true });
+    await qty.fill('37,5');
+    await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+    await shown(snack(page, 'PO PO-2025-00003 tersimpan.'));
+    await until(
+      () => qty.inputValue(),
+      (v) => v === '37.50',
+      'the reloaded quantity',
+    );
+    const saved = await backend.query<OrderRow>('order', 'no_po', 'PO-2025-00003');
+    expect(saved?.lines.find((l) => l.kd_produk === 'P007')?.qty_siap).toBe(37.5);
+  });
+
+  suite.flow('"dua" blocks the post and names the line; a comma posts a receipt', async ({ page, backend }) => {
+    await signIn(page);
+    await page.getByText('PO-2025-00004', { exact: true }).click();
+    await shown(titleBar(page, 'PO-2025-00004'));
+    const poQty = lineCard(page, 'P009', 'Qty siap').getByRole('textbox', { name: 'Qty siap', exact: true });
+    await poQty.fill('dua');
+    await page.getByRole('button', { name: 'Siap Invoice', exact: true }).click();
+    await shown(snack(page, 'Qty tidak valid: P009'));
+    expect(await poQty.getAttribute('aria-invalid')).toBe('true');
+    await shown(titleBar(page, 'PO-2025-00004'));
+    const order = await backend.query<OrderRow>('order', 'no_po', 'PO-2025-00004');
+    expect(order?.lines.every((l) => l.qty_siap === null)).toBe(true);
+
+    await page.getByRole('button', { name: 'Kembali', exact: true }).click();
+    await openTab(page, 'Terima');
+    await page.getByText('RC-2025-00003', { exact: true }).click();
+    await shown(titleBar(page, 'RC-2025-00003'));
+    const rcQty = lineCard(page, 'P009', 'Qty terima').getByRole('textbox', { name: 'Qty terima', exact: true });
+    await rcQty.fill('dua');
+    await page.getByRole('button', { name: 'Konfirmasi ke GUD-FG', exact: true }).click();
+    await shown(snack(page, 'Qty tidak valid: P009'));
+    expect((await backend.query<ReceiptRow>('receipt', 'no_bukti', 'RC-2025-00003'))?.status).toBe('DRAFT');
+    await rcQty.fill('99,5');
+    await page.getByRole('button', { name: 'Konfirmasi ke GUD-FG', exact: true }).click();
+    await shown(titleBar(page, 'Penerimaan FG'));
+    const posted = await backend.query<ReceiptRow>('receipt', 'no_bukti', 'RC-2025-00003');
+    expect(posted?.status).toBe('POSTED');
+    expect(posted?.lines.find((l) => l.kd_produk === 'P009')?.qty_terima).toBe(99.5);
+  });
+});
