@@ -1,15 +1,58 @@
-import type { ApkDownloadRequest, ApkNativeOps, ApkReport, InstallResult } from './apkDownloader';
-import { createApkDownloader } from './apkDownloader';
+import type { AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
+import * as FileSystem from 'expo-file-system/legacy';
+import * as IntentLauncher from 'expo-intent-launcher';
+
+import type { ApkDownloadRequest, ApkDownloader, ApkNativeOps, ApkReport, InstallResult } from './apkDownloader';
+import {
+  START_REFUSED_DETAIL,
+  apkDownloader as androidDownloader,
+  createApkDownloader,
+  openInstallPermissionSettings,
+} from './apkDownloader';
 import { apkDownloader as webDownloader, webUpdateTarget } from './apkDownloader.web';
 
-const request = (fileName = 'store-1.3.0-14.apk'): ApkDownloadRequest => ({
+// The native modules under the Android layer, for the tests of that layer itself.
+jest.mock('expo-file-system/legacy', () => ({
+  cacheDirectory: 'file:///data/cache/',
+  makeDirectoryAsync: jest.fn(async () => undefined),
+  deleteAsync: jest.fn(async () => undefined),
+  getInfoAsync: jest.fn(async () => ({ exists: false })),
+  getContentUriAsync: jest.fn(async (uri: string) => uri.replace('file://', 'content://fp')),
+  createDownloadResumable: jest.fn(),
+}));
+jest.mock('expo-intent-launcher', () => ({
+  ActivityAction: { MANAGE_UNKNOWN_APP_SOURCES: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES' },
+  startActivityAsync: jest.fn(),
+}));
+
+const request = (fileName = 'store-1.3.0-14.apk', reuseDownloaded = false): ApkDownloadRequest => ({
   url: 'https://dorv.example/store.apk',
   fileName,
   checksum: null,
   headers: {},
   installerSession: false,
   fileProviderAuthority: null,
+  reuseDownloaded,
 });
+
+/** The app's foreground state, moved by the test. */
+function fakeAppState(initial: AppStateStatus = 'active') {
+  const listeners = new Set<(s: AppStateStatus) => void>();
+  const source = {
+    currentState: initial as AppStateStatus | null,
+    addEventListener: (_type: 'change', fn: (s: AppStateStatus) => void) => {
+      listeners.add(fn);
+      return { remove: () => listeners.delete(fn) };
+    },
+    move(state: AppStateStatus) {
+      source.currentState = state;
+      listeners.forEach((fn) => fn(state));
+    },
+    listeners: () => listeners.size,
+  };
+  return source;
+}
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise<void>((r) => setImmediate(r));
@@ -18,17 +61,25 @@ const flush = async () => {
 /** Native steps driven by the test: progress is sent by hand, the download ends when told. */
 function fakeNative(install: () => Promise<InstallResult> = async () => ({ resultCode: -1 })) {
   let progress: (written: number, expected: number) => void = () => undefined;
-  let finish: (v: { status: number } | undefined) => void = () => undefined;
+  let finish: (v: { status: number } | null) => void = () => undefined;
   let failDownload: (e: unknown) => void = () => undefined;
   const removed: string[] = [];
   const installed: string[] = [];
-  const cancelDownload = jest.fn(async () => finish(undefined));
+  const downloads: string[] = [];
+  const contentUris: string[] = [];
+  const files = new Set<string>();
+  const appState = fakeAppState();
+  const cancelDownload = jest.fn(async () => finish(null));
   const native: ApkNativeOps = {
     folder: async () => 'file:///data/cache/apk/',
     remove: async (uri) => {
       removed.push(uri);
+      files.delete(uri);
     },
-    download: (_url, _uri, _headers, onProgress) => {
+    exists: async (uri) => files.has(uri),
+    download: (_url, uri, _headers, onProgress) => {
+      downloads.push(uri);
+      files.add(uri);
       progress = onProgress;
       return {
         run: () =>
@@ -39,29 +90,39 @@ function fakeNative(install: () => Promise<InstallResult> = async () => ({ resul
         cancel: cancelDownload,
       };
     },
-    contentUri: async (uri) =>
-      uri.replace('file:///data/cache/', 'content://com.dorv.store.FileSystemFileProvider/cached_expo_files/'),
+    contentUri: async (uri) => {
+      contentUris.push(uri);
+      return uri.replace('file:///data/cache/', 'content://com.dorv.store.FileSystemFileProvider/cached_expo_files/');
+    },
     install: async (uri) => {
       installed.push(uri);
       return install();
     },
+    appState,
   };
   return {
     native,
     removed,
     installed,
+    downloads,
+    contentUris,
+    appState,
     cancelDownload,
     progress: (w: number, e: number) => progress(w, e),
-    finish: (v: { status: number } | undefined) => finish(v),
+    finish: (v: { status: number } | null) => finish(v),
     failDownload: (e: unknown) => failDownload(e),
   };
 }
 
-function start(native: ApkNativeOps, fileName?: string, downloader = createApkDownloader(native)) {
+function start(native: ApkNativeOps, fileName?: string, downloader = createApkDownloader(native), reuse = false) {
+  return follow(downloader, fileName, reuse);
+}
+
+function follow(downloader: ApkDownloader, fileName?: string, reuse = false) {
   const reports: ApkReport[] = [];
   const failures: unknown[] = [];
   let ended = false;
-  const sub = downloader(request(fileName), {
+  const sub = downloader(request(fileName, reuse), {
     report: (r) => reports.push(r),
     fail: (e) => failures.push(e),
     end: () => {
@@ -131,7 +192,7 @@ describe('the Android downloader', () => {
 
   test.each<[string, () => Promise<InstallResult>, string]>([
     ['installed', async () => ({ resultCode: -1 }), 'INSTALLATION_DONE'],
-    ['not allowed or backed out', async () => ({ resultCode: 0 }), 'PERMISSION_NOT_GRANTED_ERROR'],
+    ['backed out, or not allowed to install', async () => ({ resultCode: 0 }), 'INSTALLATION_CANCELED'],
     [
       'installer failure',
       async () => ({ resultCode: 1, extra: { 'android.intent.extra.INSTALL_RESULT': -4 } }),
@@ -144,6 +205,16 @@ describe('the Android downloader', () => {
       'PERMISSION_NOT_GRANTED_ERROR java.lang.SecurityException: Permission Denial',
     ],
     ['no installer', () => Promise.reject(new Error('No Activity found')), 'INSTALLATION_ERROR No Activity found'],
+    [
+      'a start refused because an earlier one never came back',
+      () =>
+        Promise.reject(
+          Object.assign(new Error('IntentLauncher activity is already started.'), {
+            code: 'E_ACTIVITY_ALREADY_STARTED',
+          }),
+        ),
+      `INSTALLATION_ERROR ${START_REFUSED_DETAIL}`,
+    ],
   ])('installer answer: %s', async (_name, install, last) => {
     const f = fakeNative(install);
     const s = start(f.native);
@@ -191,9 +262,128 @@ describe('the Android downloader', () => {
   });
 });
 
+describe('the hand-over to the installer', () => {
+  test('waits until the app is in front before the content address and the installer', async () => {
+    const f = fakeNative();
+    f.appState.move('background');
+    const s = start(f.native);
+    await flush();
+    f.finish({ status: 200 });
+    await flush();
+    expect(statuses(s.reports)).toEqual(['DOWNLOADING 100']);
+    expect(f.contentUris).toEqual([]);
+    f.appState.move('inactive');
+    await flush();
+    expect(f.installed).toEqual([]);
+    f.appState.move('active');
+    await flush();
+    expect(statuses(s.reports)).toEqual(['DOWNLOADING 100', 'INSTALLING', 'INSTALLATION_DONE']);
+    expect(f.installed).toHaveLength(1);
+    expect(f.appState.listeners()).toBe(0);
+  });
+
+  test('cancelling while it waits for the app ends the wait and hands nothing over', async () => {
+    const f = fakeNative();
+    f.appState.move('background');
+    const s = start(f.native);
+    await flush();
+    f.finish({ status: 200 });
+    await flush();
+    await s.sub.cancel();
+    f.appState.move('active');
+    await flush();
+    expect(f.installed).toEqual([]);
+    expect(f.appState.listeners()).toBe(0);
+    expect(statuses(s.reports)).toEqual(['DOWNLOADING 100']);
+  });
+
+  test('after the installer came back cancelled, a retry hands the same file over without downloading', async () => {
+    let answer: InstallResult = { resultCode: 0 };
+    const f = fakeNative(async () => answer);
+    const first = start(f.native);
+    await flush();
+    f.finish({ status: 200 });
+    await flush();
+    expect(statuses(first.reports).slice(-1)).toEqual(['INSTALLATION_CANCELED']);
+
+    answer = { resultCode: -1 };
+    const retry = start(f.native, undefined, first.downloader, true);
+    await flush();
+    expect(statuses(retry.reports)).toEqual(['DOWNLOADING 100', 'INSTALLING', 'INSTALLATION_DONE']);
+    expect(f.downloads).toHaveLength(1);
+    expect(f.installed).toEqual([f.installed[0], f.installed[0]]);
+    expect(retry.ended()).toBe(true);
+  });
+
+  test.each([
+    ['nothing was given back', async () => ({ resultCode: 1 }), false],
+    ['the file is gone from the cache', async () => ({ resultCode: 0 }), true],
+  ])('a retry downloads again when %s', async (_case, install, dropFile) => {
+    const f = fakeNative(install);
+    const first = start(f.native);
+    await flush();
+    f.finish({ status: 200 });
+    await flush();
+    if (dropFile) await f.native.remove('file:///data/cache/apk/store-1.3.0-14.apk');
+    const retry = start(f.native, undefined, first.downloader, true);
+    await flush();
+    expect(f.downloads).toHaveLength(2);
+    expect(retry.reports).toEqual([]);
+  });
+});
+
+describe('over the native modules', () => {
+  const resumable = (downloadAsync: () => Promise<unknown>) => ({
+    downloadAsync: jest.fn(downloadAsync),
+    cancelAsync: jest.fn(async () => undefined),
+  });
+  const createMock = FileSystem.createDownloadResumable as jest.Mock;
+  const startActivity = IntentLauncher.startActivityAsync as jest.Mock;
+
+  beforeEach(() => {
+    createMock.mockReset();
+    startActivity.mockReset();
+    Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+  });
+
+  test.each([
+    ['null (cancelled on the native side)', null],
+    ['undefined (cancelled before it started)', undefined],
+  ])('a transfer that resolves %s is a cancelled download, not a failure', async (_case, outcome) => {
+    createMock.mockReturnValue(resumable(async () => outcome));
+    const s = follow(androidDownloader, 'store-9.9.9-99.apk');
+    await flush();
+    expect(statuses(s.reports)).toEqual(['CANCELED']);
+    expect(startActivity).not.toHaveBeenCalled();
+    expect(s.ended()).toBe(true);
+  });
+
+  test('a finished transfer goes to the plain install request with a readable content address', async () => {
+    createMock.mockReturnValue(resumable(async () => ({ status: 200, uri: 'file:///data/cache/apk/x.apk' })));
+    startActivity.mockResolvedValue({ resultCode: 0 });
+    const s = follow(androidDownloader, 'store-9.9.9-98.apk');
+    await flush();
+    expect(statuses(s.reports)).toEqual(['DOWNLOADING 100', 'INSTALLING', 'INSTALLATION_CANCELED']);
+    expect(startActivity).toHaveBeenCalledWith('android.intent.action.INSTALL_PACKAGE', {
+      data: 'content://fp/data/cache/apk/store-9.9.9-98.apk',
+      type: 'application/vnd.android.package-archive',
+      flags: 1,
+      extra: { 'android.intent.extra.RETURN_RESULT': true },
+    });
+  });
+
+  test('"open the install permission" opens this app\'s page of unknown sources', async () => {
+    startActivity.mockResolvedValue({ resultCode: 0 });
+    await openInstallPermissionSettings();
+    expect(startActivity).toHaveBeenCalledWith('android.settings.MANAGE_UNKNOWN_APP_SOURCES', {
+      data: 'package:com.dorv.store',
+    });
+  });
+});
+
 describe('the web edition', () => {
   test('its downloader refuses', async () => {
-    const s = start(fakeNative().native, undefined, webDownloader);
+    const s = follow(webDownloader);
     await flush();
     expect(s.failures).toHaveLength(1);
   });

@@ -1,5 +1,7 @@
 import * as FileSystem from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
+import type { AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 /** The report statuses of the downloader, in its own order. */
 export const APK_REPORT_STATUSES = [
@@ -13,6 +15,8 @@ export const APK_REPORT_STATUSES = [
   'DOWNLOAD_ERROR',
   'CHECKSUM_ERROR',
   'CANCELED',
+  // The installer came back without installing: the user backed out, or this app may not install.
+  'INSTALLATION_CANCELED',
 ] as const;
 export type ApkReportStatus = (typeof APK_REPORT_STATUSES)[number];
 
@@ -31,6 +35,11 @@ export interface ApkDownloadRequest {
   readonly installerSession: false;
   /** null: the file provider that expo-file-system declares in its manifest. */
   readonly fileProviderAuthority: null;
+  /**
+   * Hand the file of the last download of this name to the installer again, when the installer
+   * came back without installing it; without such a file the download runs as usual.
+   */
+  readonly reuseDownloaded?: boolean;
 }
 
 /** Where the reports go; `fail` is a failure of the downloader itself (it ends the reports). */
@@ -63,15 +72,21 @@ export interface InstallResult {
 }
 
 export interface ApkDownloadTask {
-  /** Resolves with the HTTP status, or undefined when the task was cancelled. */
-  run(): Promise<{ status: number } | undefined>;
+  /** Resolves with the HTTP status, or null when the task was cancelled. */
+  run(): Promise<{ status: number } | null>;
   cancel(): Promise<void>;
+}
+
+export interface AppStateSource {
+  readonly currentState: AppStateStatus | null;
+  addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
 }
 
 export interface ApkNativeOps {
   /** The app-private folder that holds downloaded packages, ending with "/". */
   folder(): Promise<string>;
   remove(fileUri: string): Promise<void>;
+  exists(fileUri: string): Promise<boolean>;
   download(
     url: string,
     fileUri: string,
@@ -80,6 +95,8 @@ export interface ApkNativeOps {
   ): ApkDownloadTask;
   contentUri(fileUri: string): Promise<string>;
   install(contentUri: string): Promise<InstallResult>;
+  /** Android lets only the app in front start the installer. */
+  appState: AppStateSource;
 }
 
 // Android's Activity result codes and the installer's result extra.
@@ -88,6 +105,8 @@ const RESULT_CANCELED = 0;
 const EXTRA_INSTALL_RESULT = 'android.intent.extra.INSTALL_RESULT';
 
 export const FILE_NAME_REFUSAL = 'Nama file APK tidak boleh mengandung "/"';
+/** The activity launcher takes one start at a time; once a start never came back, only a restart frees it. */
+export const START_REFUSED_DETAIL = 'Pemasang Android tidak dapat dibuka. Tutup aplikasi lalu buka lagi.';
 
 function describe(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
@@ -103,16 +122,42 @@ function looksLikePermission(e: unknown): boolean {
   return /securityexception|permission/i.test(describe(e));
 }
 
+function codeOf(e: unknown): unknown {
+  return typeof e === 'object' && e !== null && 'code' in e ? (e as { code: unknown }).code : undefined;
+}
+
 /** Builds the downloader over the native steps, so the course of reports can be followed without a device. */
 export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
   const running = new Set<string>();
+  // Complete downloads that the installer gave back unopened, by file name, with their address.
+  const kept = new Map<string, string>();
 
   return (request, sink) => {
     let cancelled = false;
     let task: ApkDownloadTask | null = null;
+    let stopWaiting: (() => void) | null = null;
     const report = (status: ApkReportStatus, value: string | null = null) => {
       if (!cancelled) sink.report({ status, value });
     };
+
+    // A download may end while the clerk is in another app; the installer then waits for the return.
+    const untilActive = () =>
+      new Promise<void>((resolve) => {
+        if (native.appState.currentState === 'active') {
+          resolve();
+          return;
+        }
+        const registration = native.appState.addEventListener('change', (state) => {
+          if (state !== 'active') return;
+          registration.remove();
+          stopWaiting = null;
+          resolve();
+        });
+        stopWaiting = () => {
+          registration.remove();
+          resolve();
+        };
+      });
 
     const work = async (): Promise<void> => {
       // Reports always arrive after the caller has its subscription in hand.
@@ -137,9 +182,17 @@ export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
     };
 
     const downloadAndInstall = async (): Promise<void> => {
+      const reusable = request.reuseDownloaded === true && kept.get(request.fileName) === request.url;
+      kept.delete(request.fileName);
       let fileUri: string;
       try {
         fileUri = (await native.folder()) + request.fileName;
+        if (reusable && (await native.exists(fileUri))) {
+          if (cancelled) return;
+          report('DOWNLOADING', '100');
+          await install(fileUri);
+          return;
+        }
         // A stale or half-written file of the same name must not reach the installer.
         await native.remove(fileUri);
       } catch (e) {
@@ -155,7 +208,7 @@ export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
         last = value;
         report('DOWNLOADING', value);
       });
-      let outcome: { status: number } | undefined;
+      let outcome: { status: number } | null;
       try {
         outcome = await task.run();
       } catch (e) {
@@ -167,7 +220,8 @@ export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
         await native.remove(fileUri).catch(() => undefined);
         return;
       }
-      if (outcome === undefined) {
+      if (outcome === null) {
+        await native.remove(fileUri).catch(() => undefined);
         report('CANCELED');
         return;
       }
@@ -178,7 +232,12 @@ export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
         return;
       }
       if (last !== '100') report('DOWNLOADING', '100');
+      await install(fileUri);
+    };
 
+    const install = async (fileUri: string): Promise<void> => {
+      await untilActive();
+      if (cancelled) return;
       let address: string;
       try {
         address = await native.contentUri(fileUri);
@@ -186,20 +245,28 @@ export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
         report('INTERNAL_ERROR', describe(e));
         return;
       }
+      await untilActive();
       if (cancelled) return;
       report('INSTALLING');
       let result: InstallResult;
       try {
         result = await native.install(address);
       } catch (e) {
-        report(looksLikePermission(e) ? 'PERMISSION_NOT_GRANTED_ERROR' : 'INSTALLATION_ERROR', describe(e));
+        // A refused start ends here, never in a lasting "installing".
+        if (codeOf(e) === 'E_ACTIVITY_ALREADY_STARTED') report('INSTALLATION_ERROR', START_REFUSED_DETAIL);
+        else if (looksLikePermission(e)) {
+          kept.set(request.fileName, request.url);
+          report('PERMISSION_NOT_GRANTED_ERROR', describe(e));
+        } else report('INSTALLATION_ERROR', describe(e));
         return;
       }
       if (result.resultCode === RESULT_OK) report('INSTALLATION_DONE');
-      // The installer answers "cancelled" when this app may not install packages (the user did not
-      // allow it, or backed out of the prompt); the instruction to allow it is the useful answer.
-      else if (result.resultCode === RESULT_CANCELED) report('PERMISSION_NOT_GRANTED_ERROR');
-      else {
+      // The installer answers "cancelled" both when the clerk backs out and when this app may not
+      // install packages; either way the file is fine for another try.
+      else if (result.resultCode === RESULT_CANCELED) {
+        kept.set(request.fileName, request.url);
+        report('INSTALLATION_CANCELED');
+      } else {
         const code = result.extra?.[EXTRA_INSTALL_RESULT];
         report('INSTALLATION_ERROR', typeof code === 'number' ? `kode ${code}` : null);
       }
@@ -213,6 +280,7 @@ export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
       cancel: async () => {
         if (cancelled) return;
         cancelled = true;
+        stopWaiting?.();
         const current = task;
         if (current) await current.cancel().catch(() => undefined);
       },
@@ -233,14 +301,16 @@ const expoNativeOps: ApkNativeOps = {
     return folder;
   },
   remove: (fileUri) => FileSystem.deleteAsync(fileUri, { idempotent: true }),
+  exists: async (fileUri) => (await FileSystem.getInfoAsync(fileUri)).exists,
   download: (url, fileUri, headers, onProgress) => {
     const resumable = FileSystem.createDownloadResumable(url, fileUri, { headers: { ...headers } }, (p) =>
       onProgress(p.totalBytesWritten, p.totalBytesExpectedToWrite),
     );
     return {
       run: async () => {
+        // A cancelled transfer resolves null from the native side, undefined when it never started.
         const result = await resumable.downloadAsync();
-        return result === undefined ? undefined : { status: result.status };
+        return result == null ? null : { status: result.status };
       },
       cancel: () => resumable.cancelAsync(),
     };
@@ -256,7 +326,21 @@ const expoNativeOps: ApkNativeOps = {
     });
     return { resultCode: result.resultCode, extra: result.extra as Record<string, unknown> | undefined };
   },
+  appState: AppState,
 };
+
+/** This app's package, as app.config.js names it. */
+export const ANDROID_PACKAGE = 'com.dorv.store';
+
+/**
+ * Opens the system page where this app is allowed to install packages; resolves when the clerk
+ * comes back. Rejects where the page does not exist (Android before 8 has one global switch).
+ */
+export async function openInstallPermissionSettings(): Promise<void> {
+  await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.MANAGE_UNKNOWN_APP_SOURCES, {
+    data: `package:${ANDROID_PACKAGE}`,
+  });
+}
 
 /** Downloads into the app's private cache and hands a content:// address to the system installer. */
 export const apkDownloader: ApkDownloader = createApkDownloader(expoNativeOps);

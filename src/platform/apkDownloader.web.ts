@@ -29,6 +29,11 @@ export const apkDownloader: ApkDownloader = (_request, sink) => {
   };
 };
 
+/** A browser has no install permission to grant. */
+export async function openInstallPermissionSettings(): Promise<void> {
+  // Nothing to open.
+}
+
 /**
  * Where the web edition goes to pick up a new build: null means reload this page (the usual case,
  * the new build is served at the same address); an http(s) `pwa_url` elsewhere is followed.

@@ -16,6 +16,7 @@ describe('downloader report to event', () => {
     ['PERMISSION_NOT_GRANTED_ERROR', 'denied', 'permissionDenied', null, PERMISSION],
     ['CANCELED', null, 'error', null, 'Unduhan dibatalkan'],
     ['CANCELED', 'user', 'error', null, 'Unduhan dibatalkan'],
+    ['INSTALLATION_CANCELED', null, 'installCanceled', null, 'Instalasi dibatalkan atau izin belum diberikan'],
     ['DOWNLOAD_ERROR', null, 'error', null, 'Gagal update (DOWNLOAD_ERROR)'],
     ['DOWNLOAD_ERROR', 'timeout', 'error', null, 'Gagal update (DOWNLOAD_ERROR) timeout'],
     ['DOWNLOAD_ERROR', '  timeout  ', 'error', null, 'Gagal update (DOWNLOAD_ERROR)   timeout'],
@@ -34,6 +35,7 @@ test.each([
   ['done', false, false, true],
   ['error', false, true, false],
   ['permissionDenied', false, true, false],
+  ['installCanceled', false, true, false],
   ['unsupported', false, true, false],
 ] as const)('%s: busy %s, failed %s, handed over %s', (status, busy, failed, handedOver) => {
   const e = apkUpdateEvent(status);

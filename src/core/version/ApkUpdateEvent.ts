@@ -7,6 +7,8 @@ export const ApkUpdateStatus = {
   done: 'done',
   error: 'error',
   permissionDenied: 'permissionDenied',
+  /** The installer came back without installing: backed out, or the permission is missing. */
+  installCanceled: 'installCanceled',
   unsupported: 'unsupported',
 } as const;
 export type ApkUpdateStatus = (typeof ApkUpdateStatus)[keyof typeof ApkUpdateStatus];
@@ -29,6 +31,8 @@ export function apkUpdateEvent(
 
 export const PERMISSION_DENIED_MESSAGE = 'Izinkan "Instal aplikasi tidak dikenal" untuk aplikasi ini, lalu coba lagi.';
 export const CANCELED_MESSAGE = 'Unduhan dibatalkan';
+// The installer gives the same answer for both, so the text claims neither.
+export const INSTALL_CANCELED_MESSAGE = 'Instalasi dibatalkan atau izin belum diberikan';
 
 /** A percentage in plain digits with an optional sign; anything else (57.5, blanks inside) is no progress. */
 function percentOf(value: string | null): number | null {
@@ -49,6 +53,8 @@ export function eventOfReport(report: ApkReport): ApkUpdateEvent {
       return apkUpdateEvent(ApkUpdateStatus.permissionDenied, null, PERMISSION_DENIED_MESSAGE);
     case 'CANCELED':
       return apkUpdateEvent(ApkUpdateStatus.error, null, CANCELED_MESSAGE);
+    case 'INSTALLATION_CANCELED':
+      return apkUpdateEvent(ApkUpdateStatus.installCanceled, null, INSTALL_CANCELED_MESSAGE);
     default:
       return apkUpdateEvent(
         ApkUpdateStatus.error,
@@ -67,8 +73,17 @@ export function hasFailed(event: ApkUpdateEvent | null): boolean {
   return (
     event?.status === ApkUpdateStatus.error ||
     event?.status === ApkUpdateStatus.permissionDenied ||
+    event?.status === ApkUpdateStatus.installCanceled ||
     event?.status === ApkUpdateStatus.unsupported
   );
+}
+
+/**
+ * The installer gave the downloaded file back unopened, for want of permission or because the clerk
+ * backed out: the next try can hand the same file over again.
+ */
+export function wantsInstallPermission(event: ApkUpdateEvent | null): boolean {
+  return event?.status === ApkUpdateStatus.permissionDenied || event?.status === ApkUpdateStatus.installCanceled;
 }
 
 /** Handed over to the system installer. */

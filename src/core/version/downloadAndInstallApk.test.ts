@@ -36,7 +36,7 @@ const URL_OK = 'https://dorv.example/apk/store-1.3.0-14.apk';
 describe('downloadAndInstallApk', () => {
   test('passes the address, the name and the plain install arguments, and starts only on listen', () => {
     const fake = fakeDownloader();
-    const stream = downloadAndInstallApk(URL_OK, 'store-1.3.0-14.apk', fake.downloader);
+    const stream = downloadAndInstallApk(URL_OK, 'store-1.3.0-14.apk', { downloader: fake.downloader });
     expect(fake.started).toHaveLength(0);
     collect(stream);
     expect(fake.started).toEqual([
@@ -52,9 +52,15 @@ describe('downloadAndInstallApk', () => {
     expect(() => stream.listen(() => undefined)).toThrow();
   });
 
+  test('asks for the kept file only when told to', () => {
+    const fake = fakeDownloader();
+    collect(downloadAndInstallApk(URL_OK, 'a.apk', { downloader: fake.downloader, reuseDownloaded: true }));
+    expect(fake.started[0]?.reuseDownloaded).toBe(true);
+  });
+
   test('reports become events in order; an error report does not end the stream; the end does', () => {
     const fake = fakeDownloader();
-    const c = collect(downloadAndInstallApk(URL_OK, 'a.apk', fake.downloader));
+    const c = collect(downloadAndInstallApk(URL_OK, 'a.apk', { downloader: fake.downloader }));
     const sink = fake.sink();
     sink.report({ status: 'DOWNLOADING', value: '10' });
     sink.report({ status: 'DOWNLOADING', value: '60' });
@@ -76,7 +82,7 @@ describe('downloadAndInstallApk', () => {
 
   test('a failing downloader gives one error event with its own text, then the end', () => {
     const fake = fakeDownloader();
-    const c = collect(downloadAndInstallApk(URL_OK, 'a.apk', fake.downloader));
+    const c = collect(downloadAndInstallApk(URL_OK, 'a.apk', { downloader: fake.downloader }));
     fake.sink().fail(new Error('disk full'));
     fake.sink().report({ status: 'DOWNLOADING', value: '5' });
     expect(c.events).toEqual([{ status: 'error', progress: null, message: 'disk full' }]);
@@ -90,8 +96,12 @@ describe('downloadAndInstallApk', () => {
       download: jest.fn(),
       contentUri: jest.fn(),
       install: jest.fn(),
+      exists: jest.fn(),
+      appState: { currentState: 'active' as const, addEventListener: jest.fn() },
     };
-    const c = collect(downloadAndInstallApk(URL_OK, '../store-1.3.0-14.apk', createApkDownloader(native)));
+    const c = collect(
+      downloadAndInstallApk(URL_OK, '../store-1.3.0-14.apk', { downloader: createApkDownloader(native) }),
+    );
     await flush();
     expect(c.events).toEqual([{ status: 'error', progress: null, message: FILE_NAME_REFUSAL }]);
     expect(c.ended()).toBe(true);
@@ -100,7 +110,7 @@ describe('downloadAndInstallApk', () => {
 
   test('cancelling stops the events and cancels the downloader', async () => {
     const fake = fakeDownloader();
-    const c = collect(downloadAndInstallApk(URL_OK, 'a.apk', fake.downloader));
+    const c = collect(downloadAndInstallApk(URL_OK, 'a.apk', { downloader: fake.downloader }));
     fake.sink().report({ status: 'DOWNLOADING', value: '10' });
     await c.sub.cancel();
     fake.sink().report({ status: 'DOWNLOADING', value: '20' });
@@ -112,7 +122,7 @@ describe('downloadAndInstallApk', () => {
     'an address that is not https (%j) never reaches the downloader',
     async (url) => {
       const fake = fakeDownloader();
-      const c = collect(downloadAndInstallApk(url, 'a.apk', fake.downloader));
+      const c = collect(downloadAndInstallApk(url, 'a.apk', { downloader: fake.downloader }));
       await flush();
       expect(fake.started).toHaveLength(0);
       expect(c.events).toEqual([{ status: 'error', progress: null, message: INSECURE_URL_MESSAGE }]);

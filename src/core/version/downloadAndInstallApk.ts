@@ -42,11 +42,17 @@ function describe(e: unknown): string {
   return String(e);
 }
 
+export interface ApkUpdateOptions {
+  /** Install the file already downloaded under this name when the installer gave it back unopened. */
+  reuseDownloaded?: boolean;
+  downloader?: ApkDownloader;
+}
+
 /** Downloads the APK at `url` as `fileName` and hands it to the system installer, reporting each step. */
 export function downloadAndInstallApk(
   url: string,
   fileName: string,
-  downloader: ApkDownloader = apkDownloader,
+  { reuseDownloaded = false, downloader = apkDownloader }: ApkUpdateOptions = {},
 ): ApkUpdateStream {
   let listened = false;
   return {
@@ -79,7 +85,15 @@ export function downloadAndInstallApk(
       let upstream: ApkReportSubscription | null = null;
       try {
         upstream = downloader(
-          { url, fileName, checksum: null, headers: {}, installerSession: false, fileProviderAuthority: null },
+          {
+            url,
+            fileName,
+            checksum: null,
+            headers: {},
+            installerSession: false,
+            fileProviderAuthority: null,
+            ...(reuseDownloaded ? { reuseDownloaded } : {}),
+          },
           { report: (r) => emit(eventOfReport(r)), fail: failWith, end },
         );
       } catch (e) {
