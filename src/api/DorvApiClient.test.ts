@@ -9,6 +9,7 @@ import {
   authError,
   clientFor,
   ManualClock,
+  clockOf,
   p,
   plain,
   refreshTokenSent,
@@ -348,11 +349,14 @@ describe('time-outs', () => {
       server.route(method, p('/slow'), reply.hang());
       const long = { get: 60_000, post: 60_000, upload: 60_000 };
       const client = clientFor(server, { timeouts: { ...long, [kind]: 60 } });
-      const started = Date.now();
-      const env = await call(client);
+      const answer = call(client);
+      await server.arrived(p('/slow'), 1);
+      // Only the request's own time-out is waiting; it ends the request when it fires.
+      expect(clockOf(client).pending()).toEqual([60]);
+      clockOf(client).fireAll();
+      const env = await answer;
       expect(env).toEqual(networkFailure);
       expect((env.error as { message: string }).message.startsWith(NETWORK_PREFIX)).toBe(true);
-      expect(Date.now() - started).toBeLessThan(2_000);
       expect(server.count(p('/slow'))).toBe(1);
     },
   );

@@ -133,14 +133,19 @@ function tokenValue(v: JsonValue | undefined, name: string): string | null {
   return v;
 }
 
-/** Reads an answer into an envelope; never throws. */
-function decode(a: RawAnswer): Envelope {
+/** The answer's JSON object, or null when the body is not one. */
+function decodeObject(a: RawAnswer): Envelope | null {
   try {
     const v = parseJson(decodeBody(a.bytes, a.contentType));
-    return isObject(v) ? v : badResponseEnvelope(a.status);
+    return isObject(v) ? v : null;
   } catch {
-    return badResponseEnvelope(a.status);
+    return null;
   }
+}
+
+/** Reads an answer into an envelope; never throws. */
+function decode(a: RawAnswer): Envelope {
+  return decodeObject(a) ?? badResponseEnvelope(a.status);
 }
 
 function concatBytes(parts: Uint8Array[]): Uint8Array {
@@ -294,7 +299,10 @@ export class DorvApiClient {
       // No answer at all: the server never said the session is over.
       return { renewed: false, unanswered: this._netErr(e) };
     }
-    const env = decode(raw);
+    const env = decodeObject(raw);
+    // A page that is not the server's envelope (a gateway's 502 while the server restarts) has not
+    // refused the session either: like no answer, it keeps the session and yields the failure.
+    if (env === null) return { renewed: false, unanswered: badResponseEnvelope(raw.status) };
     if (!isOk(env)) return { renewed: false, unanswered: null };
     try {
       await this._applyTokens(env.data);

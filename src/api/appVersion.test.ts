@@ -1,19 +1,22 @@
 import type { Clock } from './DorvApiClient';
-import { DorvApiClient, systemClock } from './DorvApiClient';
-import { BASE_PATH, p, plain, SHORT_TIMEOUTS, TOKENS, scriptedServerPerTest } from './testing/fixtures';
+import { DorvApiClient } from './DorvApiClient';
+import { BASE_PATH, ManualClock, p, plain, SHORT_TIMEOUTS, TOKENS, scriptedServerPerTest } from './testing/fixtures';
 import type { Handler } from './testing/scriptedServer';
 import { refusedOrigin, reply } from './testing/scriptedServer';
 
 const server = scriptedServerPerTest();
 
 const NOW = 1_767_225_600_123.75;
-const clock: Clock = { ...systemClock, now: () => NOW };
 
-function versionClient(origin = server.origin, timeouts: Partial<typeof SHORT_TIMEOUTS> = {}): DorvApiClient {
+function versionClient(
+  origin = server.origin,
+  timeouts: Partial<typeof SHORT_TIMEOUTS> = {},
+  timers: Clock = new ManualClock(NOW),
+): DorvApiClient {
   const client = new DorvApiClient({
     baseUrl: `${origin}${BASE_PATH}/`,
     appCode: 'STORE',
-    clock,
+    clock: timers,
     timeouts: { ...SHORT_TIMEOUTS, ...timeouts },
   });
   // The version request never carries a session, whatever the client holds.
@@ -99,11 +102,18 @@ describe('the version request', () => {
     ['invalid UTF-8', reply.bytes(Uint8Array.of(0x7b, 0xe9, 0x7d), 'application/json; charset=utf-8')],
   ])('%s is thrown to the caller', async (_, handler) => {
     server.route('GET', p('/app/version'), handler);
-    // Only the version time-out is short: a stall must end by it, not by the read time-out.
-    const client = versionClient(server.origin, { get: 60_000, version: 80 });
-    const started = Date.now();
-    await expect(client.getAppVersion('1.2.0', '45')).rejects.toThrow();
-    expect(Date.now() - started).toBeLessThan(2_000);
+    // The version time-out, not the read time-out, bounds the request.
+    const timers = new ManualClock(NOW);
+    const client = versionClient(server.origin, { get: 60_000, version: 80 }, timers);
+    const answer = client.getAppVersion('1.2.0', '45');
+    const settled = answer.then(
+      () => undefined,
+      () => undefined,
+    );
+    await Promise.race([server.arrived(p('/app/version'), 1), settled]);
+    expect(timers.pending().every((ms) => ms === 80)).toBe(true);
+    timers.fireAll();
+    await expect(answer).rejects.toThrow();
     expect(server.requests.map((r) => r.path)).toEqual([p('/app/version')]);
   });
 

@@ -1,25 +1,31 @@
 // How the client behaves when the network or the server misbehaves. One row per fault: the
 // outcome its rules give, nothing thrown out of the client, no request sent more often than the
 // row allows, and nothing changing once the outcome has been yielded.
-import type { DorvApiClient } from './DorvApiClient';
+//
+// Time-outs run on the client's manual clock: a row that expects one fires it once the server has
+// seen the request it times out, and late answers are held by the server until the outcome is in,
+// so no row races a real timer on a busy machine.
+import type { DorvApiClient, FetchFn } from './DorvApiClient';
 import { NETWORK_PREFIX } from './envelope';
 import {
   authError,
   clientFor,
+  clockOf,
+  heldAnswer,
   p,
   plain,
-  sleep,
   TOKENS,
   tokensAnswer,
+  trackedFetch,
   unabortableFetch,
   scriptedServerPerTest,
 } from './testing/fixtures';
-import type { ScriptedServer } from './testing/scriptedServer';
+import type { Handler, ScriptedServer } from './testing/scriptedServer';
 import { refusedOrigin, reply } from './testing/scriptedServer';
 
 const server = scriptedServerPerTest();
 
-const TIMEOUT_MS = 100;
+const globalFetch: FetchFn = (url, init) => fetch(url, init as RequestInit);
 
 const network = (detail?: RegExp) =>
   expect.objectContaining({
@@ -40,7 +46,8 @@ const errorPage = `<!DOCTYPE html><html><body>${'<p>Layanan tidak tersedia</p>'.
 
 interface FaultRow {
   fault: string;
-  script: (s: ScriptedServer) => void;
+  /** `late` wraps an answer the server holds until the outcome is in; the row's check then releases it. */
+  script: (s: ScriptedServer, late: (then: Handler) => Handler) => void;
   refused?: boolean;
   /** The transport ignores the client's abort, so a late answer really arrives. */
   unabortable?: boolean;
@@ -51,8 +58,8 @@ interface FaultRow {
   expired?: number;
   /** The client's token pair once the outcome is in. */
   tokens?: [string | null, string | null];
-  /** How long to watch for late effects after the outcome. */
-  watchMs?: number;
+  /** The client's time-out fires once this path's request has reached the server. */
+  timeoutAfter?: string;
 }
 
 const signedIn: [string, string] = [TOKENS.access1, TOKENS.refresh1];
@@ -93,6 +100,7 @@ const rows: FaultRow[] = [
     run: (c) => c.get('/me'),
     expected: timedOut,
     requests: { [p('/me')]: 1 },
+    timeoutAfter: p('/me'),
   },
   {
     fault: 'headers, then a body that stalls past the time-out of an upload',
@@ -100,39 +108,40 @@ const rows: FaultRow[] = [
     run: (c) => c.postMultipart('/me/photo', Uint8Array.of(1, 2)),
     expected: timedOut,
     requests: { [p('/me/photo')]: 1 },
+    timeoutAfter: p('/me/photo'),
   },
   {
     fault: 'an answer that arrives after the time-out',
-    script: (s) => s.route('GET', p('/me'), reply.late(TIMEOUT_MS * 2, reply.json({ ok: true }))),
+    script: (s, late) => s.route('GET', p('/me'), late(reply.json({ ok: true }))),
     run: (c) => c.get('/me'),
     expected: timedOut,
     requests: { [p('/me')]: 1 },
-    watchMs: TIMEOUT_MS * 3,
+    timeoutAfter: p('/me'),
   },
   {
     fault: 'a login answer with tokens that arrives after the time-out',
-    script: (s) => s.route('POST', p('/auth/login'), reply.late(TIMEOUT_MS * 2, tokensAnswer())),
+    script: (s, late) => s.route('POST', p('/auth/login'), late(tokensAnswer())),
     run: (c) => c.login('gudang', 'rahasia'),
     expected: timedOut,
     requests: { [p('/auth/login')]: 1 },
     tokens: signedIn,
-    watchMs: TIMEOUT_MS * 3,
+    timeoutAfter: p('/auth/login'),
   },
   {
     fault: 'a login answer with tokens that arrives after the time-out on a transport that cannot abort',
-    script: (s) => s.route('POST', p('/auth/login'), reply.late(TIMEOUT_MS * 2, tokensAnswer())),
+    script: (s, late) => s.route('POST', p('/auth/login'), late(tokensAnswer())),
     unabortable: true,
     run: (c) => c.login('gudang', 'rahasia'),
     expected: timedOut,
     requests: { [p('/auth/login')]: 1 },
     tokens: signedIn,
-    watchMs: TIMEOUT_MS * 3,
+    timeoutAfter: p('/auth/login'),
   },
   {
     fault: 'a refresh answer that arrives after the time-out on a transport that cannot abort',
-    script: (s) => {
+    script: (s, late) => {
       s.route('GET', p('/me'), authError('TOKEN_INVALID', 401));
-      s.route('POST', p('/auth/refresh'), reply.late(TIMEOUT_MS * 2, tokensAnswer()));
+      s.route('POST', p('/auth/refresh'), late(tokensAnswer()));
     },
     unabortable: true,
     run: (c) => c.get('/me'),
@@ -140,7 +149,7 @@ const rows: FaultRow[] = [
     requests: { [p('/me')]: 1, [p('/auth/refresh')]: 1 },
     expired: 0,
     tokens: signedIn,
-    watchMs: TIMEOUT_MS * 3,
+    timeoutAfter: p('/auth/refresh'),
   },
   {
     fault: 'invalid UTF-8 under charset=utf-8',
@@ -192,6 +201,7 @@ const rows: FaultRow[] = [
     requests: { [p('/me')]: 1, [p('/auth/refresh')]: 1 },
     expired: 0,
     tokens: signedIn,
+    timeoutAfter: p('/auth/refresh'),
   },
   {
     fault: 'a refresh whose connection is reset',
@@ -206,12 +216,50 @@ const rows: FaultRow[] = [
     tokens: signedIn,
   },
   {
+    // A gateway's page while the server restarts is no answer of the server: the session stays.
+    fault: "a refresh answered by a gateway's HTML 502 page",
+    script: (s) => {
+      s.route('GET', p('/me'), authError('TOKEN_INVALID', 401));
+      s.route('POST', p('/auth/refresh'), reply.text(errorPage, 'text/html; charset=utf-8', { status: 502 }));
+    },
+    run: (c) => c.get('/me'),
+    expected: badResponse(502),
+    requests: { [p('/me')]: 1, [p('/auth/refresh')]: 1 },
+    expired: 0,
+    tokens: signedIn,
+  },
+  {
+    fault: "a refresh answered by a gateway's empty 503",
+    script: (s) => {
+      s.route('GET', p('/me'), authError('TOKEN_INVALID', 401));
+      s.route('POST', p('/auth/refresh'), reply.text('', null, { status: 503 }));
+    },
+    run: (c) => c.get('/me'),
+    expected: badResponse(503),
+    requests: { [p('/me')]: 1, [p('/auth/refresh')]: 1 },
+    expired: 0,
+    tokens: signedIn,
+  },
+  {
+    // The server itself refusing the refresh token, even with a 502, ends the session.
+    fault: 'a refresh refused in the envelope',
+    script: (s) => {
+      s.route('GET', p('/me'), authError('TOKEN_INVALID', 401));
+      s.route('POST', p('/auth/refresh'), authError('TOKEN_INVALID', 502));
+    },
+    run: (c) => c.get('/me'),
+    expected: tokenInvalid,
+    requests: { [p('/me')]: 1, [p('/auth/refresh')]: 1 },
+    expired: 1,
+  },
+  {
     fault: 'a refresh that hangs, asked for directly',
     script: (s) => s.route('POST', p('/auth/refresh'), reply.hang()),
     run: (c) => c.refreshSession(),
     expected: false,
     requests: { [p('/auth/refresh')]: 1 },
     tokens: signedIn,
+    timeoutAfter: p('/auth/refresh'),
   },
   {
     fault: 'a refresh that answers with a token of the wrong type',
@@ -239,40 +287,43 @@ const rows: FaultRow[] = [
     expected: undefined,
     requests: { [p('/auth/logout')]: 1 },
     tokens: [null, null],
+    timeoutAfter: p('/auth/logout'),
   },
 ];
 
 test.each(rows)('$fault', async (row) => {
-  row.script(server);
+  const held: Array<() => Promise<void>> = [];
+  row.script(server, (then) => {
+    const answer = heldAnswer(then);
+    held.push(answer.release);
+    return answer.handler;
+  });
+  const transport = trackedFetch(row.unabortable ? unabortableFetch : globalFetch);
   const client = clientFor(server, {
     origin: row.refused ? await refusedOrigin() : undefined,
-    fetch: row.unabortable ? unabortableFetch : undefined,
-    timeouts: {
-      get: TIMEOUT_MS,
-      post: TIMEOUT_MS,
-      upload: TIMEOUT_MS,
-      login: TIMEOUT_MS,
-      refresh: TIMEOUT_MS,
-      logout: TIMEOUT_MS,
-    },
+    fetch: transport.fetch,
   });
   const onSessionExpired = jest.fn();
   client.onSessionExpired = onSessionExpired;
   const onTokensChanged = jest.fn(() => Promise.resolve());
   client.onTokensChanged = onTokensChanged;
 
-  const started = Date.now();
-  const outcome = await row.run(client).then(
+  const running = row.run(client).then(
     (value) => ({ value }),
     (thrown: unknown) => ({ thrown }),
   );
-  const elapsed = Date.now() - started;
+  if (row.timeoutAfter) {
+    await server.arrived(row.timeoutAfter, 1);
+    clockOf(client).fireAll();
+  }
+  const outcome = await running;
 
   expect(outcome).not.toHaveProperty('thrown');
   const value = (outcome as { value: unknown }).value;
   const seen = plain(value as never);
   expect(seen).toEqual(row.expected);
-  expect(elapsed).toBeLessThan(2_000);
+  // Nothing else is still waiting on a timer: the outcome did not leave a request behind.
+  expect(clockOf(client).pending()).toEqual([]);
 
   const counts = () =>
     Object.fromEntries(
@@ -290,7 +341,9 @@ test.each(rows)('$fault', async (row) => {
   expect(onTokensChanged).not.toHaveBeenCalled();
   expect([client.accessToken, client.refreshToken]).toEqual(row.tokens ?? [TOKENS.access1, TOKENS.refresh1]);
 
+  // Late answers now arrive, and every exchange runs to its end: nothing may change any more.
   const before = state();
-  await sleep(row.watchMs ?? 30);
+  for (const release of held) await release();
+  await transport.settled();
   expect(state()).toEqual(before);
 });

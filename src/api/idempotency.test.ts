@@ -1,5 +1,13 @@
 import { IdempotencyScope, randomKey } from './idempotency';
-import { clientFor, p, acceptsSecondToken, tokensAnswer, scriptedServerPerTest } from './testing/fixtures';
+import {
+  clientFor,
+  clockOf,
+  heldAnswer,
+  p,
+  acceptsSecondToken,
+  tokensAnswer,
+  scriptedServerPerTest,
+} from './testing/fixtures';
 import type { Handler } from './testing/scriptedServer';
 import { reply } from './testing/scriptedServer';
 
@@ -17,16 +25,23 @@ describe('Idempotency-Key on posts', () => {
     expect(server.requests[0]?.headerNames.map((n) => n.toLowerCase())).not.toContain('idempotency-key');
   });
 
-  test.each<[string, Handler]>([
-    ['the connection is dropped before an answer', reply.reset()],
-    ['the connection is dropped in the middle of the answer', reply.resetMidBody()],
-    ['the answer comes after the time-out', reply.late(250, answered)],
-  ])('when %s, the same body posted again carries the same key', async (_, lost) => {
-    server.route('POST', p(POST_PATH), lost, answered);
-    const client = clientFor(server, { timeouts: { post: 100 } });
+  test.each<[string, () => { handler: Handler; timesOut?: boolean; release?: () => Promise<void> }]>([
+    ['the connection is dropped before an answer', () => ({ handler: reply.reset() })],
+    ['the connection is dropped in the middle of the answer', () => ({ handler: reply.resetMidBody() })],
+    ['the answer comes after the time-out', () => ({ ...heldAnswer(answered), timesOut: true })],
+  ])('when %s, the same body posted again carries the same key', async (_, make) => {
+    const lost = make();
+    server.route('POST', p(POST_PATH), lost.handler, answered);
+    const client = clientFor(server);
     const scope = new IdempotencyScope();
 
-    expect((await client.post(POST_PATH, body, { idempotency: scope })).error).toMatchObject({ code: 'NETWORK' });
+    const lostPost = client.post(POST_PATH, body, { idempotency: scope });
+    if (lost.timesOut) {
+      await server.arrived(p(POST_PATH), 1);
+      clockOf(client).fireAll();
+    }
+    expect((await lostPost).error).toMatchObject({ code: 'NETWORK' });
+    await lost.release?.();
     expect((await client.post(POST_PATH, { ...body }, { idempotency: scope })).ok).toBe(true);
 
     const [first, again] = keys();

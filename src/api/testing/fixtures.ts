@@ -15,7 +15,7 @@ export const TOKENS = {
   refresh2: 'fake-refresh-two',
 } as const;
 
-/** Short time-outs so that stalls end quickly, with room for a loaded machine to answer in time. */
+/** The time-outs of test clients; they run on a manual clock (see `clientFor`). */
 export const SHORT_TIMEOUTS: Timeouts = {
   get: 1000,
   post: 1000,
@@ -26,21 +26,38 @@ export const SHORT_TIMEOUTS: Timeouts = {
   version: 1000,
 };
 
+const clocks = new WeakMap<DorvApiClient, ManualClock>();
+
+/**
+ * A client of the scripted server. Its time-outs run on a manual clock, so none ever fires by itself
+ * on a slow machine: a test that wants one fires it (`clockOf(client).fireAll()`) once the server has
+ * seen the request.
+ */
 export function clientFor(
   server: ScriptedServer,
   options: { timeouts?: Partial<Timeouts>; signedIn?: boolean; origin?: string; fetch?: FetchFn } = {},
 ): DorvApiClient {
+  const clock = new ManualClock();
   const client = new DorvApiClient({
     baseUrl: (options.origin ?? server.origin) + BASE_PATH,
     fetch: options.fetch,
     appCode: 'STORE',
+    clock,
     timeouts: { ...SHORT_TIMEOUTS, ...options.timeouts },
   });
+  clocks.set(client, clock);
   if (options.signedIn ?? true) {
     client.accessToken = TOKENS.access1;
     client.refreshToken = TOKENS.refresh1;
   }
   return client;
+}
+
+/** The manual clock of a client made by `clientFor`. */
+export function clockOf(client: DorvApiClient): ManualClock {
+  const clock = clocks.get(client);
+  if (!clock) throw new Error('not a client of clientFor');
+  return clock;
 }
 
 export const p = (path: string) => BASE_PATH + path;
@@ -53,6 +70,64 @@ export const unabortableFetch: FetchFn = async (url, init) => {
   const { signal: _ignored, ...rest } = init;
   return fetch(url, rest as RequestInit);
 };
+
+/**
+ * An answer the server holds back until the test releases it, for answers that must come after the
+ * client gave up. `release` resolves once the answer was written (or dropped, the client being gone).
+ */
+export function heldAnswer(then: Handler): { handler: Handler; release: () => Promise<void> } {
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  let handled: () => void = () => undefined;
+  const written = new Promise<void>((resolve) => (handled = resolve));
+  const handler: Handler = async (req, res) => {
+    try {
+      await opened;
+      if (!res.socket?.destroyed) await then(req, res);
+    } finally {
+      handled();
+    }
+  };
+  return {
+    handler,
+    release: async () => {
+      open();
+      await written;
+    },
+  };
+}
+
+/**
+ * A transport that reports when every exchange it carried has ended, body included, so a test can
+ * wait for late answers to be fully read instead of sleeping.
+ */
+export function trackedFetch(base: FetchFn): { fetch: FetchFn; settled: () => Promise<void> } {
+  const work: Promise<unknown>[] = [];
+  const fetchFn: FetchFn = async (url, init) => {
+    const answer = base(url, init);
+    work.push(answer.catch(() => undefined));
+    const res = await answer;
+    return {
+      status: res.status,
+      headers: res.headers,
+      arrayBuffer: () => {
+        const body = res.arrayBuffer();
+        work.push(body.catch(() => undefined));
+        return body;
+      },
+    };
+  };
+  const settled = async () => {
+    let seen = -1;
+    while (seen !== work.length) {
+      seen = work.length;
+      await Promise.all(work);
+      // Lets the client's own continuations run after the last body was read.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  };
+  return { fetch: fetchFn, settled };
+}
 
 /** A successful login or refresh answer carrying the second token pair. */
 export const tokensAnswer = (

@@ -131,17 +131,49 @@ describe('downloadAndInstallApk', () => {
   );
 });
 
-test.each([
-  ['https://dorv.example/a.apk', true],
-  ['HTTPS://dorv.example/a.apk', true],
-  ['http://127.0.0.1:8787/a.apk', true],
-  ['http://localhost:8787/a.apk', true],
-  ['http://[::1]:8787/a.apk', true],
-  ['http://127.0.0.1.evil.example/a.apk', false],
-  ['http://localhost.evil.example/a.apk', false],
-  ['http://192.168.1.10:8787/a.apk', false],
-  ['http://10.0.2.2:8787/a.apk', false],
-  ['javascript:alert(1)', false],
-])('apk address %s acceptable: %s', (url, ok) => {
-  expect(isAcceptableApkUrl(url)).toBe(ok);
+// The device reads addresses with React Native's own URL class, the tests with Node's: the rule must
+// give the same answer under both.
+const urlClasses: Array<[string, typeof URL]> = [
+  ['Node', URL],
+  ['React Native', (jest.requireActual('react-native/Libraries/Blob/URL') as { URL: typeof URL }).URL],
+];
+
+describe.each(urlClasses)('under the %s URL class', (_name, urlClass) => {
+  const original = global.URL;
+  beforeAll(() => {
+    global.URL = urlClass;
+  });
+  afterAll(() => {
+    global.URL = original;
+  });
+
+  test.each([
+    ['https://dorv.example/a.apk', true],
+    ['HTTPS://dorv.example/a.apk', true],
+    ['Https://DORV.example:8443/a.apk?v=14#top', true],
+    ['http://127.0.0.1:8787/a.apk', true],
+    ['HTTP://LOCALHOST:8787/a.apk', true],
+    ['http://localhost/a.apk', true],
+    ['http://[::1]:8787/a.apk', true],
+    ['http://127.1.2.3/a.apk', true],
+    // A host that only seems to be loopback, read out of a query, a fragment or user info.
+    ['http://evil.example/a.apk?x=@127.0.0.1', false],
+    ['http://evil.example/#@127.0.0.1/', false],
+    ['http://evil.example?@127.0.0.1/a.apk', false],
+    ['http://evil.example@127.0.0.1/a.apk', false],
+    ['http://127.0.0.1@evil.example/a.apk', false],
+    ['https://user:pw@dorv.example/a.apk', false],
+    ['http://127.0.0.1.evil.example/a.apk', false],
+    ['http://localhost.evil.example/a.apk', false],
+    ['http://127.0.0.300/a.apk', false],
+    ['http://192.168.1.10:8787/a.apk', false],
+    ['http://10.0.2.2:8787/a.apk', false],
+    ['https://dorv.example:99999/a.apk', false],
+    ['https:///a.apk', false],
+    ['https://dorv.example/a b.apk', false],
+    ['https:/dorv.example/a.apk', false],
+    ['javascript:alert(1)', false],
+  ])('apk address %s acceptable: %s', (url, ok) => {
+    expect(isAcceptableApkUrl(url)).toBe(ok);
+  });
 });

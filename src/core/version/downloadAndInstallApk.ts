@@ -18,23 +18,36 @@ export interface ApkUpdateStream {
 
 export const INSECURE_URL_MESSAGE = 'Alamat APK harus https';
 
-const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '::1']);
+// Scheme (any case), then the authority up to the first "/", "?" or "#"; no blanks or control
+// characters anywhere.
+const APK_ADDRESS = /^(https?):\/\/([^/?#]*)(?:[/?#][^\s\u0000-\u001f\u007f]*)?$/i;
+const LABEL = '[a-z0-9](?:[a-z0-9-]*[a-z0-9])?';
+const HOST_PORT = new RegExp(`^(${LABEL}(?:\\.${LABEL})*\\.?|\\[[0-9a-f:.]+\\])(?::(\\d{1,5}))?$`, 'i');
+const LOOPBACK_V4 = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/\.$/, '');
+  if (h === 'localhost' || h === '[::1]') return true;
+  const m = LOOPBACK_V4.exec(h);
+  return m !== null && m.slice(1).every((octet) => Number(octet) <= 255);
+}
 
 /**
  * An APK is code the user is about to install, so it only comes over https; plain http is accepted
- * from this device itself (loopback) for local runs.
+ * from this device itself (loopback) for local runs. A pattern of the app's own rather than the
+ * `URL` class: React Native's `URL` reads a host out of a query or a fragment ("?x=@127.0.0.1"),
+ * so the rule would differ between the device and the browser. User info is never accepted.
  */
 export function isAcceptableApkUrl(url: string): boolean {
-  let u: URL;
-  try {
-    u = new URL(url);
-  } catch {
-    return false;
-  }
-  if (u.protocol === 'https:') return u.hostname !== '';
-  if (u.protocol !== 'http:') return false;
-  const host = u.hostname.toLowerCase();
-  return LOOPBACK_HOSTS.has(host) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  const m = APK_ADDRESS.exec(url);
+  if (!m) return false;
+  const scheme = m[1]!.toLowerCase();
+  const authority = m[2]!;
+  const hp = HOST_PORT.exec(authority);
+  if (!hp) return false;
+  const port = hp[2];
+  if (port !== undefined && Number(port) > 65535) return false;
+  return scheme === 'https' || isLoopback(hp[1]!);
 }
 
 function describe(e: unknown): string {
