@@ -6,7 +6,7 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { DorvApiClient } from '../api/DorvApiClient';
-import { SnackbarHost } from '../ui/snackbar';
+import { SnackbarHost, showSnackbar } from '../ui/snackbar';
 import { BeneathUpdateScreen } from '../core/version/BeneathUpdateScreen';
 import { VersionGate } from '../core/version/VersionGate';
 import { StoreThemeScope, hexOf, storeTheme } from '../ui/theme';
@@ -55,6 +55,7 @@ export function DorvStoreApp() {
                   client={_versionApi()}
                   color={hexOf(storeTheme.accent.color)}
                   checkInterval={VERSION_CHECK_INTERVAL_MS}
+                  onNotice={showSnackbar}
                 >
                   <Gate />
                 </VersionGate>

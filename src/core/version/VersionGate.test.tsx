@@ -73,15 +73,17 @@ function fakeDownloads() {
   const runs: {
     url: string;
     fileName: string;
+    reuseDownloaded: boolean;
     send: (e: ApkUpdateEvent) => void;
     fail: (e: unknown) => void;
     cancel: jest.Mock;
   }[] = [];
-  const download = (url: string, fileName: string): ApkUpdateStream => ({
+  const download = (url: string, fileName: string, options?: { reuseDownloaded?: boolean }): ApkUpdateStream => ({
     listen(onEvent, onError) {
       const run = {
         url,
         fileName,
+        reuseDownloaded: options?.reuseDownloaded === true,
         send: (e: ApkUpdateEvent) => act(() => onEvent(e)),
         fail: (e: unknown) => act(() => onError?.(e)),
         cancel: jest.fn(async () => undefined),
@@ -128,12 +130,16 @@ function setup(source: ReturnType<typeof scriptedPolicy>, extra: VersionGateDeps
   const downloads = fakeDownloads();
   const prefs = memoryPreferences();
   const opened: string[] = [];
+  const notices: string[] = [];
+  const openInstallPermission = jest.fn(async () => undefined);
   const deps: VersionGateDeps = {
     fetchPolicy: source.fetch,
     appState,
     download: downloads.download,
     preferences: prefs,
+    installed: async () => ({ version: '1.2.0', build: '13' }),
     openExternal: (a) => opened.push(a),
+    openInstallPermission,
     apkInstallSupported: true,
     backKey,
     ...extra,
@@ -144,14 +150,20 @@ function setup(source: ReturnType<typeof scriptedPolicy>, extra: VersionGateDeps
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider>
         <BeneathUpdateScreen>
-          <VersionGate client={client} color="#1565C0" checkInterval={INTERVAL} deps={deps}>
+          <VersionGate
+            client={client}
+            color="#1565C0"
+            checkInterval={INTERVAL}
+            deps={deps}
+            onNotice={(t) => notices.push(t)}
+          >
             <Text>APP</Text>
           </VersionGate>
         </BeneathUpdateScreen>
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  return { ...utils, appState, downloads, prefs, opened, backKey };
+  return { ...utils, appState, downloads, prefs, opened, backKey, notices, openInstallPermission };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -481,6 +493,112 @@ describe('download', () => {
   });
 });
 
+describe('handing over to the installer', () => {
+  async function downloading() {
+    const source = scriptedPolicy(policy({ block: true, updateAvailable: false }));
+    const g = setup(source);
+    await flush();
+    await press('Update sekarang');
+    return { ...g, run: g.downloads.runs[0]! };
+  }
+  const NOTICE = 'Aplikasi akan ditutup untuk dipasang. Buka lagi setelah selesai.';
+  const CANCEL_TEXT = 'Instalasi dibatalkan atau izin belum diberikan';
+
+  test('says the app will close before the installer takes over, and notes the build that started it', async () => {
+    const g = await downloading();
+    expect(screen.getByText(NOTICE)).toBeTruthy();
+    expect(g.prefs.data.get('dorv_STORE_update_from_build')).toBe('13');
+    g.run.send(apkUpdateEvent('downloading', 100));
+    expect(screen.getByText(NOTICE)).toBeTruthy();
+    g.run.send(apkUpdateEvent('installing'));
+    expect(screen.getByText(NOTICE)).toBeTruthy();
+    g.run.send(apkUpdateEvent('error', null, 'Gagal update (DOWNLOAD_ERROR) timeout'));
+    expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+
+  test('an installer that came back cancelled: neutral text, the permission page, then the same file again', async () => {
+    const g = await downloading();
+    g.run.send(apkUpdateEvent('installing'));
+    g.run.send(apkUpdateEvent('installCanceled', null, CANCEL_TEXT));
+    expect(screen.getByText(CANCEL_TEXT)).toBeTruthy();
+    expect(screen.queryByText(/Izinkan/)).toBeNull();
+    await press('Buka izin instal');
+    expect(g.openInstallPermission).toHaveBeenCalledTimes(1);
+
+    await press('Coba lagi');
+    expect(g.downloads.runs.map((r) => r.reuseDownloaded)).toEqual([false, true]);
+    expect(button('Update sekarang')).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Buka izin instal' })).toBeNull();
+  });
+
+  test.each([
+    ['a missing permission', apkUpdateEvent('permissionDenied', null, 'Izinkan …'), true],
+    ['a failed download', apkUpdateEvent('error', null, 'Gagal update (DOWNLOAD_ERROR)'), false],
+    ['a refused start', apkUpdateEvent('error', null, 'Gagal update (INSTALLATION_ERROR) x'), false],
+  ])(
+    'after %s: the permission button %s, and "Coba lagi" starts afresh unless the file came back',
+    async (_c, event, offered) => {
+      const g = await downloading();
+      g.run.send(event);
+      expect(screen.queryByRole('button', { name: 'Buka izin instal' }) !== null).toBe(offered);
+      await press('Coba lagi');
+      expect(g.downloads.runs[1]?.reuseDownloaded).toBe(offered);
+    },
+  );
+
+  test('a permission page that cannot open leaves the screen as it was', async () => {
+    const g = await downloading();
+    g.openInstallPermission.mockRejectedValueOnce(new Error('No Activity found'));
+    g.run.send(apkUpdateEvent('installCanceled', null, CANCEL_TEXT));
+    await press('Buka izin instal');
+    expect(screen.getByText(CANCEL_TEXT)).toBeTruthy();
+    expect(button('Coba lagi')).toBeEnabled();
+  });
+});
+
+describe('the start after an update', () => {
+  const KEY = 'dorv_STORE_update_from_build';
+
+  test.each([
+    [
+      'a higher build runs',
+      { [KEY]: '13' },
+      { version: '1.3.0', build: '14' },
+      ['Diperbarui ke versi 1.3.0'],
+      undefined,
+    ],
+    ['the same build runs (backed out)', { [KEY]: '13' }, { version: '1.2.0', build: '13' }, [], '13'],
+    ['no note', {}, { version: '1.3.0', build: '14' }, [], undefined],
+    ['a note that is no build', { [KEY]: 'abc' }, { version: '1.3.0', build: '14' }, [], undefined],
+  ])('%s', async (_case, stored, installed, notices, left) => {
+    const prefs = memoryPreferences(stored);
+    const g = setup(scriptedPolicy(null), { preferences: prefs, installed: async () => installed });
+    await flush();
+    expect(g.notices).toEqual(notices);
+    expect(prefs.data.get(KEY)).toBe(left);
+  });
+
+  test('is announced once the app shows, and only at the first start after it', async () => {
+    let answer: (v: AppVersionInfo | null) => void = () => undefined;
+    const prefs = memoryPreferences({ [KEY]: '13' });
+    const installed = async () => ({ version: '1.3.0', build: '14' });
+    const first = setup(scriptedPolicy(new Promise<AppVersionInfo | null>((r) => (answer = r))), {
+      preferences: prefs,
+      installed,
+    });
+    await flush();
+    expect(first.notices).toEqual([]);
+    await act(async () => answer(null));
+    await flush();
+    expect(first.notices).toEqual(['Diperbarui ke versi 1.3.0']);
+    first.unmount();
+
+    const again = setup(scriptedPolicy(null), { preferences: prefs, installed });
+    await flush();
+    expect(again.notices).toEqual([]);
+  });
+});
+
 describe('auto-reload markers', () => {
   const stored = {
     'dorv_auto_reload_STORE_1.3.0+14': '1',
@@ -509,7 +627,11 @@ describe('auto-reload markers', () => {
   });
 
   test('a store that cannot be read does not hold back the policy', async () => {
-    const broken = { getAllKeys: () => Promise.reject(new Error('io')), removeItem: async () => undefined };
+    const broken = {
+      ...memoryPreferences(),
+      getAllKeys: () => Promise.reject(new Error('io')),
+      getItem: () => Promise.reject(new Error('io')),
+    };
     setup(scriptedPolicy(policy()), { preferences: broken });
     await flush();
     expect(screen.getByText('Versi 1.3.0 tersedia')).toBeTruthy();

@@ -6,16 +6,26 @@ import { ActivityIndicator, Button, Icon, Portal, ProgressBar, Text, useTheme } 
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { apkInstallSupported, reloadWebEdition } from '../../platform/apkDownloader';
+import { apkInstallSupported, openInstallPermissionSettings, reloadWebEdition } from '../../platform/apkDownloader';
+import type { InstalledVersion } from '../../platform/appInfo';
+import { installedVersion } from '../../platform/appInfo';
 import type { Preferences } from '../../platform/preferences';
 import { preferences } from '../../platform/preferences';
 import { openExternal } from '../../platform/urlLauncher';
 import type { AppVersionInfo, VersionPolicyClient } from './AppVersionInfo';
 import { fetchAppVersionPolicy, isForced, releaseKey } from './AppVersionInfo';
 import type { ApkUpdateEvent } from './ApkUpdateEvent';
-import { ApkUpdateStatus, apkUpdateEvent, hasFailed, isBusy, isHandedOver } from './ApkUpdateEvent';
+import {
+  ApkUpdateStatus,
+  apkUpdateEvent,
+  hasFailed,
+  isBusy,
+  isHandedOver,
+  wantsInstallPermission,
+} from './ApkUpdateEvent';
 import type { ApkUpdateStream, StreamSubscription } from './downloadAndInstallApk';
 import { downloadAndInstallApk } from './downloadAndInstallApk';
+import { noteUpdateStart, takeUpdatedVersion } from './updateMarker';
 import { StaticEntry } from '../StaticEntry';
 import { useHoldBeneath } from './BeneathUpdateScreen';
 
@@ -32,8 +42,10 @@ export interface BackKeySource {
 /** Seams for tests; every one defaults to the real facility. */
 export interface VersionGateDeps {
   fetchPolicy?: (client: VersionPolicyClient) => Promise<AppVersionInfo | null>;
-  download?: (url: string, fileName: string) => ApkUpdateStream;
-  preferences?: Pick<Preferences, 'getAllKeys' | 'removeItem'>;
+  download?: (url: string, fileName: string, options?: { reuseDownloaded?: boolean }) => ApkUpdateStream;
+  preferences?: Preferences;
+  installed?: () => Promise<InstalledVersion>;
+  openInstallPermission?: () => Promise<void>;
   openExternal?: (address: string) => unknown;
   now?: () => number;
   appState?: AppStateSource;
@@ -52,6 +64,8 @@ export interface VersionGateProps {
   color: string;
   /** Period of the timed check in milliseconds. */
   checkInterval: number;
+  /** Shows a message of the application (a snack bar), e.g. after the app was updated. */
+  onNotice?: (text: string) => void;
   deps?: VersionGateDeps;
 }
 
@@ -69,6 +83,8 @@ const INITIAL: GateView = { ready: false, info: null, screenOpen: false, dismiss
 const MIN_TIMED_GAP_MS = 60_000;
 const AMBER = '#FFC107';
 const ERROR_RED = '#D32F2F';
+// The installer takes the app's place and ends it once the clerk confirms; said before it happens.
+export const CLOSING_NOTICE = 'Aplikasi akan ditutup untuk dipasang. Buka lagi setelah selesai.';
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 function describe(e: unknown): string {
@@ -113,13 +129,15 @@ function useInsets(): EdgeInsets {
  * Wraps the app: shows nothing of it until the first version check has ended, then offers a newer
  * release in a banner or blocks the app behind the update screen, as the backend's policy says.
  */
-export function VersionGate({ client, children, color, checkInterval, deps }: VersionGateProps) {
+export function VersionGate({ client, children, color, checkInterval, onNotice, deps }: VersionGateProps) {
   const [view, setView] = useState<GateView>(INITIAL);
   const viewRef = useRef<GateView>(INITIAL);
   const clientRef = useRef(client);
   clientRef.current = client;
   const depsRef = useRef(deps);
   depsRef.current = deps;
+  const noticeRef = useRef(onNotice);
+  noticeRef.current = onNotice;
 
   const shown = useRef(true);
   const checking = useRef(false);
@@ -209,6 +227,8 @@ export function VersionGate({ client, children, color, checkInterval, deps }: Ve
       _openExternal(info.pwaUrl);
       return;
     }
+    // The installer gave the file back unopened: hand the same file over again.
+    const reuseDownloaded = wantsInstallPermission(viewRef.current.lastEvent);
     starting.current = true;
     try {
       const previous = subscription.current;
@@ -222,7 +242,11 @@ export function VersionGate({ client, children, color, checkInterval, deps }: Ve
       // Only the newest download may move the screen, even if an old one still reports.
       const generation = ++downloadGeneration.current;
       const current = () => shown.current && downloadGeneration.current === generation;
-      subscription.current = (d?.download ?? downloadAndInstallApk)(info.apkUrl, fileName).listen(
+      void noteUpdateStart(d?.preferences ?? preferences, clientRef.current.appCode, info.currentBuild).catch(
+        () => undefined,
+      );
+      const options = reuseDownloaded ? { reuseDownloaded } : undefined;
+      subscription.current = (d?.download ?? downloadAndInstallApk)(info.apkUrl, fileName, options).listen(
         (event) => {
           if (current()) update((v) => ({ ...v, lastEvent: event }));
         },
@@ -236,6 +260,26 @@ export function VersionGate({ client, children, color, checkInterval, deps }: Ve
     }
   }, [_openExternal, update]);
 
+  const _openInstallPermission = useCallback(() => {
+    // Where the page does not exist there is nothing better to offer than the text above the button.
+    void (depsRef.current?.openInstallPermission ?? openInstallPermissionSettings)().catch(() => undefined);
+  }, []);
+
+  /** Once the app is shown after its first check: says so when this start follows an update. */
+  const _announceUpdate = useCallback(async () => {
+    const d = depsRef.current;
+    try {
+      const name = await takeUpdatedVersion(
+        d?.preferences ?? preferences,
+        clientRef.current.appCode,
+        await (d?.installed ?? installedVersion)(),
+      );
+      if (name !== null && shown.current) noticeRef.current?.(`Diperbarui ke versi ${name}`);
+    } catch {
+      // A store that cannot be read only loses the announcement.
+    }
+  }, []);
+
   // Start: foreground observer and the start check; end: everything torn down.
   useEffect(() => {
     shown.current = true;
@@ -243,7 +287,7 @@ export function VersionGate({ client, children, color, checkInterval, deps }: Ve
     const registration = appState.addEventListener('change', (state) => {
       if (state === 'active') void _check({ resumed: true });
     });
-    void _check({ initial: true });
+    void _check({ initial: true }).then(() => (shown.current ? _announceUpdate() : undefined));
     return () => {
       shown.current = false;
       registration.remove();
@@ -251,7 +295,7 @@ export function VersionGate({ client, children, color, checkInterval, deps }: Ve
       subscription.current = null;
       if (running) void running.cancel().catch(() => undefined);
     };
-  }, [_check]);
+  }, [_check, _announceUpdate]);
 
   useEffect(() => {
     const timer = setInterval(() => void _check(), checkInterval);
@@ -299,6 +343,7 @@ export function VersionGate({ client, children, color, checkInterval, deps }: Ve
             onBrowser={() => _openExternal(info.apkUrl)}
             onCheck={() => void _manualCheck()}
             onLater={() => update((v) => ({ ...v, screenOpen: false, dismissed: true }))}
+            onInstallPermission={_openInstallPermission}
           />
         </Portal>
       )}
@@ -347,9 +392,11 @@ interface UpdateScreenProps {
   onBrowser: () => void;
   onCheck: () => void;
   onLater: () => void;
+  onInstallPermission: () => void;
 }
 
-function UpdateScreen({ info, lastEvent, color, onStart, onBrowser, onCheck, onLater }: UpdateScreenProps) {
+function UpdateScreen(props: UpdateScreenProps) {
+  const { info, lastEvent, color, onStart, onBrowser, onCheck, onLater, onInstallPermission } = props;
   const theme = useTheme();
   const insets = useInsets();
   const busy = isBusy(lastEvent);
@@ -380,6 +427,11 @@ function UpdateScreen({ info, lastEvent, color, onStart, onBrowser, onCheck, onL
           </Text>
         )}
         <ProgressSection event={lastEvent} apkSize={info.apkSize} color={color} />
+        {wantsInstallPermission(lastEvent) && (
+          <Button icon="shield-check-outline" onPress={onInstallPermission} style={[styles.gap, styles.target]}>
+            Buka izin instal
+          </Button>
+        )}
         <Button
           mode="contained"
           icon={handedOver ? 'package-down' : 'download'}
@@ -418,13 +470,31 @@ function ProgressSection({ event, apkSize, color }: { event: ApkUpdateEvent | nu
         <Text variant="bodySmall" style={styles.progressText}>
           {downloadingText(p, apkSize)}
         </Text>
+        <Text variant="bodySmall" style={[styles.centered, styles.progressText]}>
+          {CLOSING_NOTICE}
+        </Text>
       </View>
     );
   }
   if (isHandedOver(event)) {
     return (
+      <View style={styles.gap}>
+        <Text variant="bodySmall" style={styles.centered}>
+          {'Unduhan selesai. Ketuk "Instal" / "Perbarui" pada layar Android.'}
+        </Text>
+        {event.status === ApkUpdateStatus.installing && (
+          <Text variant="bodySmall" style={[styles.centered, styles.progressText]}>
+            {CLOSING_NOTICE}
+          </Text>
+        )}
+      </View>
+    );
+  }
+  if (event.status === ApkUpdateStatus.installCanceled) {
+    // Not an error: backing out of the installer is the clerk's own choice.
+    return (
       <Text variant="bodySmall" style={[styles.centered, styles.gap]}>
-        {'Unduhan selesai. Ketuk "Instal" / "Perbarui" pada layar Android.'}
+        {event.message}
       </Text>
     );
   }
