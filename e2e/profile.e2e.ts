@@ -53,13 +53,14 @@ describe('profile', () => {
     await page.getByRole('button', { name: 'READY', exact: true }).click();
     await until(
       () => backgroundOf(page.getByRole('button', { name: 'PO Ready', exact: true })),
-      (c) => c === 'rgb(233, 30, 99)',
+      // The accent #E91E63, darkened just enough for its white label to read.
+      (c) => c === 'rgb(229, 26, 97)',
       'a pink "PO Ready"',
     );
     await openTab(page, 'Kirim');
     await until(
       () => backgroundOf(page.getByRole('button', { name: 'Trip baru', exact: true })),
-      (c) => c === 'rgb(233, 30, 99)',
+      (c) => c === 'rgb(229, 26, 97)',
       'a pink "Trip baru"',
     );
     // Still dark beneath the pink buttons.

@@ -2,9 +2,9 @@ import type { ReactElement, ReactNode } from 'react';
 import { useCallback, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
-export const ERROR_RED = '#D32F2F';
+import type { StoreTheme } from './theme';
 
 export interface RefreshListProps<T> {
   loading: boolean;
@@ -32,6 +32,7 @@ export interface RefreshListProps<T> {
  */
 export function RefreshList<T>(props: RefreshListProps<T>) {
   const { loading, error, rows, onRefresh } = props;
+  const theme = useTheme<StoreTheme>();
   const [pulling, setPulling] = useState(false);
   const refresh = useCallback(() => {
     setPulling(true);
@@ -61,7 +62,9 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
         testID={props.testID}
         data={[0]}
         keyExtractor={() => 'error'}
-        renderItem={() => <Text style={[styles.message, props.redError ? { color: ERROR_RED } : null]}>{error}</Text>}
+        renderItem={() => (
+          <Text style={[styles.message, props.redError ? { color: theme.colors.danger } : null]}>{error}</Text>
+        )}
         refreshControl={control}
       />
     );

@@ -1,5 +1,14 @@
 import { memoryPreferences } from '../platform/preferences';
-import { LIGHT_BACKGROUND, StoreThemeController, THEME_ACCENT_KEY, THEME_MODE_KEY, storeAccents } from './theme';
+import {
+  FIXED_COLORS,
+  LIGHT_BACKGROUND,
+  StoreThemeController,
+  THEME_ACCENT_KEY,
+  THEME_MODE_KEY,
+  contrastRatio,
+  hexOf,
+  storeAccents,
+} from './theme';
 
 describe('loading the stored choice', () => {
   test.each([
@@ -40,17 +49,46 @@ test('a change is heard before its write completes, and survives a new controlle
 });
 
 describe('the built theme', () => {
-  test('floating buttons take the accent itself; title bars the generated primary', async () => {
-    const c = new StoreThemeController(memoryPreferences({ [THEME_ACCENT_KEY]: 'pink' }));
+  test.each([
+    ['biru', '#1565C0'],
+    ['navy', '#0D47A1'],
+    // White on these two would read below 4.5:1; each is darkened just enough.
+    ['pink', '#E51A61'],
+    ['langit', '#007CBF'],
+  ])('floating buttons of %s take the accent (%s); title bars the generated primary', async (key, fab) => {
+    const c = new StoreThemeController(memoryPreferences({ [THEME_ACCENT_KEY]: key }));
     await c.load();
     for (const b of ['light', 'dark'] as const) {
       const t = c.build(b);
-      expect(t.colors.fab).toBe('#E91E63');
+      expect(t.colors.fab).toBe(fab);
       expect(t.colors.onFab).toBe('#FFFFFF');
       expect(t.colors.appBar).toBe(t.colors.primary);
       expect(t.colors.onAppBar).toBe(t.colors.onPrimary);
-      expect(t.colors.primary).not.toBe('#E91E63');
+      expect(t.colors.primary).not.toBe(hexOf(c.accent.color));
     }
+  });
+
+  const argb = (hex: string) => 0xff000000 | Number.parseInt(hex.slice(1), 16);
+  const cases = storeAccents.flatMap((a) => (['light', 'dark'] as const).map((b) => [a.key, b] as const));
+
+  test.each(cases)('%s / %s: every fixed colour reads at 4.5:1 on pages, sheets and cards', async (key, b) => {
+    const c = new StoreThemeController(memoryPreferences({ [THEME_ACCENT_KEY]: key }));
+    await c.load();
+    const t = c.build(b).colors;
+    const grounds = [t.background, t.surface, t.elevation.level1, t.elevation.level2];
+    for (const fg of [t.status, t.muted, t.slate, t.danger]) {
+      for (const bg of grounds) expect(contrastRatio(argb(fg), argb(bg))).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(contrastRatio(argb(t.onFab), argb(t.fab))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test('a colour that already reads is kept as designed', () => {
+    const t = new StoreThemeController(memoryPreferences()).build('light').colors;
+    expect(t.status).toBe(hexOf(FIXED_COLORS.status));
+    // The dark page turns the designed blue lighter, not into another hue.
+    const dark = new StoreThemeController(memoryPreferences()).build('dark').colors;
+    expect(dark.status).not.toBe(t.status);
+    expect(contrastRatio(FIXED_COLORS.status, argb(dark.background))).toBeLessThan(4.5);
   });
 
   test('light pages use the fixed background, dark ones the scheme, and the accent changes the scheme', async () => {

@@ -28,14 +28,58 @@ export const THEME_MODE_KEY = 'dorv_STORE_theme_mode';
 export const THEME_ACCENT_KEY = 'dorv_STORE_theme_accent';
 export const LIGHT_BACKGROUND = '#F4F7FB';
 
-/** Paper's theme plus the app's own roles: title bars and floating buttons. */
+/** Paper's theme plus the app's own roles: title bars, floating buttons and the screens' fixed colours. */
 export interface StoreTheme extends MD3Theme {
   colors: MD3Theme['colors'] & {
     appBar: string;
     onAppBar: string;
     fab: string;
     onFab: string;
+    /** Status words (POSTED, READY, DRAFT) and the print icon. */
+    status: string;
+    /** Small grey figures on cards (order, stock, proposal). */
+    muted: string;
+    /** The stock subtitles and the profile's account lines. */
+    slate: string;
+    /** Error texts in place of a list. */
+    danger: string;
   };
+}
+
+/** The screens' own colours, as designed for the light page; each is darkened or lightened only as far as reading needs. */
+export const FIXED_COLORS = { status: 0xff1565c0, muted: 0xff6b7280, slate: 0xff5c6b7a, danger: 0xffd32f2f } as const;
+const WHITE = 0xffffffff;
+/** WCAG AA for normal-size text. */
+export const TEXT_CONTRAST = 4.5;
+
+function channel(c: number): number {
+  const v = c / 255;
+  return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+}
+
+function luminanceOf(argb: number): number {
+  return 0.2126 * channel((argb >> 16) & 255) + 0.7152 * channel((argb >> 8) & 255) + 0.0722 * channel(argb & 255);
+}
+
+/** The WCAG contrast ratio of two opaque colours (1 to 21). */
+export function contrastRatio(a: number, b: number): number {
+  const [hi, lo] = [luminanceOf(a), luminanceOf(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The colour nearest to `color` (same hue and chroma, tone moved darker or lighter in small steps)
+ * that reaches `ratio` against every one of `against`; the colour itself when it already does.
+ */
+export function nearestReadable(color: number, against: readonly number[], darker: boolean, ratio = TEXT_CONTRAST) {
+  const passes = (c: number) => against.every((b) => contrastRatio(c, b) >= ratio);
+  if (passes(color)) return color;
+  const hct = Hct.fromInt(color);
+  for (let tone = hct.tone; darker ? tone >= 0 : tone <= 100; tone += darker ? -0.5 : 0.5) {
+    const c = Hct.from(hct.hue, hct.chroma, tone).toInt();
+    if (passes(c)) return c;
+  }
+  return darker ? 0xff000000 : WHITE;
 }
 
 export function hexOf(argb: number): string {
@@ -104,6 +148,14 @@ export class StoreThemeController {
     const base = dark ? MD3DarkTheme : MD3LightTheme;
     const onSurface = M.onSurface.getArgb(scheme);
     const background = dark ? c(M.background) : LIGHT_BACKGROUND;
+    // Every surface a fixed colour is drawn on: pages, sheets and the elevated cards.
+    const surfaces = [
+      dark ? M.background.getArgb(scheme) : 0xff000000 | Number.parseInt(LIGHT_BACKGROUND.slice(1), 16),
+      M.surface.getArgb(scheme),
+      M.surfaceContainerLow.getArgb(scheme),
+      M.surfaceContainer.getArgb(scheme),
+    ];
+    const fixed = (argb: number) => hexOf(nearestReadable(argb, surfaces, !dark));
     const theme: StoreTheme = {
       ...base,
       dark,
@@ -151,8 +203,13 @@ export class StoreThemeController {
         },
         appBar: c(M.primary),
         onAppBar: c(M.onPrimary),
-        fab: hexOf(this.accent.color),
+        // White on the accent; an accent too light for white text is darkened just enough.
+        fab: hexOf(nearestReadable(this.accent.color, [WHITE], true)),
         onFab: '#FFFFFF',
+        status: fixed(FIXED_COLORS.status),
+        muted: fixed(FIXED_COLORS.muted),
+        slate: fixed(FIXED_COLORS.slate),
+        danger: fixed(FIXED_COLORS.danger),
       },
     };
     this.cache.set(cacheKey, theme);

@@ -16,8 +16,6 @@ import type { StoreTheme } from '../../ui/theme';
 import { useLoadState } from '../../ui/useLoadState';
 import { NewTripPage } from './NewTripPage';
 
-export const PRINT_BLUE = '#1565C0';
-
 /** Opens the trip's manifest outside the app; an address that is missing, empty or not http(s) does nothing. */
 function manifest(row: JsonObject): void {
   if (isMissing(row.print_url)) return;
@@ -102,6 +100,7 @@ export function DeliveryTab({ api }: { api: ScreenApi }) {
 const keyOf = (_row: JsonObject, index: number) => String(index);
 
 const TripCard = memo(function TripCard({ row }: { row: JsonObject }) {
+  const theme = useTheme<StoreTheme>();
   return (
     <Card mode="elevated">
       <StaticEntry
@@ -111,7 +110,7 @@ const TripCard = memo(function TripCard({ row }: { row: JsonObject }) {
         right={
           <IconButton
             icon="printer-outline"
-            iconColor={PRINT_BLUE}
+            iconColor={theme.colors.status}
             accessibilityLabel="Cetak manifest"
             size={24}
             style={styles.print}

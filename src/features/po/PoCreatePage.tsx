@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, List, Text, TextInput } from 'react-native-paper';
+import { Button, IconButton, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk } from '../../api/envelope';
 import { IdempotencyScope } from '../../api/idempotency';
@@ -10,6 +10,7 @@ import type { ScreenApi } from '../../api/ScreenApi';
 import { isMissing, isObject, objectRows, readDecimal, textOf, textOr } from '../../api/values';
 import { useOpenPage } from '../../ui/pages';
 import { showSnackbar } from '../../ui/snackbar';
+import type { StoreTheme } from '../../ui/theme';
 import { useShown } from '../../ui/useShown';
 import { ApiSearch } from './ApiSearch';
 import { StaticEntry } from '../../core/StaticEntry';
@@ -18,7 +19,6 @@ import { parseLineQty } from './qty';
 
 const PRODUCT_PAUSE_MS = 300;
 const MAX_SUGGESTIONS = 8;
-const GREY = '#6B7280';
 
 /** One order line; at most one per product code. */
 interface Line {
@@ -36,6 +36,7 @@ const amountOf = (row: JsonObject, key: string) => readDecimal(textOr(row[key], 
 
 /** Creates a sales order directly in status READY; closes with true once the backend has it. */
 export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?: boolean) => void }) {
+  const theme = useTheme<StoreTheme>();
   const openPage = useOpenPage();
   const shown = useShown();
   const [scope] = useState(() => new IdempotencyScope());
@@ -327,7 +328,7 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
       <Button mode="contained" disabled={busy} onPress={() => void _save()}>
         {busy ? 'Menyimpan\u2026' : 'Simpan sebagai Ready'}
       </Button>
-      <Text variant="bodySmall" style={styles.note}>
+      <Text variant="bodySmall" style={{ color: theme.colors.muted }}>
         PO langsung berstatus READY dan bisa ditarik Admin Penjualan menjadi invoice.
       </Text>
     </ScrollView>
@@ -340,5 +341,4 @@ const styles = StyleSheet.create({
   qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   qtyField: { flex: 1 },
   add: { minHeight: 48, justifyContent: 'center' },
-  note: { color: GREY },
 });

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Text } from 'react-native-paper';
+import { Button, Card, Chip, Text, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk, outcomeText } from '../../api/envelope';
 import { IdempotencyScope } from '../../api/idempotency';
@@ -11,12 +11,11 @@ import { intOf, isMissing, isObject, objectRows, textOf, textOr } from '../../ap
 import { detailPlaceholder } from '../../ui/detailPlaceholder';
 import { OutlinedField } from '../../ui/OutlinedField';
 import { showSnackbar } from '../../ui/snackbar';
+import type { StoreTheme } from '../../ui/theme';
 import { useLoadState } from '../../ui/useLoadState';
 import type { LineEntry } from './LineFields';
 import { LineFields } from './LineFields';
 import { parseQty, qty } from './qty';
-
-const GREY = '#6B7280';
 
 /** One card: the order line and the fields of its line id. */
 interface LineItem {
@@ -120,6 +119,7 @@ const SkipChip = memo(function SkipChip({ fields, lineId }: { fields: LineFields
 });
 
 const LineCard = memo(function LineCard({ line, fields }: { line: JsonObject; fields: LineFields }) {
+  const theme = useTheme<StoreTheme>();
   const lineId = textOf(line.id);
   countDraw(lineId);
   return (
@@ -128,7 +128,7 @@ const LineCard = memo(function LineCard({ line, fields }: { line: JsonObject; fi
         <Text variant="titleSmall" style={styles.bold}>
           {`${textOf(line.kd_produk)}  ${textOr(line.nama_produk, '')}`}
         </Text>
-        <Text variant="bodySmall" style={styles.grey}>
+        <Text variant="bodySmall" style={{ color: theme.colors.muted }}>
           {`Order ${qty(line.qty_order)} \u00B7 Tersedia ${qty(line.stok_tersedia)} \u00B7 Fisik ${qty(line.stok_fisik)}`}
         </Text>
         <View style={styles.qtyRow}>
@@ -143,6 +143,7 @@ const LineCard = memo(function LineCard({ line, fields }: { line: JsonObject; fi
 
 /** One PO: the store states per line what it has ready, then saves or declares it ready for invoicing. */
 export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: string; close: () => void }) {
+  const theme = useTheme<StoreTheme>();
   const { state, run, shown } = useLoadState<Detail>(NO_DETAIL);
   const [scope] = useState(() => new IdempotencyScope());
   // A ref, not state, so a second tap in the same frame is already refused.
@@ -206,7 +207,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
           <Text variant="titleMedium" style={styles.semiBold}>
             {customer}
           </Text>
-          <Text variant="bodySmall" style={styles.grey}>
+          <Text variant="bodySmall" style={{ color: theme.colors.muted }}>
             {`Sales: ${salesman} \u00B7 ${textOr(hdr.status, '')}`}
           </Text>
         </View>
@@ -239,7 +240,6 @@ const styles = StyleSheet.create({
   header: { paddingBottom: 12, gap: 2 },
   semiBold: { fontWeight: '600' },
   bold: { fontWeight: 'bold' },
-  grey: { color: GREY },
   card: { gap: 8 },
   qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   qtyField: { flex: 1 },

@@ -2,7 +2,7 @@ import type * as MockRN from 'react-native';
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ERROR_RED } from '../../ui/RefreshList';
+import { storeTheme } from '../../ui/theme';
 import { deferred, env, ScriptedApi } from '../../ui/testing/ScriptedApi';
 import { renderScreen } from '../../ui/testing/renderScreen';
 import { PoTab } from './PoTab';
@@ -103,7 +103,7 @@ describe('list states', () => {
   ])('%s', async (_name, json, text, red) => {
     await showTab(new ScriptedApi().always('GET /store/po', env(json)));
     const shown = screen.getByText(text);
-    if (red) expect(shown).toHaveStyle({ color: ERROR_RED });
+    if (red) expect(shown).toHaveStyle({ color: storeTheme.build('light').colors.danger });
   });
 
   test('the READY segment has its own two-line empty text', async () => {

@@ -17,7 +17,6 @@ import { PoDetailPage } from './PoDetailPage';
 import { qty } from './qty';
 
 const SEARCH_PAUSE_MS = 350;
-const STATUS_BLUE = '#1565C0';
 
 // Taller than Paper's default so each segment is a full touch target.
 const SEGMENT_STYLE = { minHeight: 48, justifyContent: 'center' } as const;
@@ -56,6 +55,7 @@ function poSubtitle(row: JsonObject): [string, string, string] {
 }
 
 const PoEntry = memo(function PoEntry({ row, onOpen }: { row: JsonObject; onOpen: (row: JsonObject) => void }) {
+  const theme = useTheme<StoreTheme>();
   const [line1, line2, line3] = poSubtitle(row);
   return (
     <Card mode="elevated" onPress={() => onOpen(row)} accessibilityRole="button">
@@ -68,7 +68,7 @@ const PoEntry = memo(function PoEntry({ row, onOpen }: { row: JsonObject; onOpen
           <Text variant="bodyMedium">{line2}</Text>
           <Text variant="bodyMedium">{line3}</Text>
         </View>
-        <Text style={[styles.bold, styles.status]}>{textOr(row.status, '')}</Text>
+        <Text style={[styles.bold, { color: theme.colors.status }]}>{textOr(row.status, '')}</Text>
       </View>
     </Card>
   );
@@ -209,7 +209,6 @@ const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
   entryText: { flex: 1, gap: 2 },
   bold: { fontWeight: 'bold' },
-  status: { color: STATUS_BLUE },
   center: { textAlign: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

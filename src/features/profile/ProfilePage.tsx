@@ -14,7 +14,6 @@ import type { StoreTheme, ThemeMode } from '../../ui/theme';
 import { hexOf, storeAccents, useStoreTheme } from '../../ui/theme';
 import { useShown } from '../../ui/useShown';
 
-const GREY = '#5C6B7A';
 const UPLOAD_FAILED = 'Gagal unggah foto';
 
 // Paper's segments are 40 dp tall; the label margin brings the touch target to 48 dp.
@@ -130,8 +129,10 @@ export function ProfilePage({
         </View>
         <View style={styles.accountText}>
           <Text style={styles.name}>{lines.name}</Text>
-          <Text style={styles.grey}>{lines.roleLine}</Text>
-          <Text style={[styles.grey, styles.small]}>{version === '' ? 'DORV Store' : `DORV Store ${version}`}</Text>
+          <Text style={{ color: theme.colors.slate }}>{lines.roleLine}</Text>
+          <Text style={[styles.small, { color: theme.colors.slate }]}>
+            {version === '' ? 'DORV Store' : `DORV Store ${version}`}
+          </Text>
         </View>
       </View>
 
@@ -171,7 +172,7 @@ export function ProfilePage({
                   },
                 ]}
               >
-                {current && <Icon source="check" size={18} color="#FFFFFF" />}
+                {current && <Icon source="check" size={18} color={theme.colors.onFab} />}
               </View>
               <Text style={styles.swatchLabel}>{accent.label}</Text>
             </Pressable>
@@ -199,7 +200,6 @@ const styles = StyleSheet.create({
   initial: { fontSize: 24, fontWeight: 'bold' },
   accountText: { flex: 1, gap: 2 },
   name: { fontSize: 18, fontWeight: 'bold' },
-  grey: { color: GREY },
   small: { fontSize: 12 },
   heading: { fontWeight: 'bold', marginTop: 12 },
   swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },

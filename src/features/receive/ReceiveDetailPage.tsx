@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk, outcomeText } from '../../api/envelope';
 import { IdempotencyScope } from '../../api/idempotency';
@@ -12,6 +12,7 @@ import { intOf, isMissing, isObject, objectRows, readTypedQuantity, textOf, text
 import { detailPlaceholder } from '../../ui/detailPlaceholder';
 import { OutlinedField } from '../../ui/OutlinedField';
 import { showSnackbar } from '../../ui/snackbar';
+import type { StoreTheme } from '../../ui/theme';
 import { useLoadState } from '../../ui/useLoadState';
 import { LineFields, useLineInvalid, useLineText } from './lineFields';
 
@@ -127,6 +128,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
 const keyOf = (_l: Line, index: number) => String(index);
 
 const LineCard = memo(function LineCard({ row, id, fields }: { row: JsonObject; id: number; fields: LineFields }) {
+  const theme = useTheme<StoreTheme>();
   const text = useLineText(fields, id);
   const invalid = useLineInvalid(fields, id);
   const onChange = useCallback((t: string) => fields.set(id, t), [fields, id]);
@@ -134,7 +136,9 @@ const LineCard = memo(function LineCard({ row, id, fields }: { row: JsonObject; 
     <Card mode="elevated">
       <Card.Content style={styles.cardContent}>
         <Text style={styles.lineTitle}>{`${textOf(row.kd_produk)} ${textOr(row.nama_produk, '')}`}</Text>
-        <Text style={styles.info}>{`Usul ${textOf(row.qty_usul)} · GUD-PRD ${textOf(row.stok_prd)}`}</Text>
+        <Text
+          style={[styles.info, { color: theme.colors.muted }]}
+        >{`Usul ${textOf(row.qty_usul)} · GUD-PRD ${textOf(row.stok_prd)}`}</Text>
         <OutlinedField
           label="Qty terima"
           value={text}
@@ -158,7 +162,7 @@ const styles = StyleSheet.create({
   gap: { height: 8 },
   cardContent: { gap: 6 },
   lineTitle: { fontWeight: 'bold' },
-  info: { fontSize: 12, color: '#6B7280' },
+  info: { fontSize: 12 },
   button: { marginTop: 16 },
   buttonContent: { minHeight: 48 },
 });

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { StyleSheet } from 'react-native';
-import { Card, List, Text } from 'react-native-paper';
+import { Card, List, Text, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk } from '../../api/envelope';
 import type { JsonObject } from '../../api/json';
@@ -9,10 +9,9 @@ import type { ScreenApi } from '../../api/ScreenApi';
 import { isObject, objectRows, textOf } from '../../api/values';
 import { useOpenPage } from '../../ui/pages';
 import { RefreshList } from '../../ui/RefreshList';
+import type { StoreTheme } from '../../ui/theme';
 import { useLoadState } from '../../ui/useLoadState';
 import { ReceiveDetailPage } from './ReceiveDetailPage';
-
-export const STATUS_BLUE = '#1565C0';
 
 export function ReceiveTab({ api }: { api: ScreenApi }) {
   const { state, run, shown } = useLoadState<JsonObject[]>([]);
@@ -79,6 +78,7 @@ const ReceiptCard = memo(function ReceiptCard({
   row: JsonObject;
   onOpen: (noBukti: string) => Promise<void>;
 }) {
+  const theme = useTheme<StoreTheme>();
   const noBukti = textOf(row.no_bukti);
   return (
     <Card mode="elevated">
@@ -86,7 +86,7 @@ const ReceiptCard = memo(function ReceiptCard({
         title={noBukti}
         titleStyle={styles.title}
         description={`${textOf(row.sumber)} / ${textOf(row.ref_no)} · usul ${textOf(row.qty_usul)}`}
-        right={() => <Text style={styles.status}>{textOf(row.status)}</Text>}
+        right={() => <Text style={[styles.status, { color: theme.colors.status }]}>{textOf(row.status)}</Text>}
         onPress={() => void onOpen(noBukti)}
         accessibilityRole="button"
       />
@@ -96,5 +96,5 @@ const ReceiptCard = memo(function ReceiptCard({
 
 const styles = StyleSheet.create({
   title: { fontWeight: 'bold' },
-  status: { color: STATUS_BLUE, alignSelf: 'center' },
+  status: { alignSelf: 'center' },
 });

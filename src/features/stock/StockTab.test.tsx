@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Envelope } from '../../api/envelope';
-import { ERROR_RED } from '../../ui/RefreshList';
+import { storeTheme } from '../../ui/theme';
 import { deferred, env, ScriptedApi } from '../../ui/testing/ScriptedApi';
 import { renderScreen } from '../../ui/testing/renderScreen';
 import { StockTab } from './StockTab';
@@ -69,7 +69,10 @@ describe('StockTab', () => {
     open(stock('[{"kd_produk":"P-02","stok_sls":1.0,"qty_reservasi":3,"stok_tersedia":99}]'));
     expect(await screen.findByText('P-02  ')).toBeTruthy();
     const subtitle = screen.getByText('FG null + SLS 1.0 − READY 3 = 99');
-    expect(StyleSheet.flatten(subtitle.props.style)).toMatchObject({ color: '#5C6B7A', fontSize: 12 });
+    expect(StyleSheet.flatten(subtitle.props.style)).toMatchObject({
+      color: storeTheme.build('light').colors.slate,
+      fontSize: 12,
+    });
   });
 
   test.each([
@@ -113,7 +116,7 @@ describe('StockTab', () => {
   ])('a failed stock load shows %s in red above the shortage card', async (_name, json, text) => {
     open(env(json), report('[{"shortage":"YA"}]'));
     const error = await screen.findByText(text);
-    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: ERROR_RED });
+    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: storeTheme.build('light').colors.danger });
     expect(screen.getByText(shortage(1))).toBeTruthy();
     expect(screen.getByText('Stok FG vs reservasi READY')).toBeTruthy();
     expect(screen.queryByText(/^FG /)).toBeNull();

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk } from '../../api/envelope';
 import type { JsonObject, JsonValue } from '../../api/json';
@@ -9,10 +9,9 @@ import { JsonNumber } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
 import { StaticEntry } from '../../core/StaticEntry';
-import { ERROR_RED, RefreshList } from '../../ui/RefreshList';
+import { RefreshList } from '../../ui/RefreshList';
+import type { StoreTheme } from '../../ui/theme';
 import { useLoadState } from '../../ui/useLoadState';
-
-export const SUBTITLE_GREY = '#5C6B7A';
 
 interface Stock {
   rows: JsonObject[];
@@ -36,6 +35,7 @@ function pendingPart(v: JsonValue | undefined): string {
 }
 
 export function StockTab({ api }: { api: ScreenApi }) {
+  const theme = useTheme<StoreTheme>();
   const { state, run } = useLoadState<Stock>(EMPTY);
 
   const _load = useCallback(
@@ -59,7 +59,7 @@ export function StockTab({ api }: { api: ScreenApi }) {
 
   const header = (
     <View>
-      {state.error !== null && <Text style={styles.error}>{state.error}</Text>}
+      {state.error !== null && <Text style={[styles.error, { color: theme.colors.danger }]}>{state.error}</Text>}
       <Card mode="elevated">
         <StaticEntry title="Shortage antrian PO" description={`${short} baris stok kurang dari order`} />
       </Card>
@@ -86,6 +86,7 @@ const keyOf = (_row: JsonObject, index: number) => String(index);
 const renderItem: ListRenderItem<JsonObject> = ({ item }) => <StockCard row={item} />;
 
 const StockCard = memo(function StockCard({ row }: { row: JsonObject }) {
+  const theme = useTheme<StoreTheme>();
   const subtitle =
     `FG ${textOf(row.stok_fg)} + SLS ${textOf(row.stok_sls)} − READY ${textOf(row.qty_reservasi)}` +
     ` = ${textOf(row.stok_tersedia)}${pendingPart(row.stok_prd)}`;
@@ -95,15 +96,15 @@ const StockCard = memo(function StockCard({ row }: { row: JsonObject }) {
         title={`${textOf(row.kd_produk)}  ${textOr(row.nama_produk, '')}`}
         titleStyle={styles.title}
         description={subtitle}
-        descriptionStyle={styles.subtitle}
+        descriptionStyle={[styles.subtitle, { color: theme.colors.slate }]}
       />
     </Card>
   );
 });
 
 const styles = StyleSheet.create({
-  error: { color: ERROR_RED, marginBottom: 8 },
+  error: { marginBottom: 8 },
   heading: { fontWeight: 'bold', marginTop: 12, marginBottom: 8 },
   title: { fontWeight: '600' },
-  subtitle: { color: SUBTITLE_GREY, fontSize: 12 },
+  subtitle: { fontSize: 12 },
 });
