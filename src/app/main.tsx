@@ -42,7 +42,8 @@ export function DorvStoreApp() {
     });
   }, []);
   const brightness = storeTheme.mode === 'system' ? (system === 'dark' ? 'dark' : 'light') : storeTheme.mode;
-  const theme = useAnimatedTheme(storeTheme.build(brightness));
+  // The theme read from the preferences applies without a fade; later changes animate.
+  const theme = useAnimatedTheme(storeTheme.build(brightness), ready);
   if (!ready) return null;
   return (
     <StoreThemeScope controller={storeTheme}>

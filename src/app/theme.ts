@@ -39,13 +39,22 @@ function mixTree(from: ColorTree, to: ColorTree, t: number): ColorTree {
   return out;
 }
 
-/** Blends from the theme on screen to a new one over 200 ms, so a theme change animates. */
-export function useAnimatedTheme(target: StoreTheme): StoreTheme {
+/**
+ * Blends from the theme on screen to a new one over 200 ms, so a theme change animates. While
+ * `animate` is false (the stored preferences are still being read) a new theme applies at once: the
+ * theme read at start must not fade in from the light default.
+ */
+export function useAnimatedTheme(target: StoreTheme, animate = true): StoreTheme {
   const [shown, setShown] = useState(target);
   const current = useRef(target);
   useEffect(() => {
     const from = current.current;
     if (from === target) return;
+    if (!animate) {
+      current.current = target;
+      setShown(target);
+      return;
+    }
     const start = Date.now();
     let frame: ReturnType<typeof requestAnimationFrame> | null = null;
     const step = () => {
@@ -69,6 +78,6 @@ export function useAnimatedTheme(target: StoreTheme): StoreTheme {
     return () => {
       if (frame !== null) cancelAnimationFrame(frame);
     };
-  }, [target]);
-  return shown;
+  }, [target, animate]);
+  return animate ? shown : target;
 }
