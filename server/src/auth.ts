@@ -59,8 +59,11 @@ export function readAccess(token: string, secret: Buffer): AccessClaims | null {
   const parts = token.split('.');
   if (parts.length !== 3 || parts[0] !== 'v1') return null;
   const [, payload = '', sig = ''] = parts;
-  const expected = hmac(secret, `v1.${payload}`);
-  const given = Buffer.from(sig, 'base64url');
+  // Exactly the unpadded base64url of an HMAC-SHA256 (43 characters): a decoder would skip anything else.
+  if (!/^[A-Za-z0-9_-]+$/.test(payload) || !/^[A-Za-z0-9_-]{43}$/.test(sig)) return null;
+  // Compared as text, so a last character whose unused bits differ is not another spelling of the same signature.
+  const expected = Buffer.from(hmac(secret, `v1.${payload}`).toString('base64url'));
+  const given = Buffer.from(sig);
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
   try {
     const c = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<AccessClaims>;
@@ -98,6 +101,12 @@ export interface Tokens {
   expires_in: number;
 }
 
+interface SessionRow {
+  app_code: string;
+  created_at: number;
+  revoked_at: number | null;
+}
+
 interface RefreshRow {
   token_hash: string;
   session_id: string;
@@ -106,10 +115,13 @@ interface RefreshRow {
   successor_hash: string | null;
   user_id: number;
   app_code: string;
+  created_at: number;
   revoked_at: number | null;
 }
 
 export const STORE_ROLE = 'Store';
+/** The app every route of this API serves. */
+export const STORE_APP = 'STORE';
 
 export class AuthService {
   // Run against so an unknown user name costs as much as a wrong password.
@@ -162,15 +174,26 @@ export class AuthService {
       this.st
         .get('INSERT INTO sessions (id, user_id, app_code, created_at) VALUES (?, ?, ?, ?)')
         .run(sid, user.id, app, now);
-      this.insertRefresh(refresh, sid, now);
+      this.insertRefresh(refresh, sid, now, now);
     })();
     return { user, tokens: this.tokens(user.id, sid, app, refresh) };
   }
 
-  private insertRefresh(token: string, sid: string, now: number): void {
+  /** When a session started at `createdAt` ends, however often it was renewed. */
+  private sessionEnd(createdAt: number): number {
+    return createdAt + this.settings.sessionMaxSeconds * 1000;
+  }
+
+  private sessionOver(session: { created_at: number }): boolean {
+    return this.now() >= this.sessionEnd(session.created_at);
+  }
+
+  /** A refresh token never outlives its session, so rotation cannot extend the session. */
+  private insertRefresh(token: string, sid: string, now: number, sessionCreatedAt: number): void {
+    const expires = Math.min(now + this.settings.refreshTtlSeconds * 1000, this.sessionEnd(sessionCreatedAt));
     this.st
       .get('INSERT OR IGNORE INTO refresh_tokens (token_hash, session_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(sha256(token), sid, now, now + this.settings.refreshTtlSeconds * 1000);
+      .run(sha256(token), sid, now, expires);
   }
 
   private tokens(uid: number, sid: string, app: string, refresh: string): Tokens {
@@ -206,12 +229,12 @@ export class AuthService {
       const row = this.st
         .get(
           `SELECT t.token_hash, t.session_id, t.expires_at, t.rotated_at, t.successor_hash,
-                  s.user_id, s.app_code, s.revoked_at
+                  s.user_id, s.app_code, s.created_at, s.revoked_at
              FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id
             WHERE t.token_hash = ?`,
         )
         .get(sha256(token)) as RefreshRow | undefined;
-      if (!row || row.revoked_at !== null || row.expires_at <= now) throw invalid;
+      if (!row || row.revoked_at !== null || row.expires_at <= now || this.sessionOver(row)) throw invalid;
       if (row.app_code !== app) throw new ApiError(403, 'APP_MISMATCH', MSG.appMismatch);
       const user = this.admit(this.userById(row.user_id), app);
       const next = this.successor(token);
@@ -231,7 +254,7 @@ export class AuthService {
       this.st
         .get('UPDATE refresh_tokens SET rotated_at = ?, successor_hash = ? WHERE token_hash = ?')
         .run(now, sha256(next), row.token_hash);
-      this.insertRefresh(next, row.session_id, now);
+      this.insertRefresh(next, row.session_id, now, row.created_at);
       return this.tokens(user.id, row.session_id, app, next);
     })();
     if (outcome instanceof ApiError) throw outcome;
@@ -264,18 +287,22 @@ export class AuthService {
     return row ? Number(row.value) : 0;
   }
 
-  /** The signed-in user of a request, or the refusal the client expects. */
-  authenticate(authorization: string | undefined, app: string): UserRow {
+  /**
+   * The signed-in user of a request to a route of `routeApp`, or the refusal the client expects.
+   * The app comes from the token's own claim; the header must name the same app, but never decides.
+   */
+  authenticate(authorization: string | undefined, headerApp: string, routeApp: string): UserRow {
     const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
     if (!m || !m[1]) throw new ApiError(401, 'UNAUTHORIZED', MSG.unauthorized);
     const claims = readAccess(m[1], this.secret);
     const invalid = new ApiError(401, 'TOKEN_INVALID', MSG.tokenInvalid);
     if (!claims || claims.exp <= this.now() || claims.gen !== this.generation()) throw invalid;
-    if (claims.app !== app) throw new ApiError(403, 'APP_MISMATCH', MSG.appMismatch);
+    if (claims.app !== routeApp || headerApp !== routeApp) throw new ApiError(403, 'APP_MISMATCH', MSG.appMismatch);
     const session = this.st
-      .get('SELECT revoked_at FROM sessions WHERE id = ? AND user_id = ?')
-      .get(claims.sid, claims.uid) as { revoked_at: number | null } | undefined;
-    if (!session || session.revoked_at !== null) throw invalid;
-    return this.admit(this.userById(claims.uid), app);
+      .get('SELECT app_code, created_at, revoked_at FROM sessions WHERE id = ? AND user_id = ?')
+      .get(claims.sid, claims.uid) as SessionRow | undefined;
+    if (!session || session.revoked_at !== null || this.sessionOver(session)) throw invalid;
+    if (session.app_code !== routeApp) throw new ApiError(403, 'APP_MISMATCH', MSG.appMismatch);
+    return this.admit(this.userById(claims.uid), routeApp);
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { AuthService, sha256, type UserRow } from './auth';
+import { AuthService, sha256, STORE_APP, type UserRow } from './auth';
 import type { Db, Statements } from './db';
 import { ApiError, fail, invalid } from './envelope';
 import type { Secrets } from './secrets';
@@ -26,10 +26,11 @@ export function appId(req: FastifyRequest): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
+/** Every route behind this hook belongs to the Store app: a token of another app is refused there. */
 export function makeAuthHook(ctx: Ctx) {
   return async (req: FastifyRequest): Promise<void> => {
     const auth = req.headers.authorization;
-    req.user = ctx.auth.authenticate(typeof auth === 'string' ? auth : undefined, appId(req));
+    req.user = ctx.auth.authenticate(typeof auth === 'string' ? auth : undefined, appId(req), STORE_APP);
   };
 }
 

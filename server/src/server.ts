@@ -27,6 +27,8 @@ export interface BuiltServer {
   ctx: Ctx;
   settings: Settings;
   demo: DemoPassword;
+  /** Every route the server answers, as registered (method and path). */
+  routes: { method: string; url: string }[];
 }
 
 export interface StartedServer extends BuiltServer {
@@ -92,6 +94,10 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Buil
   app.decorate('dorvSetPublicBase', (base: string) => {
     if (!settings.publicUrl) publicBase = base.replace(/\/+$/, '');
   });
+  const routes: BuiltServer['routes'] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of ([] as string[]).concat(r.method)) routes.push({ method, url: r.url });
+  });
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -151,7 +157,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Buil
       },
     });
   }
-  return { app, ctx, settings, demo };
+  return { app, ctx, settings, demo, routes };
 }
 
 declare module 'fastify' {

@@ -13,6 +13,8 @@ export interface Settings {
   publicUrl: string;
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
+  /** A session ends this long after its sign-in, however often its tokens were renewed. */
+  sessionMaxSeconds: number;
   /** A rotated refresh token presented again within this window is a concurrent duplicate, not a theft. */
   refreshGraceMs: number;
   printLinkTtlSeconds: number;
@@ -22,8 +24,17 @@ export interface Settings {
   photoMaxBytes: number;
   /** scrypt cost N; tests lower it to keep the suite fast. */
   scryptCost: number;
+  /** Failed sign-ins per window for one user name from one address. */
   loginRateMax: number;
+  /** Failed sign-ins per window from one address, whatever the user names. */
+  loginRatePerAddress: number;
+  /** Failed sign-ins per window for one user name, from every address together. */
+  loginRatePerAccount: number;
   loginRateWindowMs: number;
+  /** Password checks (scrypt) running at once; a sign-in beyond them is refused, not queued. */
+  loginConcurrency: number;
+  /** Largest quantity a line may carry. */
+  qtyMax: number;
   /** Empty: generated once and kept in the data folder. */
   tokenSecret: string;
   linkSecret: string;
@@ -32,7 +43,17 @@ export interface Settings {
   now: () => number;
 }
 
+/** Bound of every line quantity in the schema's CHECK constraints. */
+export const QTY_SCHEMA_MAX = 1_000_000_000;
+
 const SERVER_ROOT = path.resolve(__dirname, '..');
+
+function num(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n)) throw new Error(`Not a number: ${value}`);
+  return n;
+}
 
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -52,6 +73,7 @@ export function defaultSettings(): Settings {
     publicUrl: '',
     accessTtlSeconds: 900,
     refreshTtlSeconds: 30 * 24 * 3600,
+    sessionMaxSeconds: 30 * 24 * 3600,
     refreshGraceMs: 10_000,
     printLinkTtlSeconds: 24 * 3600,
     demoPassword: '',
@@ -59,7 +81,11 @@ export function defaultSettings(): Settings {
     photoMaxBytes: 5 * 1024 * 1024,
     scryptCost: 16384,
     loginRateMax: 10,
+    loginRatePerAddress: 30,
+    loginRatePerAccount: 20,
     loginRateWindowMs: 60_000,
+    loginConcurrency: 8,
+    qtyMax: 1_000_000,
     tokenSecret: '',
     linkSecret: '',
     testMode: false,
@@ -83,6 +109,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     publicUrl: env.DORV_PUBLIC_URL?.trim() ?? '',
     accessTtlSeconds: int(env.DORV_ACCESS_TTL_SECONDS, d.accessTtlSeconds),
     refreshTtlSeconds: int(env.DORV_REFRESH_TTL_SECONDS, d.refreshTtlSeconds),
+    sessionMaxSeconds: int(env.DORV_SESSION_MAX_SECONDS, d.sessionMaxSeconds),
     refreshGraceMs: int(env.DORV_REFRESH_GRACE_MS, d.refreshGraceMs),
     printLinkTtlSeconds: int(env.DORV_PRINT_LINK_TTL_SECONDS, d.printLinkTtlSeconds),
     demoPassword: env.DORV_DEMO_PASSWORD ?? '',
@@ -90,6 +117,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     photoMaxBytes: int(env.DORV_PHOTO_MAX_BYTES, d.photoMaxBytes),
     scryptCost: int(env.DORV_SCRYPT_COST, d.scryptCost),
     loginRateMax: int(env.DORV_LOGIN_RATE_MAX, d.loginRateMax),
+    loginRatePerAddress: int(env.DORV_LOGIN_RATE_PER_ADDRESS, d.loginRatePerAddress),
+    loginRatePerAccount: int(env.DORV_LOGIN_RATE_PER_ACCOUNT, d.loginRatePerAccount),
+    loginConcurrency: int(env.DORV_LOGIN_CONCURRENCY, d.loginConcurrency),
+    qtyMax: num(env.DORV_QTY_MAX, d.qtyMax),
     tokenSecret: env.DORV_TOKEN_SECRET ?? '',
     linkSecret: env.DORV_LINK_SECRET ?? '',
     testMode: env.DORV_TEST_MODE === '1',
@@ -102,5 +133,12 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
   if (partial.dataDir && !partial.dbPath) merged.dbPath = path.join(merged.dataDir, 'dorv.sqlite');
   const cost = merged.scryptCost;
   if (cost < 2 || (cost & (cost - 1)) !== 0) throw new Error('scrypt cost must be a power of two');
+  // The schema's own bound on line quantities (migrations/003) is 1e9.
+  if (
+    !(merged.qtyMax > 0 && merged.qtyMax <= QTY_SCHEMA_MAX) ||
+    Math.round(merged.qtyMax * 1e4) / 1e4 !== merged.qtyMax
+  )
+    throw new Error(`the largest quantity must be above 0 and at most ${QTY_SCHEMA_MAX}, with at most 4 decimals`);
+  if (merged.loginConcurrency < 1) throw new Error('login concurrency must be at least 1');
   return merged;
 }

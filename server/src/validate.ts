@@ -30,6 +30,29 @@ export function num(o: Obj, key: string, label: string): number {
   return v;
 }
 
+const QTY_SCALE = 10_000;
+
+/** True for a number with at most four decimals (0.0001 steps), the precision of every stored quantity. */
+export function hasQtyPrecision(v: number): boolean {
+  return Math.round(v * QTY_SCALE) / QTY_SCALE === v;
+}
+
+/** A quantity as people in the warehouse write it: 1.000.000. */
+export function qtyText(v: number): string {
+  return v.toLocaleString('id-ID', { maximumFractionDigits: 4 });
+}
+
+/**
+ * A quantity of a line: a finite number within ±max with at most four decimals. Signs and "above 0"
+ * are business rules that the caller checks with the line's product at hand.
+ */
+export function quantity(o: Obj, key: string, label: string, max: number): number {
+  const v = num(o, key, label);
+  if (v > max || v < -max) throw invalid(`${label} melebihi batas ${qtyText(max)}.`);
+  if (!hasQtyPrecision(v)) throw invalid(`${label} paling banyak 4 angka di belakang koma.`);
+  return v;
+}
+
 export function int(o: Obj, key: string, label: string): number {
   const v = o[key];
   if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw invalid(`${label} harus berupa bilangan bulat.`);

@@ -90,6 +90,23 @@ describe('access token', () => {
     refusal(await t.get('/me', `${v}.${forged}.${sig}`), 401, 'TOKEN_INVALID');
   });
 
+  test.each([
+    ['a character added', (sig: string) => `${sig}!`],
+    ['a base64url character added', (sig: string) => `${sig}A`],
+    ['padding added', (sig: string) => `${sig}=`],
+    [
+      'the last character swapped for one with the same leading bits',
+      (sig: string) => sig.slice(0, -1) + String.fromCharCode(sig.charCodeAt(42) + 1),
+    ],
+    ['the standard base64 alphabet', (sig: string) => sig.replace(/-/g, '+').replace(/_/g, '/').padEnd(44, '=')],
+  ])('a signature with %s is refused: exactly 43 base64url characters, spelled as issued', async (_, change) => {
+    const { access } = await t.login();
+    const [v, payload, sig] = access.split('.') as [string, string, string];
+    expect(sig).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await t.get('/me', access)).json.ok).toBe(true);
+    refusal(await t.get('/me', `${v}.${payload}.${change(sig)}`), 401, 'TOKEN_INVALID');
+  });
+
   test('an expired access token answers TOKEN_INVALID and the refresh renews the session', async () => {
     const { access, refresh } = await t.login();
     t.clock.t += 901_000;
@@ -138,6 +155,29 @@ describe('refresh rotation', () => {
       refusal(await t.get('/me', a.json.data.tokens.access_token), 401, 'TOKEN_INVALID');
     } finally {
       t.clock.t -= 6_000;
+    }
+  });
+
+  test('a session ends at its absolute lifetime, however often it was renewed', async () => {
+    const day = 24 * 3600 * 1000;
+    const start = t.clock.t;
+    const { refresh } = await t.login();
+    try {
+      let token = refresh;
+      let access = '';
+      // Renewed every 10 days: each new refresh token alone would live 30 days more.
+      for (const at of [10, 20, 29]) {
+        t.clock.t = start + at * day;
+        const r = await refreshWith(token);
+        expect(r.json.ok).toBe(true);
+        token = r.json.data.tokens.refresh_token;
+        access = r.json.data.tokens.access_token;
+      }
+      t.clock.t = start + 30 * day;
+      refusal(await refreshWith(token), 401, 'TOKEN_INVALID');
+      refusal(await t.get('/me', access), 401, 'TOKEN_INVALID');
+    } finally {
+      t.clock.t = start;
     }
   });
 

@@ -141,6 +141,31 @@ describe('save and ready', () => {
     expect(t.sql('SELECT qty_siap FROM sales_order_lines WHERE id = ?', own!.id)).toEqual([{ qty_siap: null }]);
   });
 
+  test.each([
+    ['another quantity', { qty_siap: 2.0 }],
+    ['another SKIP mark', { skip: true }],
+    ['another note', { store_note: 'lain' }],
+  ])('both posts refuse one line id sent twice with %s, changing nothing', async (_, change) => {
+    const [own] = lineIds('PO-2025-00002');
+    const line = { id: own!.id, qty_siap: 1.0, skip: false, store_note: 'x' };
+    for (const path of ['/store/po/save', '/store/po/ready']) {
+      const r = await t.post(path, t.token, { no_po: 'PO-2025-00002', lines: [line, { ...line, ...change }] });
+      expect(refusal(r, 400, 'VALIDATION')).toMatch(/ke-1 dan ke-2 memakai id/);
+    }
+    expect(t.sql('SELECT qty_siap FROM sales_order_lines WHERE id = ?', own!.id)).toEqual([{ qty_siap: null }]);
+    expect(t.sql("SELECT status FROM sales_orders WHERE no_po = 'PO-2025-00002'")).toEqual([{ status: 'POSTED' }]);
+  });
+
+  test('one line id sent twice with the same entries, as the app sends lines that share an id, is saved', async () => {
+    const [own] = lineIds('PO-2025-00003');
+    const line = { id: own!.id, qty_siap: 3.0, skip: false, store_note: 'dua kali' };
+    const r = await t.post('/store/po/save', t.token, { no_po: 'PO-2025-00003', lines: [line, line] });
+    expect(r.json.ok).toBe(true);
+    expect(t.sql('SELECT qty_siap, store_note FROM sales_order_lines WHERE id = ?', own!.id)).toEqual([
+      { qty_siap: 3, store_note: 'dua kali' },
+    ]);
+  });
+
   test('ready moves the order to READY, reserves its stock, and refuses a second time', async () => {
     const lines = lineIds('PO-2025-00004');
     const before = stockOf(t, 'P005');

@@ -81,31 +81,75 @@ describe('posting a receipt', () => {
     expect(list.json.data.rows.map((x: { no_bukti: string }) => x.no_bukti)).not.toContain('RC-2025-00001');
   });
 
-  test.each([
-    ['a negative quantity', (id: number) => [{ id, qty_terima: -1.0 }], /tidak boleh negatif/],
-    ['more than GUD-PRD holds', (id: number) => [{ id, qty_terima: 25.0 }], /Stok GUD-PRD P005 tidak cukup/],
+  type Lines = (p005: number, p006: number) => { id: number; qty_terima: number }[];
+  test.each<[string, Lines, RegExp]>([
+    [
+      'a negative quantity',
+      (a, b) => [
+        { id: a, qty_terima: -1.0 },
+        { id: b, qty_terima: 1.0 },
+      ],
+      /tidak boleh negatif/,
+    ],
+    [
+      'more than GUD-PRD holds',
+      (a, b) => [
+        { id: a, qty_terima: 25.0 },
+        { id: b, qty_terima: 1.0 },
+      ],
+      /Stok GUD-PRD P005 tidak cukup/,
+    ],
     [
       'a line of another receipt',
-      () => [{ id: linesOf('RC-2025-00003')[0]!.id, qty_terima: 1.0 }],
+      (a, b) => [
+        { id: a, qty_terima: 1.0 },
+        { id: b, qty_terima: 1.0 },
+        { id: linesOf('RC-2025-00003')[0]!.id, qty_terima: 1.0 },
+      ],
       /tidak ada di penerimaan/,
     ],
+    // The app always sends every line; a post that leaves one out would close it unreceived.
+    ['a post that leaves a line out', (a) => [{ id: a, qty_terima: 1.0 }], /belum dikirim untuk baris P006/],
   ])('refuses %s and moves nothing', async (_, lines, message) => {
-    const [first] = linesOf('RC-2025-00002');
+    const [a, b] = linesOf('RC-2025-00002');
     const before = stockOf(t, 'P005');
-    const r = await t.post('/store/receive/post', t.token, { no_bukti: 'RC-2025-00002', lines: lines(first!.id) });
+    const r = await t.post('/store/receive/post', t.token, { no_bukti: 'RC-2025-00002', lines: lines(a!.id, b!.id) });
     expect(refusal(r, 422, 'BUSINESS_RULE')).toMatch(message);
     expect(stockOf(t, 'P005')).toEqual(before);
     expect(t.sql("SELECT status FROM receipts WHERE no_bukti = 'RC-2025-00002'")).toEqual([{ status: 'DRAFT' }]);
   });
 
-  test('a line sent twice is received once, with its last quantity', async () => {
-    const [line] = linesOf('RC-2025-00002');
+  test.each<[string, Lines | null | 'absent']>([
+    ['an empty list of lines', null],
+    ['no lines at all', 'absent'],
+    [
+      'one line twice with different quantities',
+      (a, b) => [
+        { id: a, qty_terima: 10.0 },
+        { id: b, qty_terima: 1.0 },
+        { id: a, qty_terima: 12.0 },
+      ],
+    ],
+  ])('refuses %s as invalid and leaves the receipt DRAFT', async (_, lines) => {
+    const [a, b] = linesOf('RC-2025-00002');
+    const body =
+      lines === 'absent'
+        ? { no_bukti: 'RC-2025-00002' }
+        : { no_bukti: 'RC-2025-00002', lines: lines ? lines(a!.id, b!.id) : [] };
+    refusal(await t.post('/store/receive/post', t.token, body), 400, 'VALIDATION');
+    expect(t.sql("SELECT status FROM receipts WHERE no_bukti = 'RC-2025-00002'")).toEqual([{ status: 'DRAFT' }]);
+    expect(t.sql("SELECT COUNT(*) AS n FROM stock_moves WHERE ref_no = 'RC-2025-00002'")).toEqual([{ n: 0 }]);
+  });
+
+  test('a line sent twice with the same quantity, as the app sends lines that share an id, is received once', async () => {
+    const [a, b] = linesOf('RC-2025-00002');
     const before = stockOf(t, 'P005');
     const r = await t.post('/store/receive/post', t.token, {
       no_bukti: 'RC-2025-00002',
       lines: [
-        { id: line!.id, qty_terima: 10.0 },
-        { id: line!.id, qty_terima: 12.0 },
+        { id: a!.id, qty_terima: 12.0 },
+        { id: b!.id, qty_terima: 0.0 },
+        { id: a!.id, qty_terima: 12.0 },
       ],
     });
     expect(r.json.ok).toBe(true);

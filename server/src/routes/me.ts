@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { appId, currentUser, type AuthHook, type Ctx } from '../context';
+import { STORE_APP } from '../auth';
+import { currentUser, type AuthHook, type Ctx } from '../context';
 import { ApiError, ok } from '../envelope';
 
 export function photoDir(ctx: Ctx): string {
@@ -30,7 +31,7 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
       username: u.username,
       nama: u.nama,
       role: u.role,
-      app_code: appId(req),
+      app_code: STORE_APP,
       has_photo: !!u.photo_file,
     });
   });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, dateText, idempotent, type AuthHook, type Ctx } from '../context';
 import { fold } from '../db';
 import { conflict, invalid, notFound, ok, unprocessable } from '../envelope';
-import { arr, body, bool, int, isObj, num, objAt, qty, queryText, str } from '../validate';
+import { arr, body, bool, int, isObj, objAt, qty, qtyText, quantity, queryText, str } from '../validate';
 
 const PO_LIST_LIMIT = 2000;
 const MAX_LINES = 1000;
@@ -27,16 +27,35 @@ interface LineInput {
   store_note: string;
 }
 
-function readyLines(raw: unknown[]): LineInput[] {
-  return raw.map((_, i) => {
+/**
+ * The store's entries, one per line id. The app sends lines that share an id with the same entries
+ * (they share one field), so equal repeats count once; repeats that disagree cannot be applied.
+ */
+function readyLines(raw: unknown[], max: number): LineInput[] {
+  const first = new Map<number, { input: LineInput; at: number }>();
+  const inputs: LineInput[] = [];
+  raw.forEach((_, i) => {
     const l = objAt(raw, i, 'Baris');
-    return {
+    const input: LineInput = {
       id: int(l, 'id', `Id baris ke-${i + 1}`),
-      qty_siap: num(l, 'qty_siap', `Qty siap baris ke-${i + 1}`),
+      qty_siap: quantity(l, 'qty_siap', `Qty siap baris ke-${i + 1}`, max),
       skip: bool(l, 'skip', `SKIP baris ke-${i + 1}`, false),
       store_note: str(l, 'store_note', `Catatan baris ke-${i + 1}`, { max: 500 }),
     };
+    const earlier = first.get(input.id);
+    if (!earlier) {
+      first.set(input.id, { input, at: i });
+      inputs.push(input);
+      return;
+    }
+    const e = earlier.input;
+    if (e.qty_siap !== input.qty_siap || e.skip !== input.skip || e.store_note !== input.store_note) {
+      throw invalid(
+        `Baris ke-${earlier.at + 1} dan ke-${i + 1} memakai id ${input.id} yang sama dengan isian berbeda.`,
+      );
+    }
   });
+  return inputs;
 }
 
 export function poRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): void {
@@ -133,7 +152,9 @@ export function poRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
         );
       }
     }
-    const update = st.get('UPDATE sales_order_lines SET qty_siap = ?, store_status = ?, store_note = ? WHERE id = ?');
+    const update = st.get(
+      'UPDATE sales_order_lines SET qty_siap = round(?, 4), store_status = ?, store_note = ? WHERE id = ?',
+    );
     for (const input of inputs) update.run(input.qty_siap, input.skip ? 'SKIP' : 'OK', input.store_note, input.id);
     return order;
   }
@@ -141,7 +162,7 @@ export function poRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
   function parseReadyBody(raw: unknown): { noPo: string; inputs: LineInput[] } {
     const b = body(raw);
     const noPo = str(b, 'no_po', 'Nomor PO', { required: true, max: 60 }).trim();
-    return { noPo, inputs: readyLines(arr(b, 'lines', 'Baris PO', MAX_LINES)) };
+    return { noPo, inputs: readyLines(arr(b, 'lines', 'Baris PO', MAX_LINES), ctx.settings.qtyMax) };
   }
 
   app.post('/store/po/save', { preHandler: authHook }, async (req, reply) => {
@@ -179,18 +200,24 @@ export function poRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
     const tipeBayar = (str(b, 'tipe_bayar', 'Tipe bayar', { max: 20 }).trim() || 'PIUTANG').toUpperCase();
     const catatan = str(b, 'catatan', 'Catatan', { max: 500 }).trim();
     const rawLines = arr(b, 'lines', 'Baris produk', MAX_LINES);
+    const max = ctx.settings.qtyMax;
+    // Lines of one product become one order line with their sum, which must stay within the bound too.
     const wanted = new Map<string, number>();
     rawLines.forEach((_, i) => {
       const l = objAt(rawLines, i, 'Baris produk');
       const code = str(l, 'kd_produk', `Produk baris ke-${i + 1}`, { required: true, max: 30 }).trim();
-      const q = num(l, 'qty', `Qty baris ke-${i + 1}`);
+      const q = quantity(l, 'qty', `Qty baris ke-${i + 1} (${code})`, max);
       // Prices and discounts the client sends are ignored: the order is priced from master data.
       for (const k of ['harga', 'disc_pct']) {
         if (l[k] !== undefined && l[k] !== null && typeof l[k] !== 'number')
           throw invalid(`${k} baris ke-${i + 1} harus berupa angka.`);
       }
       if (q <= 0) throw unprocessable(`Qty ${code} harus lebih dari 0.`);
-      wanted.set(code, (wanted.get(code) ?? 0) + q);
+      const sum = (wanted.get(code) ?? 0) + q;
+      if (!Number.isFinite(sum) || sum > max) {
+        throw invalid(`Jumlah qty ${code} sampai baris ke-${i + 1} melebihi batas ${qtyText(max)}.`);
+      }
+      wanted.set(code, qty(sum));
     });
     if (!PAY_TYPES.has(tipeBayar)) throw unprocessable(`Tipe bayar ${tipeBayar} tidak dikenal.`);
     if (wanted.size === 0) throw unprocessable('PO harus berisi minimal 1 produk.');
@@ -242,7 +269,7 @@ export function poRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
         );
         const insert = st.get(
           `INSERT INTO sales_order_lines (order_id, kd_produk, qty_order, harga, disc_pct, qty_siap, store_note, store_status)
-           VALUES (?, ?, ?, ?, ?, ?, '', 'OK')`,
+           VALUES (?, ?, round(?, 4), ?, ?, round(?, 4), '', 'OK')`,
         );
         let total = 0;
         for (const l of priced) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, idempotent, type AuthHook, type Ctx } from '../context';
 import { conflict, invalid, notFound, ok, unprocessable } from '../envelope';
-import { arr, body, int, num, objAt, qty, queryText, str } from '../validate';
+import { arr, body, int, objAt, qty, quantity, queryText, str } from '../validate';
 
 interface ReceiptRow {
   id: number;
@@ -66,11 +66,20 @@ export function receiveRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook
     const b = body(req.body);
     const no = str(b, 'no_bukti', 'Nomor penerimaan', { required: true, max: 60 }).trim();
     const raw = arr(b, 'lines', 'Baris penerimaan', 1000);
-    // Keyed by line id: a line sent twice is received once, with its last quantity.
-    const given = new Map<number, number>();
+    // A post with no lines would close the receipt with nothing received, for good.
+    if (raw.length === 0) throw invalid('Baris penerimaan wajib diisi: kirim qty terima untuk setiap baris.');
+    // Keyed by line id: the app sends lines that share an id with one quantity, received once;
+    // repeats that disagree cannot both be right.
+    const given = new Map<number, { q: number; at: number }>();
     raw.forEach((_, i) => {
       const l = objAt(raw, i, 'Baris');
-      given.set(int(l, 'id', `Id baris ke-${i + 1}`), num(l, 'qty_terima', `Qty terima baris ke-${i + 1}`));
+      const id = int(l, 'id', `Id baris ke-${i + 1}`);
+      const q = quantity(l, 'qty_terima', `Qty terima baris ke-${i + 1}`, ctx.settings.qtyMax);
+      const earlier = given.get(id);
+      if (earlier && earlier.q !== q) {
+        throw invalid(`Baris ke-${earlier.at + 1} dan ke-${i + 1} memakai id ${id} yang sama dengan qty berbeda.`);
+      }
+      if (!earlier) given.set(id, { q, at: i });
     });
 
     return idempotent(ctx, req, reply, () =>
@@ -83,15 +92,21 @@ export function receiveRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook
           .get('SELECT id, kd_produk, qty_usul FROM receipt_lines WHERE receipt_id = ?')
           .all(receipt.id) as ReceiptLine[];
         const ids = new Set(lines.map((l) => l.id));
-        for (const [id, q] of given) {
+        for (const [id, { q }] of given) {
           if (!ids.has(id)) throw unprocessable(`Baris dengan id ${id} tidak ada di penerimaan ${no}.`);
           if (q < 0) {
             const code = lines.find((l) => l.id === id)?.kd_produk ?? '';
             throw unprocessable(`Qty terima ${code} tidak boleh negatif.`);
           }
         }
+        const missing = lines.filter((l) => !given.has(l.id));
+        if (missing.length > 0) {
+          const named = missing.map((l) => `${l.kd_produk} (id ${l.id})`).join(', ');
+          throw unprocessable(`Qty terima belum dikirim untuk baris ${named} penerimaan ${no}.`);
+        }
+        const received = (l: ReceiptLine) => given.get(l.id)?.q ?? 0;
         const perProduct = new Map<string, number>();
-        for (const l of lines) perProduct.set(l.kd_produk, (perProduct.get(l.kd_produk) ?? 0) + (given.get(l.id) ?? 0));
+        for (const l of lines) perProduct.set(l.kd_produk, qty((perProduct.get(l.kd_produk) ?? 0) + received(l)));
         const prdOf = st.get("SELECT qty FROM stock WHERE kd_gudang = 'GUD-PRD' AND kd_produk = ?");
         for (const [code, q] of perProduct) {
           const prd = (prdOf.get(code) as { qty: number } | undefined)?.qty ?? 0;
@@ -99,11 +114,12 @@ export function receiveRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook
             throw unprocessable(`Stok GUD-PRD ${code} tidak cukup: tersedia ${qty(prd)}, diterima ${qty(q)}.`);
           }
         }
-        const setLine = st.get('UPDATE receipt_lines SET qty_terima = ? WHERE id = ?');
-        for (const l of lines) setLine.run(given.get(l.id) ?? 0, l.id);
-        const take = st.get("UPDATE stock SET qty = qty - ? WHERE kd_gudang = 'GUD-PRD' AND kd_produk = ?");
+        const setLine = st.get('UPDATE receipt_lines SET qty_terima = round(?, 4) WHERE id = ?');
+        for (const l of lines) setLine.run(received(l), l.id);
+        // Rounded to the quantities' four decimals, so sums carry no binary noise into the stock.
+        const take = st.get("UPDATE stock SET qty = round(qty - ?, 4) WHERE kd_gudang = 'GUD-PRD' AND kd_produk = ?");
         const put = st.get(
-          "INSERT INTO stock (kd_gudang, kd_produk, qty) VALUES ('GUD-FG', ?, ?) ON CONFLICT(kd_gudang, kd_produk) DO UPDATE SET qty = qty + excluded.qty",
+          "INSERT INTO stock (kd_gudang, kd_produk, qty) VALUES ('GUD-FG', ?, round(?, 4)) ON CONFLICT(kd_gudang, kd_produk) DO UPDATE SET qty = round(qty + excluded.qty, 4)",
         );
         const log = st.get(
           "INSERT INTO stock_moves (moved_at, kd_produk, from_gudang, to_gudang, qty, ref_no) VALUES (?, ?, 'GUD-PRD', 'GUD-FG', ?, ?)",
