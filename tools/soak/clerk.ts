@@ -5,7 +5,7 @@ import { IdempotencyScope } from '../../src/api/idempotency';
 import type { BodyValue, JsonObject } from '../../src/api/json';
 import { float } from '../../src/api/json';
 import { intOf, isList, isObject, objectRows, readDecimal, textOf } from '../../src/api/values';
-import { countingFetch, recordEnvelope, type Stats } from './stats';
+import { countingFetch, recordEnvelope, type AuthRefusal, type Stats } from './stats';
 
 export type PostKind = 'create' | 'receipt' | 'trip' | 'save';
 
@@ -80,6 +80,7 @@ export class Clerk {
   private signedIn = false;
   private presses = 0;
   private lastRenewal = 'none';
+  private lastRefusal: AuthRefusal | null = null;
 
   constructor(
     readonly id: number,
@@ -87,12 +88,20 @@ export class Clerk {
     private readonly stats: Stats,
     private readonly intents: Intent[],
   ) {
-    const fetch = countingFetch(stats, (outcome) => (this.lastRenewal = outcome));
+    const fetch = countingFetch(
+      stats,
+      (outcome) => (this.lastRenewal = outcome),
+      (refusal) => (this.lastRefusal = refusal),
+    );
     const timeouts = settings.postTimeoutMs ? { post: settings.postTimeoutMs } : {};
     this.api = new DorvApiClient({ baseUrl: settings.baseUrl, appCode: 'STORE', fetch, timeouts });
     // As the session gate does: the session is over and the login form comes back.
     this.api.onSessionExpired = () => {
-      if (this.signedIn) this.stats.sessionEnds.add(`after renewal ${this.lastRenewal}`);
+      if (this.signedIn) {
+        this.stats.sessionEnds.add(`after renewal ${this.lastRenewal}`);
+        const r = this.lastRefusal;
+        this.stats.sessionEndCauses.add(r ? `${r.status} ${r.code}, access token ${r.expiry}` : 'unknown');
+      }
       this.signedIn = false;
     };
   }

@@ -167,6 +167,7 @@ function printSummary(
   line('transport', stats.transport.text());
   line('renewals', stats.renewals.text());
   line('sessions', `${stats.logins} sign-ins; sessions ended by the client: ${stats.sessionEnds.text()}`);
+  if (stats.sessionEnds.total() > 0) line('  ended by', stats.sessionEndCauses.text());
   line('replayed answers', stats.replayed.text());
   line('outside envelope', String(stats.outside.length));
   line(

@@ -46,6 +46,29 @@ export class Stats {
   logins = 0;
   /** Sessions the client ended (onSessionExpired), by the outcome of the renewal just before. */
   readonly sessionEnds = new Counter();
+  /** The same sessions by the refusal that ended them: its code, and when the access token expired. */
+  readonly sessionEndCauses = new Counter();
+}
+
+/** How the server refused an access token, with the token's own expiry against the exchange's times. */
+export interface AuthRefusal {
+  status: number;
+  code: string;
+  /** expired before sent · expired in transit · valid when answered · unreadable token */
+  expiry: string;
+}
+
+/** The expiry claim of an access token, read only to tell in-transit expiry apart; never printed. */
+function accessExpiry(authorization: string | undefined): number | null {
+  const token = authorization?.replace(/^Bearer\s+/i, '') ?? '';
+  const payload = token.split('.')[1];
+  if (!payload) return null;
+  try {
+    const claims: unknown = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    return isObject(claims) && typeof claims.exp === 'number' ? claims.exp : null;
+  } catch {
+    return null;
+  }
 }
 
 function transportCause(e: unknown): string {
@@ -56,15 +79,40 @@ function transportCause(e: unknown): string {
 }
 
 /** The platform fetch, counted and timed; the body is read here so the time covers the whole answer. */
-export function countingFetch(stats: Stats, onRenewal: (outcome: string) => void = () => undefined): FetchFn {
+export function countingFetch(
+  stats: Stats,
+  onRenewal: (outcome: string) => void = () => undefined,
+  onAuthRefusal: (refusal: AuthRefusal) => void = () => undefined,
+): FetchFn {
   return async (url, init) => {
     stats.requests++;
     const renewal = url.endsWith('/auth/refresh');
     if (renewal) stats.refreshes++;
     const started = performance.now();
+    const sentAt = Date.now();
     try {
       const res = await fetch(url, init as RequestInit);
       const bytes = await res.arrayBuffer();
+      if (!renewal && (res.status === 401 || res.status === 403)) {
+        const answeredAt = Date.now();
+        const exp = accessExpiry(init.headers.Authorization);
+        let code = '';
+        try {
+          const body: unknown = JSON.parse(Buffer.from(bytes).toString('utf8'));
+          if (isObject(body) && isObject(body.error) && typeof body.error.code === 'string') code = body.error.code;
+        } catch {
+          code = '(not JSON)';
+        }
+        const expiry =
+          exp === null
+            ? 'unreadable token'
+            : exp <= sentAt
+              ? 'expired before sent'
+              : exp <= answeredAt
+                ? 'expired in transit'
+                : 'valid when answered';
+        onAuthRefusal({ status: res.status, code, expiry });
+      }
       if (renewal) {
         const outcome = res.status === 200 ? 'ok' : `refused ${res.status}`;
         stats.renewals.add(outcome);
