@@ -58,6 +58,8 @@ export interface AuthRefusal {
   expiry: string;
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
 /** The expiry claim of an access token, read only to tell in-transit expiry apart; never printed. */
 function accessExpiry(authorization: string | undefined): number | null {
   const token = authorization?.replace(/^Bearer\s+/i, '') ?? '';
@@ -65,7 +67,7 @@ function accessExpiry(authorization: string | undefined): number | null {
   if (!payload) return null;
   try {
     const claims: unknown = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
-    return isObject(claims) && typeof claims.exp === 'number' ? claims.exp : null;
+    return isRecord(claims) && typeof claims.exp === 'number' ? claims.exp : null;
   } catch {
     return null;
   }
@@ -99,7 +101,7 @@ export function countingFetch(
         let code = '';
         try {
           const body: unknown = JSON.parse(Buffer.from(bytes).toString('utf8'));
-          if (isObject(body) && isObject(body.error) && typeof body.error.code === 'string') code = body.error.code;
+          if (isRecord(body) && isRecord(body.error) && typeof body.error.code === 'string') code = body.error.code;
         } catch {
           code = '(not JSON)';
         }
