@@ -18,6 +18,8 @@ jest.mock('expo-file-system/legacy', () => ({
   makeDirectoryAsync: jest.fn(async () => undefined),
   deleteAsync: jest.fn(async () => undefined),
   getInfoAsync: jest.fn(async () => ({ exists: false })),
+  readAsStringAsync: jest.fn(async () => ''),
+  writeAsStringAsync: jest.fn(async () => undefined),
   getContentUriAsync: jest.fn(async (uri: string) => uri.replace('file://', 'content://fp')),
   createDownloadResumable: jest.fn(),
 }));
@@ -67,7 +69,7 @@ function fakeNative(install: () => Promise<InstallResult> = async () => ({ resul
   const installed: string[] = [];
   const downloads: string[] = [];
   const contentUris: string[] = [];
-  const files = new Set<string>();
+  const files = new Map<string, string>();
   const appState = fakeAppState();
   const cancelDownload = jest.fn(async () => finish(null));
   const native: ApkNativeOps = {
@@ -77,9 +79,13 @@ function fakeNative(install: () => Promise<InstallResult> = async () => ({ resul
       files.delete(uri);
     },
     exists: async (uri) => files.has(uri),
+    readText: async (uri) => files.get(uri) ?? null,
+    writeText: async (uri, text) => {
+      files.set(uri, text);
+    },
     download: (_url, uri, _headers, onProgress) => {
       downloads.push(uri);
-      files.add(uri);
+      files.set(uri, 'PK…');
       progress = onProgress;
       return {
         run: () =>
@@ -105,6 +111,7 @@ function fakeNative(install: () => Promise<InstallResult> = async () => ({ resul
     removed,
     installed,
     downloads,
+    files,
     contentUris,
     appState,
     cancelDownload,
@@ -132,6 +139,8 @@ function follow(downloader: ApkDownloader, fileName?: string, reuse = false) {
   return { reports, failures, sub, ended: () => ended, downloader };
 }
 
+const APK = 'file:///data/cache/apk/store-1.3.0-14.apk';
+
 const statuses = (rs: ApkReport[]) => rs.map((r) => (r.value === null ? r.status : `${r.status} ${r.value}`));
 
 describe('the Android downloader', () => {
@@ -155,7 +164,9 @@ describe('the Android downloader', () => {
     expect(f.installed).toEqual([
       'content://com.dorv.store.FileSystemFileProvider/cached_expo_files/apk/store-1.3.0-14.apk',
     ]);
-    expect(f.removed).toEqual(['file:///data/cache/apk/store-1.3.0-14.apk']);
+    // A stale file of the name went first; once installed, nothing is left behind.
+    expect(f.removed.slice(0, 2)).toEqual([`${APK}.source`, APK]);
+    expect(f.files.size).toBe(0);
     expect(s.ended()).toBe(true);
   });
 
@@ -177,7 +188,7 @@ describe('the Android downloader', () => {
     await flush();
     expect(statuses(s.reports)).toEqual(['DOWNLOAD_ERROR HTTP 404']);
     expect(f.installed).toEqual([]);
-    expect(f.removed).toHaveLength(2);
+    expect(f.files.size).toBe(0);
     expect(s.ended()).toBe(true);
   });
 
@@ -253,7 +264,7 @@ describe('the Android downloader', () => {
     await flush();
     expect(f.cancelDownload).toHaveBeenCalledTimes(1);
     expect(statuses(s.reports)).toEqual(['DOWNLOADING 10']);
-    expect(f.removed).toHaveLength(2);
+    expect(f.files.size).toBe(0);
     expect(f.installed).toEqual([]);
     // The name is free again for the next start.
     const again = start(f.native, undefined, s.downloader);
@@ -297,7 +308,7 @@ describe('the hand-over to the installer', () => {
     expect(statuses(s.reports)).toEqual(['DOWNLOADING 100']);
   });
 
-  test('after the installer came back cancelled, a retry hands the same file over without downloading', async () => {
+  test('a file the installer gave back is handed over again without downloading, also by a later run', async () => {
     let answer: InstallResult = { resultCode: 0 };
     const f = fakeNative(async () => answer);
     const first = start(f.native);
@@ -305,30 +316,44 @@ describe('the hand-over to the installer', () => {
     f.finish({ status: 200 });
     await flush();
     expect(statuses(first.reports).slice(-1)).toEqual(['INSTALLATION_CANCELED']);
+    expect(f.files.get(`${APK}.source`)).toBe('https://dorv.example/store.apk');
 
-    answer = { resultCode: -1 };
-    const retry = start(f.native, undefined, first.downloader, true);
+    const sameRun = start(f.native, undefined, first.downloader, true);
     await flush();
-    expect(statuses(retry.reports)).toEqual(['DOWNLOADING 100', 'INSTALLING', 'INSTALLATION_DONE']);
+    expect(statuses(sameRun.reports)).toEqual(['DOWNLOADING 100', 'INSTALLING', 'INSTALLATION_CANCELED']);
+
+    // Android 11 stops the app when the clerk allows it to install; the next run finds the file.
+    answer = { resultCode: -1 };
+    const nextRun = start(f.native, undefined, createApkDownloader(f.native), true);
+    await flush();
+    expect(statuses(nextRun.reports)).toEqual(['DOWNLOADING 100', 'INSTALLING', 'INSTALLATION_DONE']);
     expect(f.downloads).toHaveLength(1);
-    expect(f.installed).toEqual([f.installed[0], f.installed[0]]);
-    expect(retry.ended()).toBe(true);
+    expect(f.installed).toHaveLength(3);
+    expect(nextRun.ended()).toBe(true);
   });
 
-  test.each([
-    ['nothing was given back', async () => ({ resultCode: 1 }), false],
-    ['the file is gone from the cache', async () => ({ resultCode: 0 }), true],
-  ])('a retry downloads again when %s', async (_case, install, dropFile) => {
+  test.each<[string, () => Promise<InstallResult>, (f: ReturnType<typeof fakeNative>) => unknown, boolean]>([
+    ['the installer refused the package', async () => ({ resultCode: 1 }), () => undefined, true],
+    ['the file is gone from the cache', async () => ({ resultCode: 0 }), (f) => f.files.delete(APK), true],
+    [
+      'the note names another address',
+      async () => ({ resultCode: 0 }),
+      (f) => f.files.set(`${APK}.source`, 'https://old.example/store.apk'),
+      true,
+    ],
+    ['no reuse was asked for', async () => ({ resultCode: 0 }), () => undefined, false],
+  ])('downloads again when %s', async (_case, install, disturb, reuse) => {
     const f = fakeNative(install);
     const first = start(f.native);
     await flush();
     f.finish({ status: 200 });
     await flush();
-    if (dropFile) await f.native.remove('file:///data/cache/apk/store-1.3.0-14.apk');
-    const retry = start(f.native, undefined, first.downloader, true);
+    disturb(f);
+    const retry = start(f.native, undefined, first.downloader, reuse);
     await flush();
     expect(f.downloads).toHaveLength(2);
     expect(retry.reports).toEqual([]);
+    expect(f.files.has(`${APK}.source`)).toBe(false);
   });
 });
 

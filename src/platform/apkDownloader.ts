@@ -36,8 +36,8 @@ export interface ApkDownloadRequest {
   /** null: the file provider that expo-file-system declares in its manifest. */
   readonly fileProviderAuthority: null;
   /**
-   * Hand the file of the last download of this name to the installer again, when the installer
-   * came back without installing it; without such a file the download runs as usual.
+   * Hand over the file of an earlier complete download of this name and address, also one of an
+   * earlier run of the app, instead of downloading again; without one the download runs as usual.
    */
   readonly reuseDownloaded?: boolean;
 }
@@ -87,6 +87,9 @@ export interface ApkNativeOps {
   folder(): Promise<string>;
   remove(fileUri: string): Promise<void>;
   exists(fileUri: string): Promise<boolean>;
+  /** A small text file's content, null when there is none. */
+  readText(fileUri: string): Promise<string | null>;
+  writeText(fileUri: string, text: string): Promise<void>;
   download(
     url: string,
     fileUri: string,
@@ -127,10 +130,16 @@ function codeOf(e: unknown): unknown {
 }
 
 /** Builds the downloader over the native steps, so the course of reports can be followed without a device. */
+/**
+ * Beside each complete download lies a note with its address. It outlives the process, since Android
+ * 11 stops the app when the clerk allows it to install, and the next run can hand the same file over.
+ */
+function noteOf(fileUri: string): string {
+  return `${fileUri}.source`;
+}
+
 export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
   const running = new Set<string>();
-  // Complete downloads that the installer gave back unopened, by file name, with their address.
-  const kept = new Map<string, string>();
 
   return (request, sink) => {
     let cancelled = false;
@@ -181,19 +190,29 @@ export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
       if (!cancelled) sink.end();
     };
 
+    const isComplete = async (fileUri: string): Promise<boolean> => {
+      try {
+        return (await native.readText(noteOf(fileUri))) === request.url && (await native.exists(fileUri));
+      } catch {
+        return false;
+      }
+    };
+
+    const drop = (fileUri: string) =>
+      Promise.all([native.remove(noteOf(fileUri)), native.remove(fileUri)]).catch(() => undefined);
+
     const downloadAndInstall = async (): Promise<void> => {
-      const reusable = request.reuseDownloaded === true && kept.get(request.fileName) === request.url;
-      kept.delete(request.fileName);
       let fileUri: string;
       try {
         fileUri = (await native.folder()) + request.fileName;
-        if (reusable && (await native.exists(fileUri))) {
+        if (request.reuseDownloaded === true && (await isComplete(fileUri))) {
           if (cancelled) return;
           report('DOWNLOADING', '100');
           await install(fileUri);
           return;
         }
         // A stale or half-written file of the same name must not reach the installer.
+        await native.remove(noteOf(fileUri));
         await native.remove(fileUri);
       } catch (e) {
         report('INTERNAL_ERROR', describe(e));
@@ -231,6 +250,11 @@ export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
         report('DOWNLOAD_ERROR', `HTTP ${outcome.status}`);
         return;
       }
+      try {
+        await native.writeText(noteOf(fileUri), request.url);
+      } catch {
+        // Without the note a later try downloads again; nothing else depends on it.
+      }
       if (last !== '100') report('DOWNLOADING', '100');
       await install(fileUri);
     };
@@ -254,19 +278,20 @@ export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
       } catch (e) {
         // A refused start ends here, never in a lasting "installing".
         if (codeOf(e) === 'E_ACTIVITY_ALREADY_STARTED') report('INSTALLATION_ERROR', START_REFUSED_DETAIL);
-        else if (looksLikePermission(e)) {
-          kept.set(request.fileName, request.url);
-          report('PERMISSION_NOT_GRANTED_ERROR', describe(e));
-        } else report('INSTALLATION_ERROR', describe(e));
+        else if (looksLikePermission(e)) report('PERMISSION_NOT_GRANTED_ERROR', describe(e));
+        else report('INSTALLATION_ERROR', describe(e));
         return;
       }
-      if (result.resultCode === RESULT_OK) report('INSTALLATION_DONE');
+      if (result.resultCode === RESULT_OK) {
+        await drop(fileUri);
+        report('INSTALLATION_DONE');
+      }
       // The installer answers "cancelled" both when the clerk backs out and when this app may not
-      // install packages; either way the file is fine for another try.
-      else if (result.resultCode === RESULT_CANCELED) {
-        kept.set(request.fileName, request.url);
-        report('INSTALLATION_CANCELED');
-      } else {
+      // install packages; either way the file stays for another try.
+      else if (result.resultCode === RESULT_CANCELED) report('INSTALLATION_CANCELED');
+      else {
+        // The installer looked at the package and refused it: the next try downloads afresh.
+        await drop(fileUri);
         const code = result.extra?.[EXTRA_INSTALL_RESULT];
         report('INSTALLATION_ERROR', typeof code === 'number' ? `kode ${code}` : null);
       }
@@ -302,6 +327,9 @@ const expoNativeOps: ApkNativeOps = {
   },
   remove: (fileUri) => FileSystem.deleteAsync(fileUri, { idempotent: true }),
   exists: async (fileUri) => (await FileSystem.getInfoAsync(fileUri)).exists,
+  readText: async (fileUri) =>
+    (await FileSystem.getInfoAsync(fileUri)).exists ? FileSystem.readAsStringAsync(fileUri) : null,
+  writeText: (fileUri, text) => FileSystem.writeAsStringAsync(fileUri, text),
   download: (url, fileUri, headers, onProgress) => {
     const resumable = FileSystem.createDownloadResumable(url, fileUri, { headers: { ...headers } }, (p) =>
       onProgress(p.totalBytesWritten, p.totalBytesExpectedToWrite),

@@ -526,23 +526,31 @@ describe('handing over to the installer', () => {
     expect(g.openInstallPermission).toHaveBeenCalledTimes(1);
 
     await press('Coba lagi');
-    expect(g.downloads.runs.map((r) => r.reuseDownloaded)).toEqual([false, true]);
+    expect(g.downloads.runs.map((r) => r.reuseDownloaded)).toEqual([true, true]);
     expect(button('Update sekarang')).toBeDisabled();
     expect(screen.queryByRole('button', { name: 'Buka izin instal' })).toBeNull();
   });
 
   test.each([
-    ['a missing permission', apkUpdateEvent('permissionDenied', null, 'Izinkan …'), true],
-    ['a failed download', apkUpdateEvent('error', null, 'Gagal update (DOWNLOAD_ERROR)'), false],
-    ['a refused start', apkUpdateEvent('error', null, 'Gagal update (INSTALLATION_ERROR) x'), false],
+    ['a missing permission', apkUpdateEvent('permissionDenied', null, 'Izinkan …'), 'Coba lagi', true, true],
+    ['a failed download', apkUpdateEvent('error', null, 'Gagal update (DOWNLOAD_ERROR)'), 'Coba lagi', false, false],
+    [
+      'a refused start',
+      apkUpdateEvent('error', null, 'Gagal update (INSTALLATION_ERROR) x'),
+      'Coba lagi',
+      false,
+      false,
+    ],
+    ['"done"', apkUpdateEvent('done'), 'Pasang ulang', false, true],
   ])(
-    'after %s: the permission button %s, and "Coba lagi" starts afresh unless the file came back',
-    async (_c, event, offered) => {
+    'after %s: the main button %s, the permission button %s, the downloaded file reused %s',
+    async (_c, event, main, offered, reuse) => {
       const g = await downloading();
+      expect(g.run.reuseDownloaded).toBe(true);
       g.run.send(event);
       expect(screen.queryByRole('button', { name: 'Buka izin instal' }) !== null).toBe(offered);
-      await press('Coba lagi');
-      expect(g.downloads.runs[1]?.reuseDownloaded).toBe(offered);
+      await press(main);
+      expect(g.downloads.runs[1]?.reuseDownloaded).toBe(reuse);
     },
   );
 

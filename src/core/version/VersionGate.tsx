@@ -227,8 +227,10 @@ export function VersionGate({ client, children, color, checkInterval, onNotice, 
       _openExternal(info.pwaUrl);
       return;
     }
-    // The installer gave the file back unopened: hand the same file over again.
-    const reuseDownloaded = wantsInstallPermission(viewRef.current.lastEvent);
+    // A complete download of this release is handed over again (the downloader checks that it is
+    // complete), unless the last try failed: "Coba lagi" then starts from the beginning.
+    const last = viewRef.current.lastEvent;
+    const reuseDownloaded = !hasFailed(last) || wantsInstallPermission(last);
     starting.current = true;
     try {
       const previous = subscription.current;

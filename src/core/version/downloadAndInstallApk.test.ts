@@ -97,6 +97,8 @@ describe('downloadAndInstallApk', () => {
       contentUri: jest.fn(),
       install: jest.fn(),
       exists: jest.fn(),
+      readText: jest.fn(),
+      writeText: jest.fn(),
       appState: { currentState: 'active' as const, addEventListener: jest.fn() },
     };
     const c = collect(
