@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { AuthService } from './auth';
 import { makeAuthHook, type Ctx } from './context';
 import { migrate, openDb, Statements } from './db';
@@ -19,6 +18,7 @@ import { downloadRoutes, versionRoutes } from './routes/version';
 import { demoPassword, loadSecrets, type DemoPassword } from './secrets';
 import { applyDemoPassword, ensureSeedSize } from './seed';
 import { resolveSettings, type Settings } from './settings';
+import { securityHeaders, setSecurityHeaders, webRoutes } from './web';
 
 export const API_PREFIX = '/api/v1/mobile';
 
@@ -90,7 +90,22 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Buil
     publicUrl: () => publicBase,
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    // A URL the router cannot decode (`/%`) is answered in the envelope too, without echoing it.
+    frameworkErrors: (err, req, raw) => {
+      const badUrl = err.code === 'FST_ERR_BAD_URL';
+      // Typed for any route's reply; this one has no schema.
+      const reply = raw as unknown as FastifyReply;
+      setSecurityHeaders(reply, req.url);
+      return reply
+        .code(400)
+        .send(fail('BAD_REQUEST', badUrl ? 'Alamat yang diminta tidak valid.' : 'Permintaan tidak valid.'));
+    },
+  });
+  securityHeaders(app);
   app.decorate('dorvSetPublicBase', (base: string) => {
     if (!settings.publicUrl) publicBase = base.replace(/\/+$/, '');
   });
@@ -147,16 +162,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Buil
   downloadRoutes(app, ctx);
   if (settings.testMode) testRoutes(app, ctx, demo.password);
 
-  if (hasWeb) {
-    await app.register(fastifyStatic, {
-      root: settings.webDir,
-      prefix: '/',
-      index: ['index.html'],
-      setHeaders: (reply, file) => {
-        if (file.endsWith('.html')) reply.header('cache-control', 'no-cache');
-      },
-    });
-  }
+  if (hasWeb) await webRoutes(app, settings.webDir);
   return { app, ctx, settings, demo, routes };
 }
 

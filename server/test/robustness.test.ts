@@ -43,6 +43,17 @@ describe('answers outside the happy path stay in the envelope', () => {
     refusal(r, status, code);
   });
 
+  test.each(['/%', '/api/v1/mobile/%', '/api/v1/mobile/store/po/%E0%A4%A', '/%3Cscript%3E%'])(
+    'a URL that cannot be decoded, %s, is answered in the envelope without echoing it',
+    async (p) => {
+      const r = await t.call('GET', p);
+      expect(refusal(r, 400, 'BAD_REQUEST')).toBe('Alamat yang diminta tidak valid.');
+      expect(r.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(r.text).not.toMatch(/%|script|FST_/);
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+
   test('a body that is not JSON is refused', async () => {
     const r = await t.call('POST', '/auth/login', {
       rawBody: 'username=store',
