@@ -4,14 +4,15 @@ import fastifyStatic from '@fastify/static';
 /**
  * The policy of the web edition's pages. Scripts only from this origin, plus WebAssembly compilation
  * for the camera scanner's barcode decoder; inline styles because react-native-web writes them;
- * images also as data: and blob: URLs (photo previews); the service worker from this origin.
+ * images also as data: and blob: URLs (photo previews), and blob: URLs read with fetch (the picked
+ * photo is read that way before its upload); the service worker from this origin.
  */
 export const WEB_CSP = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
-  "connect-src 'self'",
+  "connect-src 'self' blob:",
   "worker-src 'self'",
   "frame-ancestors 'none'",
   "base-uri 'none'",

@@ -100,7 +100,7 @@ describe('security headers', () => {
       expect((await get(p)).headers.get('content-security-policy')).toBe(WEB_CSP);
     }
     expect(WEB_CSP).toBe(
-      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; worker-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self' blob:; worker-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
     );
     const manifest = await fetch(t.server.url + (await manifestUrl()));
     expect(manifest.status).toBe(200);
