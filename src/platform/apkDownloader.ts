@@ -152,7 +152,9 @@ export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
     // A download may end while the clerk is in another app; the installer then waits for the return.
     const untilActive = () =>
       new Promise<void>((resolve) => {
-        if (native.appState.currentState === 'active') {
+        // Only a known state away from the front waits, so an unreported state never holds it up.
+        const state = native.appState.currentState;
+        if (state !== 'background' && state !== 'inactive') {
           resolve();
           return;
         }

@@ -17,6 +17,7 @@ import { fetchAppVersionPolicy, isForced, releaseKey } from './AppVersionInfo';
 import type { ApkUpdateEvent } from './ApkUpdateEvent';
 import {
   ApkUpdateStatus,
+  INSTALL_CANCELED_MESSAGE,
   apkUpdateEvent,
   hasFailed,
   isBusy,
@@ -496,7 +497,7 @@ function ProgressSection({ event, apkSize, color }: { event: ApkUpdateEvent | nu
     // Not an error: backing out of the installer is the clerk's own choice.
     return (
       <Text variant="bodySmall" style={[styles.centered, styles.gap]}>
-        {event.message}
+        {event.message ?? INSTALL_CANCELED_MESSAGE}
       </Text>
     );
   }
