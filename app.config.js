@@ -54,6 +54,8 @@ module.exports = {
       bundler: 'metro',
       output: 'single',
       favicon: './assets/icon.png',
+      // The installed web edition's splash behind the icon, as the theme's page background.
+      backgroundColor: LIGHT_BACKGROUND,
     },
     plugins: [
       // Backup rules that leave the secure store's preferences out of cloud backup and device
@@ -76,7 +78,8 @@ module.exports = {
     extra: {
       apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? null,
       // The web export leaves out the android section; the web edition reports this build number.
-      buildNumber: String(versionCode),
+      // DORV_TEST_WEB_BUILD stands in for it only in the browser suite's second, "newer" edition.
+      buildNumber: process.env.DORV_TEST_WEB_BUILD || String(versionCode),
     },
   },
 };

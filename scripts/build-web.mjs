@@ -1,10 +1,14 @@
 // Exports the web edition into dist/web/, skipping the build when nothing it depends on changed.
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { writeWebManifest } from './web/writeWebManifest.mjs';
+import { generateServiceWorker } from './web/generateServiceWorker.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const out = join(root, 'dist/web');
+// --out DIR builds a separate edition there (the browser suite's second build), always afresh.
+const outAt = process.argv.indexOf('--out');
+const out = outAt > 0 && process.argv[outAt + 1] ? resolve(process.argv[outAt + 1]) : join(root, 'dist/web');
 const stamp = join(out, '.build-stamp');
 const inputs = [
   'src',
@@ -29,7 +33,7 @@ function newest(path) {
 }
 
 const latest = Math.max(...inputs.filter((p) => existsSync(join(root, p))).map((p) => newest(join(root, p))));
-const force = process.argv.includes('--force');
+const force = process.argv.includes('--force') || outAt > 0;
 if (
   !force &&
   existsSync(stamp) &&
@@ -39,12 +43,12 @@ if (
   console.log('web edition is up to date in dist/web');
   process.exit(0);
 }
-execSync('npx expo export --platform web --output-dir dist/web --clear', {
+execSync(`npx expo export --platform web --output-dir ${JSON.stringify(out)} --clear`, {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, CI: '1' },
 });
 // Steps on the exported folder, in this order; each lives in its own module under scripts/web/.
-const steps = [];
+const steps = [writeWebManifest, generateServiceWorker];
 for (const step of steps) await step(out);
 writeFileSync(stamp, String(latest));

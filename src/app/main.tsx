@@ -6,6 +6,7 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { DorvApiClient } from '../api/DorvApiClient';
+import { registerAppShellWorker } from '../platform/appShellWorker';
 import { SnackbarHost, showSnackbar } from '../ui/snackbar';
 import { BeneathUpdateScreen } from '../core/version/BeneathUpdateScreen';
 import { VersionGate } from '../core/version/VersionGate';
@@ -39,6 +40,7 @@ export function DorvStoreApp() {
     void loadTheme().then(() => {
       setReady(true);
       void SplashScreen.hideAsync().catch(() => undefined);
+      registerAppShellWorker();
     });
   }, []);
   const brightness = storeTheme.mode === 'system' ? (system === 'dark' ? 'dark' : 'light') : storeTheme.mode;

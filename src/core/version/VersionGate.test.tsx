@@ -481,15 +481,25 @@ describe('download', () => {
     expect(g.opened).toHaveLength(1);
   });
 
-  test('the web edition loads the new web build instead of downloading', async () => {
+  test('the web edition loads the new web build from the update screen instead of downloading', async () => {
     const reloadWebEdition = jest.fn();
-    const g = setup(scriptedPolicy(policy()), { apkInstallSupported: false, reloadWebEdition });
+    const g = setup(scriptedPolicy(policy({ updateRequired: true })), { apkInstallSupported: false, reloadWebEdition });
     await flush();
-    await press('Update');
     await press('Update sekarang');
     expect(reloadWebEdition).toHaveBeenCalledWith('https://store.dorv.example/');
     expect(g.downloads.runs).toHaveLength(0);
     expect(button('Cek lagi')).toBeEnabled();
+  });
+
+  test("the web edition's banner loads the new build in one press, without the update screen", async () => {
+    const reloadWebEdition = jest.fn();
+    const g = setup(scriptedPolicy(policy()), { apkInstallSupported: false, reloadWebEdition });
+    await flush();
+    await press('Update');
+    expect(reloadWebEdition).toHaveBeenCalledTimes(1);
+    expect(reloadWebEdition).toHaveBeenCalledWith('https://store.dorv.example/');
+    expect(screen.queryByText('Update tersedia')).toBeNull();
+    expect(g.downloads.runs).toHaveLength(0);
   });
 });
 

@@ -6,7 +6,8 @@ import { ActivityIndicator, Button, Icon, Portal, ProgressBar, Text, useTheme } 
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { apkInstallSupported, openInstallPermissionSettings, reloadWebEdition } from '../../platform/apkDownloader';
+import { apkInstallSupported, openInstallPermissionSettings } from '../../platform/apkDownloader';
+import { updateWebEdition } from '../../platform/appShellWorker';
 import type { InstalledVersion } from '../../platform/appInfo';
 import { installedVersion } from '../../platform/appInfo';
 import type { Preferences } from '../../platform/preferences';
@@ -52,7 +53,7 @@ export interface VersionGateDeps {
   appState?: AppStateSource;
   /** False on the web edition: the main button loads the new web build instead of an APK. */
   apkInstallSupported?: boolean;
-  reloadWebEdition?: (pwaUrl: string) => void;
+  reloadWebEdition?: (pwaUrl: string) => unknown;
   backKey?: BackKeySource;
 }
 
@@ -221,7 +222,7 @@ export function VersionGate({ client, children, color, checkInterval, onNotice, 
     if (!info || starting.current) return;
     const d = depsRef.current;
     if (!(d?.apkInstallSupported ?? apkInstallSupported)) {
-      (d?.reloadWebEdition ?? reloadWebEdition)(info.pwaUrl);
+      void (d?.reloadWebEdition ?? updateWebEdition)(info.pwaUrl);
       return;
     }
     if (info.apkUrl === '') {
@@ -333,7 +334,12 @@ export function VersionGate({ client, children, color, checkInterval, onNotice, 
         <UpdateBanner
           version={info.latestVersion}
           onLater={() => update((v) => ({ ...v, dismissed: true }))}
-          onUpdate={() => update((v) => ({ ...v, screenOpen: true }))}
+          onUpdate={() => {
+            // The web edition has nothing to download: its banner brings the new build in one press.
+            if (depsRef.current?.apkInstallSupported ?? apkInstallSupported)
+              update((v) => ({ ...v, screenOpen: true }));
+            else void _startUpdate();
+          }}
         />
       )}
       {view.screenOpen && info && (

@@ -1,0 +1,167 @@
+import { reloadWebEdition } from './apkDownloader';
+import type { WorkerContainer } from './appShellWorker.web';
+import { INSTALL_WAIT_MS, activateNewWorker, updateWebEdition } from './appShellWorker.web';
+
+jest.mock('./apkDownloader', () => ({ reloadWebEdition: jest.fn() }));
+
+/** A worker whose state the test moves on, as the browser would. */
+class FakeWorker extends EventTarget {
+  readonly messages: unknown[] = [];
+  constructor(public state: ServiceWorkerState) {
+    super();
+  }
+  postMessage(message: unknown): void {
+    this.messages.push(message);
+  }
+  moveTo(state: ServiceWorkerState): void {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
+  }
+}
+
+interface FakeRegistration {
+  waiting: FakeWorker | null;
+  installing: FakeWorker | null;
+  update: jest.Mock<Promise<void>, []>;
+}
+
+function browser(registration: FakeRegistration | null) {
+  const events = new EventTarget();
+  const workers = {
+    controller: {} as ServiceWorker,
+    getRegistration: async () => registration as unknown as ServiceWorkerRegistration,
+    register: jest.fn(),
+    addEventListener: events.addEventListener.bind(events),
+    removeEventListener: events.removeEventListener.bind(events),
+  } as unknown as WorkerContainer;
+  /** The waiting worker takes over, as after skipWaiting(). */
+  const takeOver = () => {
+    const next = registration?.waiting;
+    if (!registration || !next) throw new Error('nothing is waiting');
+    registration.waiting = null;
+    next.moveTo('activating');
+    events.dispatchEvent(new Event('controllerchange'));
+  };
+  return { workers, takeOver };
+}
+
+function registration(parts: Partial<FakeRegistration> = {}): FakeRegistration {
+  return { waiting: null, installing: null, update: jest.fn(async () => undefined), ...parts };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+/** Runs the step and reports whether it has finished after the browser has had its turn. */
+function track(promise: Promise<void>) {
+  let done = false;
+  void promise.then(() => {
+    done = true;
+  });
+  return { done: () => done };
+}
+
+beforeEach(() => jest.mocked(reloadWebEdition).mockClear());
+
+describe('activating the new build', () => {
+  test('a waiting worker is asked to take over, and the step ends only once it has', async () => {
+    const waiting = new FakeWorker('installed');
+    const reg = registration({ waiting });
+    const b = browser(reg);
+    const step = track(activateNewWorker(b.workers));
+    await settle();
+    expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    expect(step.done()).toBe(false);
+    b.takeOver();
+    await settle();
+    expect(step.done()).toBe(true);
+    expect(reg.update).not.toHaveBeenCalled();
+  });
+
+  test('a worker still installing is waited for, then takes over', async () => {
+    const installing = new FakeWorker('installing');
+    const reg = registration({ installing });
+    const b = browser(reg);
+    const step = track(activateNewWorker(b.workers));
+    await settle();
+    expect(installing.messages).toEqual([]);
+    reg.installing = null;
+    reg.waiting = installing;
+    installing.moveTo('installed');
+    await settle();
+    expect(installing.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    b.takeOver();
+    await settle();
+    expect(step.done()).toBe(true);
+  });
+
+  test('with nothing new yet, a fresh look at the server finds the new worker', async () => {
+    const found = new FakeWorker('installed');
+    const reg = registration();
+    reg.update.mockImplementation(async () => {
+      reg.waiting = found;
+    });
+    const b = browser(reg);
+    const step = track(activateNewWorker(b.workers));
+    await settle();
+    expect(found.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    b.takeOver();
+    await settle();
+    expect(step.done()).toBe(true);
+  });
+
+  test.each([
+    ['the server cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the server has no newer build', () => Promise.resolve()],
+  ])('when %s the step ends with nothing activated', async (_case, answer) => {
+    const reg = registration();
+    reg.update.mockImplementation(answer);
+    await expect(activateNewWorker(browser(reg).workers)).resolves.toBeUndefined();
+    expect(reg.update).toHaveBeenCalledTimes(1);
+  });
+
+  test('an install that never ends does not hold the update for ever', async () => {
+    jest.useFakeTimers();
+    try {
+      const installing = new FakeWorker('installing');
+      const step = track(activateNewWorker(browser(registration({ installing })).workers));
+      await settle();
+      expect(step.done()).toBe(false);
+      jest.advanceTimersByTime(INSTALL_WAIT_MS);
+      await settle();
+      expect(step.done()).toBe(true);
+      expect(installing.messages).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the web update', () => {
+  test('reloads only after the new worker has taken over', async () => {
+    const waiting = new FakeWorker('installed');
+    const b = browser(registration({ waiting }));
+    const step = track(updateWebEdition('https://store.dorv.example/', b.workers));
+    await settle();
+    expect(reloadWebEdition).not.toHaveBeenCalled();
+    b.takeOver();
+    await settle();
+    expect(step.done()).toBe(true);
+    expect(reloadWebEdition).toHaveBeenCalledWith('https://store.dorv.example/');
+  });
+
+  test.each([
+    ['a browser without service workers', null],
+    ['a page without a registration', browser(null).workers],
+  ])('%s reloads as before', async (_case, workers) => {
+    await updateWebEdition('', workers);
+    expect(reloadWebEdition).toHaveBeenCalledWith('');
+  });
+
+  test('a browser that fails to report its registration still reloads', async () => {
+    const workers = { getRegistration: () => Promise.reject(new Error('SecurityError')) } as unknown as WorkerContainer;
+    await updateWebEdition('', workers);
+    expect(reloadWebEdition).toHaveBeenCalledTimes(1);
+  });
+});
