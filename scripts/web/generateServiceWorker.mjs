@@ -12,7 +12,8 @@ export async function generateServiceWorker(outDir) {
     // fetched when the scanner first opens and is left out.
     globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,ico,svg,webmanifest}'],
     globIgnores: [WORKER_FILE],
-    // The start bundle and the icon font are each above Workbox's 2 MiB default on a full build.
+    // Room above Workbox's 2 MiB default for the start bundle to grow; a file over it is a warning,
+    // which fails the build below rather than leaving a shell that cannot start offline.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     swDest: join(outDir, WORKER_FILE),
     mode: 'production',
@@ -22,17 +23,9 @@ export async function generateServiceWorker(outDir) {
     skipWaiting: false,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
-    // Any path of the app's own navigation opens the shell; the API, APK downloads and the printable
-    // trip manifests are real pages of the server.
-    navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/downloads\//, /^\/print\//],
-    runtimeCaching: [
-      {
-        // Serialised into the worker, so it names its pattern inline.
-        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(api|downloads|print)\//.test(url.pathname),
-        handler: 'NetworkOnly',
-      },
-    ],
+    // No other route: the app lives at "/" (served from the precache as index.html), and every
+    // other request, the API, APK downloads and the printable trip manifests among them, goes to
+    // the network untouched and is never stored.
   });
   if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
 }
