@@ -1,7 +1,7 @@
 // A clerk's day in the web edition: decimal commas, refused quantities, snack bars that leave the
 // navigation free, the browser's back button and the reload button of the list tabs.
 import { describeSuite } from './support/browser';
-import { lineCard, openTab, shown, signIn, snack, titleBar, until } from './support/app';
+import { hidden, lineCard, openTab, shown, signIn, snack, titleBar, until } from './support/app';
 
 const suite = describeSuite();
 
@@ -59,5 +59,53 @@ describe('quantities as a clerk types them', () => {
     const posted = await backend.query<ReceiptRow>('receipt', 'no_bukti', 'RC-2025-00003');
     expect(posted?.status).toBe('POSTED');
     expect(posted?.lines.find((l) => l.kd_produk === 'P009')?.qty_terima).toBe(99.5);
+  });
+});
+
+describe('getting around in a browser', () => {
+  suite.flow('a snack bar after a post leaves "Terima" tappable', async ({ page }) => {
+    await signIn(page);
+    await page.getByText('PO-2025-00002', { exact: true }).click();
+    await shown(titleBar(page, 'PO-2025-00002'));
+    await page.getByRole('button', { name: 'Siap Invoice', exact: true }).click();
+    const toast = await shown(snack(page, 'PO PO-2025-00002 siap invoice (READY).'));
+    const bar = await page.getByRole('tab', { name: 'Terima', exact: true }).boundingBox();
+    const box = await toast.first().boundingBox();
+    expect(bar && box && box.y + box.height <= bar.y).toBe(true);
+    // Playwright clicks only where the tab itself receives the pointer, not something above it.
+    await page.getByRole('tab', { name: 'Terima', exact: true }).click({ timeout: 3_000 });
+    await shown(titleBar(page, 'Penerimaan FG'));
+    expect(await toast.first().isVisible()).toBe(true);
+  });
+
+  suite.flow('browser back from PO detail returns to the queue and the app stays open', async ({ page }) => {
+    await signIn(page);
+    const start = page.url();
+    await page.getByText('PO-2025-00001', { exact: true }).click();
+    await shown(titleBar(page, 'PO-2025-00001'));
+    expect(page.url()).toBe(start);
+    await page.goBack();
+    await shown(titleBar(page, 'Antrian PO'));
+    await hidden(titleBar(page, 'PO-2025-00001'));
+    expect(page.url()).toBe(start);
+    // A page closed with its own back arrow leaves no entry behind: the next page closes with one back too.
+    await page.getByText('PO-2025-00001', { exact: true }).click();
+    await shown(titleBar(page, 'PO-2025-00001'));
+    await page.getByRole('button', { name: 'Kembali', exact: true }).click();
+    await shown(titleBar(page, 'Antrian PO'));
+    await page.getByText('PO-2025-00003', { exact: true }).click();
+    await shown(titleBar(page, 'PO-2025-00003'));
+    await page.goBack();
+    await shown(titleBar(page, 'Antrian PO'));
+    await shown(page.getByText('PO-2025-00001', { exact: true }));
+  });
+
+  suite.flow('"Muat ulang" in the title bar loads the queue again', async ({ page }) => {
+    await signIn(page);
+    await shown(page.getByText('PO-2025-00001', { exact: true }));
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/store/po'));
+    await page.getByRole('button', { name: 'Muat ulang', exact: true }).click();
+    await asked;
+    await shown(page.getByText('PO-2025-00001', { exact: true }));
   });
 });

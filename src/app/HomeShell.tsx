@@ -1,6 +1,8 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, useTheme } from 'react-native-paper';
+import { useCallback, useContext, useEffect, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Tooltip, useTheme } from 'react-native-paper';
+import { NavigationContext } from '@react-navigation/native';
 
 import type { JsonObject } from '../api/json';
 import type { ScreenApi } from '../api/ScreenApi';
@@ -12,6 +14,8 @@ import { ProfilePage } from '../features/profile/ProfilePage';
 import { ReceiveTab } from '../features/receive/ReceiveTab';
 import { StockTab } from '../features/stock/StockTab';
 import { useOpenPage } from '../ui/pages';
+import { ReloadActionContext } from '../ui/RefreshList';
+import { useSnackbarInset } from '../ui/snackbar';
 import type { StoreTheme } from '../ui/theme';
 import { useShown } from '../ui/useShown';
 
@@ -28,6 +32,26 @@ const TABS = [
   { key: 'stok', title: 'Stok', focusedIcon: 'warehouse', unfocusedIcon: 'warehouse', bar: 'Stok FG' },
 ] as const;
 
+/** Whether the shell is the page on top; true where it is shown without a page stack. */
+function useOnTop(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [onTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setOnTop(true));
+    const offBlur = navigation.addListener('blur', () => setOnTop(false));
+    setOnTop(navigation.isFocused());
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return onTop;
+}
+
+// The web edition has no pull gesture, so its list tabs get a reload button in the title bar.
+const RELOAD_IN_TITLE_BAR = Platform.OS === 'web';
+
 /** Title bar, the selected tab (only that one exists), and the navigation bar. */
 export function HomeShell({ api, onLogout }: { api: ScreenApi; onLogout: () => Promise<void> }) {
   const theme = useTheme<StoreTheme>();
@@ -35,6 +59,10 @@ export function HomeShell({ api, onLogout }: { api: ScreenApi; onLogout: () => P
   const shown = useShown();
   const [index, setIndex] = useState(0);
   const [me, setMe] = useState<JsonObject | null>(null);
+  const [reload, setReload] = useState<{ run: () => Promise<void> } | null>(null);
+  const registerReload = useCallback((run: (() => Promise<void>) | null) => setReload(run ? { run } : null), []);
+  const [barHeight, setBarHeight] = useState(0);
+  useSnackbarInset(barHeight, useOnTop());
 
   useEffect(() => {
     const _loadMe = async () => {
@@ -65,27 +93,50 @@ export function HomeShell({ api, onLogout }: { api: ScreenApi; onLogout: () => P
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header style={{ backgroundColor: theme.colors.appBar }} elevated={false}>
         <Appbar.Content title={tab.bar} color={theme.colors.onAppBar} />
-        <Appbar.Action
-          icon="account-circle-outline"
-          color={theme.colors.onAppBar}
-          onPress={openProfile}
-          accessibilityLabel="Profil"
-        />
+        {RELOAD_IN_TITLE_BAR && reload && (
+          <Tooltip title="Muat ulang">
+            <Appbar.Action
+              icon="refresh"
+              color={theme.colors.onAppBar}
+              onPress={() => void reload.run()}
+              accessibilityLabel="Muat ulang"
+              style={styles.target}
+            />
+          </Tooltip>
+        )}
+        <Tooltip title="Profil">
+          <Appbar.Action
+            icon="account-circle-outline"
+            color={theme.colors.onAppBar}
+            onPress={openProfile}
+            accessibilityLabel="Profil"
+            style={styles.target}
+          />
+        </Tooltip>
       </Appbar.Header>
-      <View style={styles.fill} key={tab.key}>
-        {body}
+      <ReloadActionContext.Provider value={registerReload}>
+        <View style={styles.fill} key={tab.key}>
+          <View style={styles.column}>{body}</View>
+        </View>
+      </ReloadActionContext.Provider>
+      <View onLayout={(e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          navigationState={{ index, routes: TABS.map((t) => ({ ...t })) }}
+          onTabPress={({ route }) => {
+            const next = TABS.findIndex((t) => t.key === route.key);
+            if (next >= 0 && next !== index) setIndex(next);
+          }}
+          getLabelText={({ route }) => route.title}
+          getAccessibilityLabel={({ route }) => route.title}
+        />
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes: TABS.map((t) => ({ ...t })) }}
-        onTabPress={({ route }) => {
-          const next = TABS.findIndex((t) => t.key === route.key);
-          if (next >= 0 && next !== index) setIndex(next);
-        }}
-        getLabelText={({ route }) => route.title}
-        getAccessibilityLabel={({ route }) => route.title}
-      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // A readable column on a wide window, centred; a phone uses its whole width.
+  column: { flex: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  target: { width: 48, height: 48, margin: 0 },
+});

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { useEffect, useMemo } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -16,6 +16,7 @@ import {
 import type { OpenPage, PageSpec } from '../ui/pages';
 import { PageOpenerContext } from '../ui/pages';
 import type { StoreTheme } from '../ui/theme';
+import { browserPageHistory } from './browserHistory';
 
 type Routes = { Root: undefined; Page: { id: string } };
 
@@ -29,6 +30,9 @@ interface OpenEntry {
 const entries = new Map<string, OpenEntry>();
 let nextId = 1;
 const navigationRef = createNavigationContainerRef<Routes>();
+const history = browserPageHistory(() => {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+});
 
 export const openPage: OpenPage = <T,>(spec: PageSpec<T>) =>
   new Promise<T | undefined>((resolve) => {
@@ -44,8 +48,10 @@ export const openPage: OpenPage = <T,>(spec: PageSpec<T>) =>
       },
     });
     // Pushed, not navigated to: navigating from one page to another would replace it in place.
-    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('Page', { id }));
-    else entries.get(id)?.settle(undefined);
+    if (navigationRef.isReady()) {
+      navigationRef.dispatch(StackActions.push('Page', { id }));
+      history.opened(id);
+    } else entries.get(id)?.settle(undefined);
   });
 
 const Stack = createNativeStackNavigator<Routes>();
@@ -60,6 +66,7 @@ function PageScreen({ route, navigation }: NativeStackScreenProps<Routes, 'Page'
       off();
       entries.get(id)?.settle(undefined);
       entries.delete(id);
+      history.closed(id);
     };
   }, [id, navigation]);
   const close = useMemo(
@@ -78,11 +85,12 @@ function PageScreen({ route, navigation }: NativeStackScreenProps<Routes, 'Page'
             color={theme.colors.onAppBar}
             onPress={() => navigation.goBack()}
             accessibilityLabel="Kembali"
+            style={styles.target}
           />
           <Appbar.Content title={entry.spec.title} color={theme.colors.onAppBar} />
         </Appbar.Header>
       )}
-      {entry.spec.render(close)}
+      <View style={styles.column}>{entry.spec.render(close)}</View>
     </View>
   );
 }
@@ -119,3 +127,9 @@ export function RootNavigator({ home }: { home: () => ReactElement }) {
     </PageOpenerContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  target: { width: 48, height: 48, margin: 0 },
+  // A readable column on a wide window, centred; a phone uses its whole width.
+  column: { flex: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },
+});

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import type { ImageSourcePropType, TextInput as NativeTextInput } from 'react-native';
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, IconButton, ProgressBar, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
 import { useShown } from './useShown';
 
@@ -63,32 +63,38 @@ export function DorvLoginForm({ title, subtitle, onLogin, logoAsset }: DorvLogin
         disabled={busy}
         style={styles.field}
       />
-      <TextInput
-        ref={passField}
-        label="Password"
-        accessibilityLabel="Password"
-        mode="outlined"
-        value={pass}
-        onChangeText={setPass}
-        secureTextEntry={!showPassword}
-        autoCorrect={false}
-        autoCapitalize="none"
-        autoComplete="current-password"
-        returnKeyType="done"
-        onSubmitEditing={submit}
-        disabled={busy}
-        style={styles.field}
-        right={
-          <TextInput.Icon
-            icon={showPassword ? 'eye-off' : 'eye'}
-            color={theme.colors.primary}
-            onPress={() => setShowPassword((v) => !v)}
-            disabled={busy}
-            accessibilityLabel={eyeLabel}
-            forceTextInputFocus={false}
-          />
-        }
-      />
+      <View>
+        <TextInput
+          ref={passField}
+          label="Password"
+          accessibilityLabel="Password"
+          mode="outlined"
+          value={pass}
+          onChangeText={setPass}
+          secureTextEntry={!showPassword}
+          autoCorrect={false}
+          autoCapitalize="none"
+          autoComplete="current-password"
+          returnKeyType="done"
+          onSubmitEditing={submit}
+          disabled={busy}
+          style={styles.field}
+          contentStyle={styles.eyeRoom}
+        />
+        {/* Beside the field rather than inside it, so it can carry a tooltip and a full touch target. */}
+        <View style={styles.eye}>
+          <Tooltip title={eyeLabel}>
+            <IconButton
+              icon={showPassword ? 'eye-off' : 'eye'}
+              iconColor={theme.colors.primary}
+              onPress={() => setShowPassword((v) => !v)}
+              disabled={busy}
+              accessibilityLabel={eyeLabel}
+              style={styles.target}
+            />
+          </Tooltip>
+        </View>
+      </View>
       {busy && <ProgressBar indeterminate style={styles.progress} />}
       <Button
         mode="contained"
@@ -109,6 +115,10 @@ const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   subtitle: { marginBottom: 8 },
   field: {},
+  eyeRoom: { paddingRight: 56 },
+  // The outlined field's box starts 6 below its top (room for the raised label) and is 56 tall.
+  eye: { position: 'absolute', right: 4, top: 10 },
+  target: { width: 48, height: 48, margin: 0 },
   progress: { height: 3 },
   button: { marginTop: 4 },
   buttonContent: { minHeight: 48 },

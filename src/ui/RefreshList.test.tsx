@@ -1,5 +1,5 @@
 import { Text } from 'react-native';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { RefreshList } from './RefreshList';
 import { showSnackbar } from './snackbar';
@@ -24,6 +24,29 @@ describe('RefreshList', () => {
       />,
     );
     expect(screen.queryByText(expected) ?? screen.queryByLabelText(expected)).toBeTruthy();
+  });
+
+  test.each([
+    ['alone', undefined],
+    ['above a header', <Text key="h">Ringkasan</Text>],
+  ])('an error %s has "Coba lagi" beside it, which runs the load', async (_name, header) => {
+    const load = jest.fn(async () => undefined);
+    renderScreen(
+      <RefreshList
+        loading={false}
+        error="Server sibuk"
+        rows={[] as string[]}
+        renderItem={() => null}
+        keyExtractor={(s) => s}
+        onRefresh={load}
+        empty="Kosong"
+        header={header}
+      />,
+    );
+    expect(screen.getByText('Server sibuk')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Coba lagi' }));
+    await act(async () => undefined);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   test('mounts only the first screenful of a long list', () => {

@@ -1,10 +1,26 @@
 import type { ReactElement, ReactNode } from 'react';
-import { useCallback, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
+import { ErrorWithRetry } from './ErrorWithRetry';
 import type { StoreTheme } from './theme';
+
+/**
+ * Where a list tab's load is offered besides the pull gesture: the home shell's title bar shows a
+ * "Muat ulang" button for the list that registered here (the web edition has no pull gesture).
+ */
+export const ReloadActionContext = createContext<((load: (() => Promise<void>) | null) => void) | null>(null);
+
+function useReloadAction(load: () => Promise<void>): void {
+  const register = useContext(ReloadActionContext);
+  useEffect(() => {
+    if (!register) return;
+    register(load);
+    return () => register(null);
+  }, [register, load]);
+}
 
 export interface RefreshListProps<T> {
   loading: boolean;
@@ -33,6 +49,7 @@ export interface RefreshListProps<T> {
 export function RefreshList<T>(props: RefreshListProps<T>) {
   const { loading, error, rows, onRefresh } = props;
   const theme = useTheme<StoreTheme>();
+  useReloadAction(onRefresh);
   const [pulling, setPulling] = useState(false);
   const refresh = useCallback(() => {
     setPulling(true);
@@ -56,15 +73,22 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
       />
     );
   }
-  if (error !== null && !props.header) {
+  const errorRow =
+    error === null ? null : (
+      <ErrorWithRetry
+        text={error}
+        color={props.redError ? theme.colors.danger : undefined}
+        onRetry={onRefresh}
+        style={props.header ? styles.headerError : styles.message}
+      />
+    );
+  if (errorRow && !props.header) {
     return (
       <FlatList
         testID={props.testID}
         data={[0]}
         keyExtractor={() => 'error'}
-        renderItem={() => (
-          <Text style={[styles.message, props.redError ? { color: theme.colors.danger } : null]}>{error}</Text>
-        )}
+        renderItem={() => errorRow}
         refreshControl={control}
       />
     );
@@ -76,7 +100,14 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
       keyExtractor={props.keyExtractor}
       renderItem={props.renderItem}
       ItemSeparatorComponent={Gap}
-      ListHeaderComponent={props.header ?? null}
+      ListHeaderComponent={
+        props.header ? (
+          <>
+            {errorRow}
+            {props.header}
+          </>
+        ) : null
+      }
       ListEmptyComponent={
         props.header && error !== null ? null : (
           <View style={styles.empty}>
@@ -101,6 +132,7 @@ function Gap() {
 const styles = StyleSheet.create({
   progressRow: { padding: 24, alignItems: 'center' },
   message: { padding: 16 },
+  headerError: { marginBottom: 8 },
   empty: { paddingTop: 120, alignItems: 'center', paddingHorizontal: 24 },
   emptyText: { textAlign: 'center' },
   padded: { padding: 12 },

@@ -1,11 +1,14 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { ErrorWithRetry } from './ErrorWithRetry';
 
 /**
  * What a detail page shows before its content: a centred progress indicator while loading, the
- * error text centred after a failed load; null once the content can be shown.
+ * error text centred with "Coba lagi" (the load again) after a failed load; null once the content
+ * can be shown.
  */
-export function detailPlaceholder(state: { loading: boolean; error: string | null }) {
+export function detailPlaceholder(state: { loading: boolean; error: string | null }, retry: () => Promise<void>) {
   if (state.loading) {
     return (
       <View style={styles.centre}>
@@ -16,7 +19,7 @@ export function detailPlaceholder(state: { loading: boolean; error: string | nul
   if (state.error !== null) {
     return (
       <View style={styles.centre}>
-        <Text style={styles.centreText}>{state.error}</Text>
+        <ErrorWithRetry text={state.error} onRetry={retry} centred />
       </View>
     );
   }
@@ -25,5 +28,4 @@ export function detailPlaceholder(state: { loading: boolean; error: string | nul
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centreText: { textAlign: 'center' },
 });

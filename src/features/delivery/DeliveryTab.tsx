@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import { Card, FAB, IconButton, useTheme } from 'react-native-paper';
+import { Card, FAB, IconButton, Tooltip, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk } from '../../api/envelope';
 import type { JsonObject } from '../../api/json';
@@ -108,14 +108,16 @@ const TripCard = memo(function TripCard({ row }: { row: JsonObject }) {
         titleStyle={styles.title}
         description={`${textOr(row.no_polisi, '-')} · ${textOr(row.nama_driver, '-')} · ${textOr(row.total_sj, '0')} SJ`}
         right={
-          <IconButton
-            icon="printer-outline"
-            iconColor={theme.colors.status}
-            accessibilityLabel="Cetak manifest"
-            size={24}
-            style={styles.print}
-            onPress={() => manifest(row)}
-          />
+          <Tooltip title="Cetak manifest">
+            <IconButton
+              icon="printer-outline"
+              iconColor={theme.colors.status}
+              accessibilityLabel="Cetak manifest"
+              size={24}
+              style={styles.print}
+              onPress={() => manifest(row)}
+            />
+          </Tooltip>
         }
       />
     </Card>

@@ -300,7 +300,7 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
           keyboardType="decimal-pad"
           style={styles.qtyField}
         />
-        <Button mode="contained-tonal" onPress={_addLine} style={styles.add}>
+        <Button mode="contained-tonal" onPress={_addLine} contentStyle={styles.target}>
           Tambah
         </Button>
       </View>
@@ -325,7 +325,7 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
         value={noteText}
         onChangeText={setNoteText}
       />
-      <Button mode="contained" disabled={busy} onPress={() => void _save()}>
+      <Button mode="contained" disabled={busy} contentStyle={styles.target} onPress={() => void _save()}>
         {busy ? 'Menyimpan\u2026' : 'Simpan sebagai Ready'}
       </Button>
       <Text variant="bodySmall" style={{ color: theme.colors.muted }}>
@@ -340,5 +340,5 @@ const styles = StyleSheet.create({
   compact: { paddingVertical: 0 },
   qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   qtyField: { flex: 1 },
-  add: { minHeight: 48, justifyContent: 'center' },
+  target: { minHeight: 48 },
 });

@@ -189,7 +189,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
     if (isOk(env)) void _load();
   };
 
-  const placeholder = detailPlaceholder(state);
+  const placeholder = detailPlaceholder(state, _load);
   if (placeholder) return placeholder;
 
   const { hdr, items } = state.rows;
@@ -214,10 +214,20 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
       }
       ListFooterComponent={
         <View style={styles.buttons}>
-          <Button mode="contained-tonal" disabled={posting} onPress={() => void _send('/store/po/save', 'Tersimpan')}>
+          <Button
+            mode="contained-tonal"
+            disabled={posting}
+            contentStyle={styles.target}
+            onPress={() => void _send('/store/po/save', 'Tersimpan')}
+          >
             Simpan
           </Button>
-          <Button mode="contained" disabled={posting} onPress={() => void _send('/store/po/ready', 'PO READY')}>
+          <Button
+            mode="contained"
+            disabled={posting}
+            contentStyle={styles.target}
+            onPress={() => void _send('/store/po/ready', 'PO READY')}
+          >
             Siap Invoice
           </Button>
         </View>
@@ -246,4 +256,5 @@ const styles = StyleSheet.create({
   chip: { minHeight: 48, justifyContent: 'center' },
   gap: { height: 8 },
   buttons: { paddingTop: 16, gap: 8 },
+  target: { minHeight: 48 },
 });

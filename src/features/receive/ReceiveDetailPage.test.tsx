@@ -187,6 +187,21 @@ describe('ReceiveDetailPage', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 
+  test('the button shows busy while its post is on the way and is free again after a failure', async () => {
+    const answer = deferred<Envelope>();
+    const api = new ScriptedApi().once('POST /store/receive/post', answer.promise);
+    await open(detail('[{"id":1,"qty_usul":5}]'), api);
+    const button = () => screen.getByRole('button', { name: /Konfirmasi ke GUD-FG/ });
+    expect(button()).not.toBeDisabled();
+    confirm();
+    await act(async () => undefined);
+    expect(button()).toBeDisabled();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => answer.resolve(env('{"ok":false,"error":{"message":"Stok PRD kurang"}}')));
+    expect(button()).not.toBeDisabled();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
   test('a quantity that cannot be JSON is not sent; the network message is shown and the page stays usable', async () => {
     const api = new ScriptedApi().once('POST /store/receive/post', env('{"ok":true}'));
     const { close } = await open(detail('[{"id":1,"qty_usul":5}]'), api);

@@ -48,6 +48,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
   const [scope] = useState(() => new IdempotencyScope());
   // A second press while a post is on its way must not post the receipt twice.
   const posting = useRef(false);
+  const [busy, setBusy] = useState(false);
 
   const _load = useCallback(
     () =>
@@ -84,6 +85,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
       return;
     }
     posting.current = true;
+    setBusy(true);
     const body = {
       no_bukti: noBukti,
       lines: lines.map((l) => ({ id: l.id, qty_terima: float(readTypedQuantity(fields.get(l.id)) ?? 0) })),
@@ -96,6 +98,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
       return; // stays locked: the page is closing
     }
     posting.current = false;
+    setBusy(false);
   };
 
   const renderItem = useCallback<ListRenderItem<Line>>(
@@ -103,7 +106,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
     [fields],
   );
 
-  const placeholder = detailPlaceholder(state);
+  const placeholder = detailPlaceholder(state, _load);
   if (placeholder) return placeholder;
   return (
     <FlatList
@@ -117,7 +120,14 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
         <Text style={styles.header}>{`${textOf(hdr.sumber)} / ${textOf(hdr.ref_no)} · ${textOf(hdr.status)}`}</Text>
       }
       ListFooterComponent={
-        <Button mode="contained" style={styles.button} contentStyle={styles.buttonContent} onPress={() => void _post()}>
+        <Button
+          mode="contained"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          disabled={busy}
+          loading={busy}
+          onPress={() => void _post()}
+        >
           Konfirmasi ke GUD-FG
         </Button>
       }

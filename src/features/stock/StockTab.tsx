@@ -35,7 +35,6 @@ function pendingPart(v: JsonValue | undefined): string {
 }
 
 export function StockTab({ api }: { api: ScreenApi }) {
-  const theme = useTheme<StoreTheme>();
   const { state, run } = useLoadState<Stock>(EMPTY);
 
   const _load = useCallback(
@@ -59,7 +58,6 @@ export function StockTab({ api }: { api: ScreenApi }) {
 
   const header = (
     <View>
-      {state.error !== null && <Text style={[styles.error, { color: theme.colors.danger }]}>{state.error}</Text>}
       <Card mode="elevated">
         <StaticEntry title="Shortage antrian PO" description={`${short} baris stok kurang dari order`} />
       </Card>
@@ -77,6 +75,7 @@ export function StockTab({ api }: { api: ScreenApi }) {
       onRefresh={_load}
       empty={null}
       header={header}
+      redError
     />
   );
 }
@@ -103,7 +102,6 @@ const StockCard = memo(function StockCard({ row }: { row: JsonObject }) {
 });
 
 const styles = StyleSheet.create({
-  error: { marginBottom: 8 },
   heading: { fontWeight: 'bold', marginTop: 12, marginBottom: 8 },
   title: { fontWeight: '600' },
   subtitle: { fontSize: 12 },

@@ -1,0 +1,73 @@
+import { Platform } from 'react-native';
+
+/**
+ * The web edition's back button closes the top page, as Android's back key does. Each open page
+ * gets one browser-history entry at the same address (the backend serves the app only at its own
+ * path, so a changed path would not survive a reload); the browser's back pops that entry and
+ * closes the page, and a page that closes by itself takes its entry back out.
+ */
+export interface PageHistory {
+  /** A page was opened. */
+  opened(id: string): void;
+  /** A page is gone, however it closed. */
+  closed(id: string): void;
+}
+
+interface HistoryLike {
+  readonly state: unknown;
+  pushState(state: unknown, unused: string, url?: string): void;
+  go(delta: number): void;
+}
+
+interface WindowLike {
+  history: HistoryLike;
+  location: { href: string };
+  addEventListener(type: 'popstate', listener: () => void): void;
+}
+
+/** Entries kept in step with the open pages of `win`; `closeTop` closes the page on top. */
+export function pageHistory(win: WindowLike, closeTop: () => void): PageHistory {
+  // Ids of the open pages that own an entry, bottom first.
+  const pages: string[] = [];
+  // Going back that the app asked for itself: its popstate is not the user's.
+  let ownPops = 0;
+  let pendingBack = 0;
+
+  win.addEventListener('popstate', () => {
+    if (ownPops > 0) {
+      ownPops--;
+      return;
+    }
+    // The user went back: the top page's entry is already gone, so close that page.
+    if (pages.pop() !== undefined) closeTop();
+  });
+
+  return {
+    opened(id) {
+      pages.push(id);
+      win.history.pushState({ dorvPage: id }, '', win.location.href);
+    },
+    closed(id) {
+      const i = pages.lastIndexOf(id);
+      if (i < 0) return;
+      pages.splice(i, 1);
+      // Pages closing together leave with one step back.
+      pendingBack++;
+      if (pendingBack > 1) return;
+      queueMicrotask(() => {
+        const steps = pendingBack;
+        pendingBack = 0;
+        ownPops++;
+        win.history.go(-steps);
+      });
+    },
+  };
+}
+
+const noHistory: PageHistory = { opened: () => undefined, closed: () => undefined };
+
+/** The browser's history on the web edition; nothing elsewhere. */
+export function browserPageHistory(closeTop: () => void): PageHistory {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.history?.pushState) return noHistory;
+  return pageHistory(window, closeTop);
+}
