@@ -1,15 +1,14 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
 import type { Statements } from './db';
 import { ApiError, MSG } from './envelope';
 import type { Settings } from './settings';
 
-const scrypt = promisify(crypto.scrypt) as (
-  pw: crypto.BinaryLike,
-  salt: crypto.BinaryLike,
-  keylen: number,
-  opts: crypto.ScryptOptions,
-) => Promise<Buffer>;
+// Looked up at each call (not bound once), so a test can hold password checks while it counts them.
+function scrypt(pw: crypto.BinaryLike, salt: crypto.BinaryLike, keylen: number, opts: crypto.ScryptOptions) {
+  return new Promise<Buffer>((resolve, reject) =>
+    crypto.scrypt(pw, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
 
 const KEYLEN = 32;
 

@@ -4,6 +4,7 @@ import type { Db, Statements } from './db';
 import { ApiError, fail, invalid } from './envelope';
 import type { Secrets } from './secrets';
 import type { Settings } from './settings';
+import type { LoginThrottle } from './throttle';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,6 +17,7 @@ export interface Ctx {
   db: Db;
   st: Statements;
   auth: AuthService;
+  throttle: LoginThrottle;
   secrets: Secrets;
   /** Absolute base of links handed out, without a trailing slash. */
   publicUrl: () => string;

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import { AuthService } from './auth';
 import { makeAuthHook, type Ctx } from './context';
 import { migrate, openDb, Statements } from './db';
@@ -18,6 +17,7 @@ import { downloadRoutes, versionRoutes } from './routes/version';
 import { demoPassword, loadSecrets, type DemoPassword } from './secrets';
 import { applyDemoPassword, ensureSeedSize } from './seed';
 import { resolveSettings, type Settings } from './settings';
+import { LoginThrottle, RateLimited } from './throttle';
 import { securityHeaders, setSecurityHeaders, webRoutes } from './web';
 
 export const API_PREFIX = '/api/v1/mobile';
@@ -87,6 +87,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Buil
     st,
     secrets,
     auth: new AuthService(st, settings, secrets.tokenSecret),
+    throttle: new LoginThrottle(settings),
     publicUrl: () => publicBase,
   };
 
@@ -118,6 +119,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Buil
   });
 
   app.setErrorHandler((err: FastifyError, _req, reply) => {
+    if (err instanceof RateLimited) reply.header('retry-after', String(err.retryAfterSeconds));
     const { status, code, message } = mapError(err);
     return reply.code(status).send(fail(code, message));
   });
@@ -134,15 +136,6 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Buil
     return reply.code(404).send(fail('NOT_FOUND', MSG.routeNotFound));
   });
 
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, context) =>
-      new ApiError(
-        429,
-        'RATE_LIMITED',
-        `Terlalu banyak percobaan login. Coba lagi dalam ${Math.max(1, Math.ceil(context.ttl / 1000))} detik.`,
-      ),
-  });
   await app.register(multipart, { limits: { fileSize: settings.photoMaxBytes, files: 1 } });
 
   const authHook = makeAuthHook(ctx);

@@ -1,39 +1,29 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { appId, type Ctx } from '../context';
-import { ok } from '../envelope';
+import { ApiError, ok } from '../envelope';
 import { body, str } from '../validate';
 
-function loginKey(req: FastifyRequest): string {
-  const b = req.body as { username?: unknown } | undefined;
-  const name = typeof b?.username === 'string' ? b.username.trim().toLowerCase().slice(0, 100) : '';
-  return `${req.ip}|${name}`;
-}
-
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post(
-    '/auth/login',
-    {
-      config: {
-        rateLimit: {
-          max: ctx.settings.loginRateMax,
-          timeWindow: ctx.settings.loginRateWindowMs,
-          // After body parsing, so the key can carry the user name.
-          hook: 'preHandler',
-          keyGenerator: loginKey,
-        },
-      },
-    },
-    async (req) => {
-      const b = body(req.body);
-      const username = str(b, 'username', 'Username', { max: 100 }).trim();
-      const password = str(b, 'password', 'Password', { max: 200 });
+  app.post('/auth/login', async (req) => {
+    const b = body(req.body);
+    const username = str(b, 'username', 'Username', { max: 100 }).trim();
+    const password = str(b, 'password', 'Password', { max: 200 });
+    const attempt = ctx.throttle.begin(req.ip, username);
+    try {
       const { user, tokens } = await ctx.auth.login(username, password, appId(req));
+      attempt.forgive();
       return ok({
         tokens,
         user: { id: user.id, username: user.username, nama: user.nama, role: user.role },
       });
-    },
-  );
+    } catch (e) {
+      // Only a wrong password counts; an account refused for its role or app knew its password.
+      if (!(e instanceof ApiError && e.code === 'INVALID_CREDENTIALS')) attempt.forgive();
+      throw e;
+    } finally {
+      attempt.end();
+    }
+  });
 
   app.post('/auth/refresh', async (req) => {
     const b = body(req.body);
