@@ -89,7 +89,7 @@ class TimeoutError extends Error {
   }
 }
 
-/** How one refresh ended: renewed, refused by the server, or unanswered (with the network envelope). */
+/** How one refresh ended: renewed, refused by the server, or without a real answer (with the failure to yield). */
 type RefreshOutcome = { renewed: true } | { renewed: false; unanswered: Envelope | null };
 
 const AUTH_CODES = new Set(['UNAUTHORIZED', 'TOKEN_INVALID', 'APP_MISMATCH']);
@@ -170,6 +170,10 @@ export class DorvApiClient {
   onSessionExpired: (() => void) | null = null;
 
   private _refreshing: Promise<RefreshOutcome> | null = null;
+  private _refreshingIn = 0;
+  // Which session the tokens belong to: a sign-out, an expiry or a new login starts another, and an
+  // answer that was asked for in an earlier one sets nothing, saves nothing and ends nothing.
+  private _session = 0;
   private readonly fetchFn: FetchFn;
   private readonly clock: Clock;
   private readonly timeouts: Timeouts;
@@ -221,7 +225,23 @@ export class DorvApiClient {
 
   // ---- token operations -----------------------------------------------------------------------
 
+  /** Changes whenever a session ends or a new one begins. */
+  get sessionGeneration(): number {
+    return this._session;
+  }
+
+  /**
+   * Ends the session here, without telling the server: the tokens in memory go, and every answer still
+   * on its way for it is dropped. `logout` starts with this.
+   */
+  endSession(): void {
+    this._session++;
+    this.accessToken = null;
+    this.refreshToken = null;
+  }
+
   async login(username: string, password: string): Promise<Envelope> {
+    const started = this._session;
     try {
       const raw = await this._exchange(
         'POST',
@@ -231,7 +251,8 @@ export class DorvApiClient {
         this.timeouts.login,
       );
       const env = decode(raw);
-      if (isOk(env)) await this._applyTokens(env.data);
+      // A login that completes after the session it began in has ended (the page is gone) signs no one in.
+      if (isOk(env) && started === this._session) await this._applyTokens(env.data, true);
       return env;
     } catch (e) {
       return this._netErr(e);
@@ -244,7 +265,9 @@ export class DorvApiClient {
   }
 
   private _sharedRefresh(): Promise<RefreshOutcome> {
-    if (this._refreshing) return this._refreshing;
+    // A refresh still under way for a session that has ended is no one's to share.
+    if (this._refreshing && this._refreshingIn === this._session) return this._refreshing;
+    this._refreshingIn = this._session;
     const run: Promise<RefreshOutcome> = this._doRefresh()
       .catch((): RefreshOutcome => ({ renewed: false, unanswered: null }))
       .finally(() => {
@@ -256,8 +279,7 @@ export class DorvApiClient {
 
   async logout(): Promise<void> {
     const token = this.refreshToken;
-    this.accessToken = null;
-    this.refreshToken = null;
+    this.endSession();
     if (!token) return;
     try {
       await this._exchange(
@@ -272,18 +294,21 @@ export class DorvApiClient {
     }
   }
 
-  async _applyTokens(data: JsonValue | undefined): Promise<void> {
+  /** Takes the tokens of an answer; `newSession` for a login, whose pair begins a session of its own. */
+  async _applyTokens(data: JsonValue | undefined, newSession = false): Promise<void> {
     if (!isObject(data) || !isObject(data.tokens)) return;
     const tokens = data.tokens;
     // Both are read before either is set: a token of the wrong type must not leave half a new pair.
     const access = tokenValue(tokens.access_token, 'access_token');
     const refresh = tokenValue(tokens.refresh_token, 'refresh_token');
+    if (newSession) this._session++;
     this.accessToken = access;
     this.refreshToken = refresh;
     if (this.onTokensChanged) await this.onTokensChanged();
   }
 
   private async _doRefresh(): Promise<RefreshOutcome> {
+    const started = this._session;
     const token = this.refreshToken;
     if (!token) return { renewed: false, unanswered: null };
     let raw: RawAnswer;
@@ -299,6 +324,8 @@ export class DorvApiClient {
       // No answer at all: the server never said the session is over.
       return { renewed: false, unanswered: this._netErr(e) };
     }
+    // Signed out (or expired) while the renewal was on its way: its pair is set and saved nowhere.
+    if (started !== this._session) return { renewed: false, unanswered: null };
     const env = decodeObject(raw);
     // A page that is not the server's envelope (a gateway's 502 while the server restarts) has not
     // refused the session either: like no answer, it keeps the session and yields the failure.
@@ -366,10 +393,13 @@ export class DorvApiClient {
   }
 
   private async _send(request: () => Promise<Answer>): Promise<Envelope> {
+    const session = this._session;
     try {
       const sentWith = this.accessToken;
       let answer = await request();
       if (!this._isAuthError(answer.status, answer.env)) return answer.env;
+      // The session it was sent in is over: nothing to renew and nothing to end.
+      if (session !== this._session) return answer.env;
       const code = errorCode(answer.env);
       // Sent before a refresh that has completed since: the new token only needs to be tried.
       const renewedSince = this.accessToken !== null && this.accessToken !== sentWith;
@@ -381,7 +411,8 @@ export class DorvApiClient {
         // the caller sees a network failure and the refresh token is tried again next time.
         else if (refresh.unanswered) return refresh.unanswered;
       }
-      if (this._isAuthError(answer.status, answer.env)) this.onSessionExpired?.();
+      // Only the session the request was sent in can expire by it; a later one is not touched.
+      if (this._isAuthError(answer.status, answer.env) && session === this._session) this.onSessionExpired?.();
       return answer.env;
     } catch (e) {
       return this._netErr(e);

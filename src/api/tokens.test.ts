@@ -3,6 +3,7 @@ import {
   acceptsSecondToken,
   authError,
   clientFor,
+  heldAnswer,
   p,
   plain,
   refreshTokenSent,
@@ -282,5 +283,80 @@ describe('logout', () => {
     const client = clientFor(server);
     await expect(client.logout()).resolves.toBeUndefined();
     expect(server.count(p('/auth/logout'))).toBe(1);
+  });
+});
+
+describe('a session that has ended stays ended', () => {
+  function watch(client: DorvApiClient) {
+    const saved: Array<[string | null, string | null]> = [];
+    client.onTokensChanged = async () => {
+      saved.push([client.accessToken, client.refreshToken]);
+    };
+    const onSessionExpired = jest.fn();
+    client.onSessionExpired = onSessionExpired;
+    return { saved, onSessionExpired };
+  }
+
+  test('a renewal answered after the sign-out neither sets nor saves its pair, and ends nothing', async () => {
+    const refresh = heldAnswer(tokensAnswer());
+    server.route('GET', p('/me'), authError());
+    server.route('POST', p('/auth/refresh'), refresh.handler);
+    server.route('POST', p('/auth/logout'), reply.json({ ok: true }));
+    const client = clientFor(server);
+    const { saved, onSessionExpired } = watch(client);
+
+    const me = client.get('/me');
+    await server.arrived(p('/auth/refresh'), 1);
+    await client.logout();
+    await refresh.release();
+
+    expect((await me).ok).toBe(false);
+    expect([client.accessToken, client.refreshToken]).toEqual([null, null]);
+    expect(saved).toEqual([]);
+    expect(onSessionExpired).not.toHaveBeenCalled();
+  });
+
+  test('the next session does not share the old renewal, nor expire by an old request', async () => {
+    const oldRefresh = heldAnswer(authError('TOKEN_INVALID', 401));
+    const oldRequest = heldAnswer(authError());
+    server.route('GET', p('/me'), authError(), acceptsSecondToken());
+    server.route('GET', p('/old'), oldRequest.handler);
+    server.route('POST', p('/auth/refresh'), oldRefresh.handler, tokensAnswer());
+    server.route('POST', p('/auth/logout'), reply.json({ ok: true }));
+    server.route('POST', p('/auth/login'), tokensAnswer({ access_token: 'fake-access-three', refresh_token: 'r3' }));
+    const client = clientFor(server);
+    const { onSessionExpired } = watch(client);
+
+    const old = client.get('/old');
+    const me = client.get('/me');
+    await server.arrived(p('/auth/refresh'), 1);
+    await client.logout();
+    expect((await client.login('gudang', 'rahasia')).ok).toBe(true);
+    // The new session meets an authentication error of its own: a refresh of its own, not the old one.
+    const mine = client.get('/me');
+    await server.arrived(p('/auth/refresh'), 2);
+    await oldRefresh.release();
+    await oldRequest.release();
+    expect((await old).ok).toBe(false);
+    expect((await me).ok).toBe(false);
+    expect((await mine).ok).toBe(true);
+    expect(onSessionExpired).not.toHaveBeenCalled();
+    expect([client.accessToken, client.refreshToken]).toEqual([TOKENS.access2, TOKENS.refresh2]);
+  });
+
+  test('a login answered after the session was ended here (the page is gone) signs no one in', async () => {
+    const login = heldAnswer(tokensAnswer());
+    server.route('POST', p('/auth/login'), login.handler);
+    const client = clientFor(server, { signedIn: false });
+    const { saved } = watch(client);
+
+    const answer = client.login('gudang', PASSWORD);
+    await server.arrived(p('/auth/login'), 1);
+    client.endSession();
+    await login.release();
+    await answer;
+
+    expect([client.accessToken, client.refreshToken]).toEqual([null, null]);
+    expect(saved).toEqual([]);
   });
 });

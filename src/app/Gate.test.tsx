@@ -2,6 +2,7 @@ import type { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Envelope } from '../api/envelope';
+import type { FetchFn, FetchResponse } from '../api/DorvApiClient';
 import { DorvApiClient } from '../api/DorvApiClient';
 import { DorvSessionStore } from '../core/DorvSessionStore';
 import { memoryCredentials } from '../platform/credentialStore';
@@ -130,5 +131,153 @@ describe('login form', () => {
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
     fireEvent.press(screen.getByLabelText('Sembunyikan password'));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+  });
+});
+
+/** A backend in the test: each path answers with the next of its scripted answers (the last repeats). */
+function stubBackend(routes: Record<string, Array<() => Promise<{ status: number; json: unknown }>>>) {
+  const served = new Map<string, number>();
+  const fetchFn: FetchFn = async (url) => {
+    const path = new URL(url).pathname.replace('/api/v1/mobile', '');
+    const answers = routes[path] ?? [];
+    const n = served.get(path) ?? 0;
+    served.set(path, n + 1);
+    const answer = answers[Math.min(n, answers.length - 1)];
+    const { status, json } = answer ? await answer() : { status: 404, json: { ok: false } };
+    const bytes = new TextEncoder().encode(JSON.stringify(json));
+    const res: FetchResponse = {
+      status,
+      headers: { get: (h) => (h.toLowerCase() === 'content-type' ? 'application/json' : null) },
+      arrayBuffer: async () => bytes.buffer as ArrayBuffer,
+    };
+    return res;
+  };
+  return { fetchFn, served: (path: string) => served.get(path) ?? 0 };
+}
+
+const now =
+  (json: unknown, status = 200) =>
+  () =>
+    Promise.resolve({ status, json });
+const pair = (access: string, refresh: string) => ({
+  ok: true,
+  data: { tokens: { access_token: access, refresh_token: refresh } },
+});
+const refused = { ok: false, error: { code: 'TOKEN_INVALID', message: 'Sesi tidak valid' } };
+
+/** The gate over a real client and store, on storage that outlives it (the next start reads it again). */
+function start(
+  backend: ReturnType<typeof stubBackend>,
+  creds: ReturnType<typeof memoryCredentials>,
+  prefs = memoryPreferences(),
+) {
+  const api = new DorvApiClient({
+    baseUrl: 'http://127.0.0.1:9/api/v1/mobile',
+    appCode: 'STORE',
+    fetch: backend.fetchFn,
+  });
+  const session = new DorvSessionStore(api, creds, prefs);
+  const view = renderScreen(<Gate deps={() => ({ api, session })} />);
+  return { api, session, prefs, ...view };
+}
+
+async function signInAs(username: string) {
+  fireEvent.changeText(await screen.findByLabelText('Username'), username);
+  fireEvent.changeText(screen.getByLabelText('Password'), 'rahasia');
+  fireEvent.press(screen.getByText('Login'));
+}
+
+describe('session transitions', () => {
+  test('"Keluar" while a renewal is on its way: its late answer saves nothing, the next start asks to sign in', async () => {
+    const renewal = deferred<{ status: number; json: unknown }>();
+    const backend = stubBackend({
+      '/me': [now(refused, 401)],
+      '/auth/refresh': [() => renewal.promise],
+      '/auth/logout': [now({ ok: true })],
+    });
+    const creds = memoryCredentials({ dorv_STORE_access: 'A', dorv_STORE_refresh: 'R' });
+    const first = start(backend, creds);
+    expect(await screen.findByText('HOME')).toBeTruthy();
+    const me = first.api.get('/me');
+    await waitFor(() => expect(backend.served('/auth/refresh')).toBe(1));
+
+    fireEvent.press(screen.getByText('HOME'));
+    expect(await screen.findByText('Login')).toBeTruthy();
+    await act(async () => renewal.resolve({ status: 200, json: pair('A2', 'R2') }));
+    await act(async () => void (await me));
+    expect([first.api.accessToken, first.api.refreshToken]).toEqual([null, null]);
+    expect(creds.data.size).toBe(0);
+    first.unmount();
+
+    start(backend, creds);
+    expect(await screen.findByText('Login')).toBeTruthy();
+  });
+
+  test('an expiry whose logout answers 4 s later leaves the tokens of the clerk who signed in meanwhile', async () => {
+    jest.useFakeTimers();
+    try {
+      const backend = stubBackend({
+        '/auth/logout': [
+          () => new Promise((resolve) => setTimeout(() => resolve({ status: 200, json: { ok: true } }), 4_000)),
+        ],
+        '/auth/login': [now(pair('A2', 'R2'))],
+      });
+      const creds = memoryCredentials({ dorv_STORE_access: 'A', dorv_STORE_refresh: 'R' });
+      const first = start(backend, creds);
+      expect(await screen.findByText('HOME')).toBeTruthy();
+      act(() => first.api.onSessionExpired?.());
+      expect(await screen.findByText('Login')).toBeTruthy();
+
+      await signInAs('budi');
+      expect(await screen.findByText('HOME')).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(4_000);
+        for (let i = 0; i < 20; i++) await Promise.resolve();
+      });
+      expect(backend.served('/auth/logout')).toBe(1);
+      expect(Object.fromEntries(creds.data)).toEqual({ dorv_STORE_access: 'A2', dorv_STORE_refresh: 'R2' });
+      first.unmount();
+
+      start(backend, creds);
+      expect(await screen.findByText('HOME')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('"Keluar" signs out when the keys cannot be removed; the next start finishes it and stays signed out', async () => {
+    const backend = stubBackend({ '/auth/logout': [now({ ok: true })] });
+    const creds = memoryCredentials({ dorv_STORE_access: 'A', dorv_STORE_refresh: 'R' });
+    const realRemove = creds.removeItem;
+    creds.removeItem = () => Promise.reject(new Error('keystore locked'));
+    const first = start(backend, creds);
+    fireEvent.press(await screen.findByText('HOME'));
+    expect(await screen.findByText('Login')).toBeTruthy();
+    expect([first.api.accessToken, first.api.refreshToken]).toEqual([null, null]);
+    expect(creds.data.size).toBe(2);
+    first.unmount();
+
+    creds.removeItem = realRemove;
+    const next = start(backend, creds, first.prefs);
+    expect(await screen.findByText('Login')).toBeTruthy();
+    expect(next.api.accessToken).toBeNull();
+    expect(creds.data.size).toBe(0);
+    expect(first.prefs.data.size).toBe(0);
+  });
+
+  test('a login answered after the gate is gone stores nothing', async () => {
+    const answer = deferred<{ status: number; json: unknown }>();
+    const backend = stubBackend({ '/auth/login': [() => answer.promise] });
+    const creds = memoryCredentials();
+    const first = start(backend, creds);
+    await signInAs('budi');
+    await waitFor(() => expect(backend.served('/auth/login')).toBe(1));
+    first.unmount();
+    await act(async () => answer.resolve({ status: 200, json: pair('A2', 'R2') }));
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    expect([first.api.accessToken, first.api.refreshToken]).toEqual([null, null]);
+    expect(creds.data.size).toBe(0);
   });
 });

@@ -3,31 +3,20 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { DorvApiClient } from '../api/DorvApiClient';
 import { errorMessage, isOk } from '../api/envelope';
 import { DorvLoginForm } from '../core/DorvLoginForm';
-import { DorvSessionStore } from '../core/DorvSessionStore';
 import { showSnackbar } from '../ui/snackbar';
 import { useShown } from '../ui/useShown';
-import { APP_CODE, apiBaseUrl } from './config';
 import { HomeShell } from './HomeShell';
+import type { GateDeps } from './sessionDeps';
+import { prepareSession } from './sessionDeps';
 
 const logo = require('../../assets/icon.png') as number;
-
-export interface GateDeps {
-  api: DorvApiClient;
-  session: DorvSessionStore;
-}
-
-function defaultDeps(): GateDeps {
-  const api = new DorvApiClient({ baseUrl: apiBaseUrl(), appCode: APP_CODE });
-  return { api, session: new DorvSessionStore(api) };
-}
 
 /** Chooses, for the life of the process, between the login form and the home shell. */
 export function Gate({ deps }: { deps?: () => GateDeps }) {
   const ref = useRef<GateDeps | null>(null);
-  ref.current ??= (deps ?? defaultDeps)();
+  ref.current ??= (deps ?? prepareSession)();
   const { api, session } = ref.current;
   const theme = useTheme();
   const shown = useShown();
@@ -63,10 +52,13 @@ export function Gate({ deps }: { deps?: () => GateDeps }) {
       setLoading(false);
     };
     void _restore();
+    // Once the gate is gone, an answer still on its way (a login, a renewal) signs no one in.
+    return () => api.endSession();
   }, [api, session, shown]);
 
   const _onLogin = async (username: string, password: string) => {
     const env = await api.login(username, password);
+    if (!shown.current) return;
     if (isOk(env)) {
       try {
         await session.save();
@@ -80,7 +72,11 @@ export function Gate({ deps }: { deps?: () => GateDeps }) {
   };
 
   const _logout = async () => {
-    await session.clear();
+    try {
+      await session.clear();
+    } catch {
+      // The tokens in memory are gone; what is left in storage is removed at the next start.
+    }
     if (shown.current) setSignedIn(false);
   };
 

@@ -14,6 +14,7 @@ import { StoreThemeScope, hexOf, storeTheme } from '../ui/theme';
 import { APP_CODE, VERSION_CHECK_INTERVAL_MS, apiBaseUrl } from './config';
 import { Gate } from './Gate';
 import { RootNavigator } from './navigation';
+import { prepareSession } from './sessionDeps';
 import { useAnimatedTheme } from './theme';
 
 let themeLoaded: Promise<void> | null = null;
@@ -36,6 +37,9 @@ export function DorvStoreApp() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const system = useColorScheme();
   useEffect(() => storeTheme.addListener(redraw), []);
+  // The stored tokens are read while the theme loads and the version check runs; the session gate,
+  // built only once that check has ended, finds them ready.
+  useEffect(() => void prepareSession(), []);
   useEffect(() => {
     void loadTheme().then(() => {
       setReady(true);
@@ -76,5 +80,6 @@ export function DorvStoreApp() {
 export function main(): void {
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
   void loadTheme();
+  prepareSession();
   registerRootComponent(DorvStoreApp);
 }

@@ -3,16 +3,19 @@ import { memoryPreferences } from '../platform/preferences';
 import { DorvSessionStore } from './DorvSessionStore';
 
 function client() {
-  return {
+  const c = {
     appCode: 'STORE',
     accessToken: null as string | null,
     refreshToken: null as string | null,
     onTokensChanged: null as (() => Promise<void>) | null,
-    logout: jest.fn(async function (this: { accessToken: string | null; refreshToken: string | null }) {
-      this.accessToken = null;
-      this.refreshToken = null;
+    sessionGeneration: 0,
+    logout: jest.fn(async () => {
+      c.sessionGeneration++;
+      c.accessToken = null;
+      c.refreshToken = null;
     }),
   };
+  return c;
 }
 
 interface RestoreCase {
@@ -102,4 +105,74 @@ test('clear logs out first, then removes both keys', async () => {
   await new DorvSessionStore(api, creds, memoryPreferences()).clear();
   expect(order).toEqual(['logout with 3 keys']);
   expect([...creds.data.keys()]).toEqual(['other']);
+});
+
+describe('restore keeps what it could read', () => {
+  test.each([
+    ['the protected store refuses the save', 'save'],
+    ['the preference store refuses the removals', 'remove'],
+  ] as const)('legacy tokens when %s: signed in, and still readable at the next start', async (_n, failing) => {
+    const api = client();
+    const creds = memoryCredentials();
+    const plain = memoryPreferences({ access: 'la', refresh: 'lr' });
+    if (failing === 'save') creds.setItem = () => Promise.reject(new Error('keystore locked'));
+    else plain.removeItem = () => Promise.reject(new Error('disk full'));
+    await expect(new DorvSessionStore(api, creds, plain).restore()).resolves.toBe(true);
+    expect([api.accessToken, api.refreshToken]).toEqual(['la', 'lr']);
+    // Either the protected store has them now, or the preferences still do.
+    const stored = Object.fromEntries(creds.data);
+    const left = Object.fromEntries(plain.data);
+    expect(stored.dorv_STORE_access === 'la' || left.access === 'la').toBe(true);
+  });
+
+  test('a failing save of tokens read from protected storage keeps the session', async () => {
+    const api = client();
+    const creds = memoryCredentials({ dorv_STORE_access: 'a', dorv_STORE_refresh: 'r' });
+    creds.setItem = () => Promise.reject(new Error('keystore locked'));
+    await expect(new DorvSessionStore(api, creds, memoryPreferences()).restore()).resolves.toBe(true);
+    expect([api.accessToken, api.refreshToken]).toEqual(['a', 'r']);
+  });
+});
+
+test('preload reads the stored pair at once; restore then applies it without reading again', async () => {
+  const api = client();
+  const creds = memoryCredentials({ dorv_STORE_access: 'a', dorv_STORE_refresh: 'r' });
+  const reads: string[] = [];
+  const realGet = creds.getItem;
+  creds.getItem = (k) => {
+    reads.push(k);
+    return realGet(k);
+  };
+  const store = new DorvSessionStore(api, creds, memoryPreferences());
+  store.preload();
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  expect(reads).toEqual(['dorv_STORE_access', 'dorv_STORE_refresh']);
+  // Nothing is applied before restore.
+  expect(api.accessToken).toBeNull();
+  await expect(store.restore()).resolves.toBe(true);
+  expect(reads).toHaveLength(2);
+  expect([api.accessToken, api.refreshToken]).toEqual(['a', 'r']);
+});
+
+test('a clear whose session was followed by a stored new one removes nothing', async () => {
+  const api = client();
+  const creds = memoryCredentials({ dorv_STORE_access: 'a', dorv_STORE_refresh: 'r' });
+  const store = new DorvSessionStore(api, creds, memoryPreferences());
+  await store.restore();
+  let answerLogout: () => void = () => undefined;
+  api.logout.mockImplementationOnce(async () => {
+    api.sessionGeneration++;
+    api.accessToken = null;
+    api.refreshToken = null;
+    await new Promise<void>((resolve) => (answerLogout = resolve));
+  });
+  const clearing = store.clear();
+  // A new login meanwhile: a new session, saved.
+  api.sessionGeneration++;
+  api.accessToken = 'a2';
+  api.refreshToken = 'r2';
+  await store.save();
+  answerLogout();
+  await clearing;
+  expect(Object.fromEntries(creds.data)).toEqual({ dorv_STORE_access: 'a2', dorv_STORE_refresh: 'r2' });
 });
