@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FILE, privateDir } from './files';
 import type { Settings } from './settings';
 
 export interface Secrets {
@@ -9,8 +10,10 @@ export interface Secrets {
 }
 
 function writePrivate(file: string, text: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, text, { mode: 0o600 });
+  privateDir(path.dirname(file));
+  fs.writeFileSync(file, text, { mode: PRIVATE_FILE });
+  // The mode above applies only to a new file.
+  fs.chmodSync(file, PRIVATE_FILE);
 }
 
 /** Secrets from the settings; missing ones are generated once and kept in the data folder. */

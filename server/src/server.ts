@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import { AuthService } from './auth';
+import { tightenDataFiles, tightenDbFiles } from './files';
 import { makeAuthHook, type Ctx } from './context';
 import { migrate, openDb, Statements } from './db';
 import { ApiError, fail, MSG } from './envelope';
@@ -69,8 +70,9 @@ function mapError(err: FastifyError | ApiError | Error): { status: number; code:
 /** Builds the server over its database without listening; the database is created and seeded on first use. */
 export async function buildServer(partial: Partial<Settings> = {}): Promise<BuiltServer> {
   const settings = resolveSettings(partial);
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  tightenDataFiles(settings);
   const db = openDb(settings.dbPath);
+  tightenDbFiles(settings);
   const applied = migrate(db);
   if (applied.includes('002_demo_seed.sql')) {
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seed_size', 'demo')").run();

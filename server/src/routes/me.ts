@@ -5,9 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { STORE_APP } from '../auth';
 import { currentUser, type AuthHook, type Ctx } from '../context';
 import { ApiError, ok } from '../envelope';
+import { PRIVATE_FILE, photoDirOf, privateDir } from '../files';
 
 export function photoDir(ctx: Ctx): string {
-  return path.join(ctx.settings.dataDir, 'photos');
+  return photoDirOf(ctx.settings);
 }
 
 /** Only the file's own first bytes decide; the client's file name and type are not trusted. */
@@ -69,9 +70,9 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
     if (!kind) throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'File harus berupa gambar JPEG atau PNG.');
 
     const dir = photoDir(ctx);
-    fs.mkdirSync(dir, { recursive: true });
+    privateDir(dir);
     const name = `u${u.id}-${crypto.randomBytes(8).toString('hex')}.${kind}`;
-    fs.writeFileSync(path.join(dir, name), buf);
+    fs.writeFileSync(path.join(dir, name), buf, { mode: PRIVATE_FILE });
     ctx.st.get('UPDATE users SET photo_file = ?, photo_size = ? WHERE id = ?').run(name, buf.length, u.id);
     if (u.photo_file && /^u\d+-[0-9a-f]+\.(jpg|png)$/.test(u.photo_file)) {
       fs.rmSync(path.join(dir, u.photo_file), { force: true });
