@@ -43,26 +43,45 @@ describe('stock', () => {
 });
 
 describe('PO-queue report', () => {
-  test('marks each POSTED line YA when available stock is below its order', async () => {
+  const marks = async () => {
     const r = await t.get('/store/reports?type=store_po_queue', t.token);
     expect(r.json.ok).toBe(true);
-    const marks = Object.fromEntries(
+    return Object.fromEntries(
       r.json.data.rows.map((x: { no_po: string; kd_produk: string; shortage: string }) => [
         `${x.no_po} ${x.kd_produk}`,
         x.shortage,
       ]),
     );
-    expect(marks).toEqual({
+  };
+
+  test('judges the lines of each product cumulatively in queue order, oldest first', async () => {
+    expect(await marks()).toEqual({
       'PO-2025-00001 P001': 'TIDAK', // 130 available for 24
-      'PO-2025-00001 P003': 'YA', // 10 for 12
+      'PO-2025-00001 P003': 'YA', // 10 available for 12
+      'PO-2025-00002 P003': 'YA', // 10 more: 22 queued for 10
       'PO-2025-00001 P008': 'TIDAK',
-      'PO-2025-00002 P003': 'TIDAK', // 10 for 10: not below
       'PO-2025-00002 P006': 'YA', // 0 for 5
       'PO-2025-00003 P007': 'TIDAK',
       'PO-2025-00003 P010': 'TIDAK',
       'PO-2025-00004 P005': 'TIDAK',
       'PO-2025-00004 P009': 'TIDAK',
     });
+  });
+
+  test('the older order is served first: 10 of 10 is not short, the 12 queued after it is', async () => {
+    t.sql("UPDATE sales_orders SET tgl = '2025-05-11' WHERE no_po = 'PO-2025-00002'");
+    try {
+      const m = await marks();
+      expect([m['PO-2025-00002 P003'], m['PO-2025-00001 P003']]).toEqual(['TIDAK', 'YA']);
+      const r = await t.get('/store/reports?type=store_po_queue', t.token);
+      expect(r.json.data.rows.slice(0, 2).map((x: { no_po: string }) => x.no_po)).toEqual([
+        'PO-2025-00002',
+        'PO-2025-00002',
+      ]);
+      expect(r.json.data.total_shortage).toBe(2);
+    } finally {
+      t.sql("UPDATE sales_orders SET tgl = '2025-05-12' WHERE no_po = 'PO-2025-00002'");
+    }
   });
 
   test('an unknown report type is refused in the envelope', async () => {

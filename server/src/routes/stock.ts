@@ -3,7 +3,15 @@ import type { AuthHook, Ctx } from '../context';
 import { invalid, ok } from '../envelope';
 import { qty, queryText } from '../validate';
 
-const QTY_KEYS = ['stok_fg', 'stok_sls', 'qty_reservasi', 'stok_tersedia', 'stok_prd', 'qty_order'] as const;
+const QTY_KEYS = [
+  'stok_fg',
+  'stok_sls',
+  'qty_reservasi',
+  'stok_tersedia',
+  'stok_prd',
+  'qty_order',
+  'qty_antrian',
+] as const;
 
 function roundAll(rows: Record<string, unknown>[]): Record<string, unknown>[] {
   for (const r of rows) for (const k of QTY_KEYS) if (k in r) r[k] = qty(r[k]);
@@ -26,19 +34,24 @@ export function stockRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook):
   app.get('/store/reports', { preHandler: authHook }, async (req) => {
     const type = queryText(req.query, 'type', 'type', 40).trim();
     if (type !== 'store_po_queue') throw invalid('Jenis laporan tidak dikenal.');
-    // Each line of a POSTED order against the stock available now.
+    // The queue is served oldest first (date, then arrival): a line is short when it and every line of
+    // the same product before it in the queue together ask for more than the stock available now.
     const rows = roundAll(
       st
         .get(
-          `SELECT o.no_po, o.tgl, o.kd_pelanggan, c.nama AS nama_pelanggan, l.id AS line_id,
-                  l.kd_produk, ps.nama_produk, l.qty_order, ps.stok_tersedia,
-                  CASE WHEN ps.stok_tersedia < l.qty_order THEN 'YA' ELSE 'TIDAK' END AS shortage
-             FROM sales_orders o
-             JOIN sales_order_lines l ON l.order_id = o.id
-             JOIN customers c ON c.kd_pelanggan = o.kd_pelanggan
-             JOIN product_stock ps ON ps.kd_produk = l.kd_produk
-            WHERE o.status = 'POSTED'
-            ORDER BY o.tgl, o.no_po, l.id`,
+          `SELECT no_po, tgl, kd_pelanggan, nama_pelanggan, line_id, kd_produk, nama_produk, qty_order, stok_tersedia,
+                  qty_antrian,
+                  CASE WHEN round(qty_antrian, 4) > round(stok_tersedia, 4) THEN 'YA' ELSE 'TIDAK' END AS shortage
+             FROM (SELECT o.no_po, o.tgl, o.kd_pelanggan, c.nama AS nama_pelanggan, l.id AS line_id,
+                          l.kd_produk, ps.nama_produk, l.qty_order, ps.stok_tersedia, o.id AS order_id,
+                          SUM(l.qty_order) OVER (PARTITION BY l.kd_produk ORDER BY o.tgl, o.id, l.id
+                                                 ROWS UNBOUNDED PRECEDING) AS qty_antrian
+                     FROM sales_orders o
+                     JOIN sales_order_lines l ON l.order_id = o.id
+                     JOIN customers c ON c.kd_pelanggan = o.kd_pelanggan
+                     JOIN product_stock ps ON ps.kd_produk = l.kd_produk
+                    WHERE o.status = 'POSTED')
+            ORDER BY tgl, order_id, line_id`,
         )
         .all() as Record<string, unknown>[],
     );
