@@ -1,6 +1,9 @@
-// The browser rows: cold start, the stock list and typing on a large PO, each next to a floor page
-// measured in the same browser. Times are taken inside the page (performance.now(), from the
-// navigation or the event) so the driver's own latency is not part of any figure.
+// The browser rows: cold start, the stock list, typing on a large PO and the page's memory, each next
+// to a floor page measured in the same browser. App and floor alternate (A, B, A, B …) so both meet
+// the same moments of a busy machine; a row's ratio is the median of the per-pair ratios. Each side
+// lives in its own browser context, so the two never share a renderer and its main thread. Times
+// are taken inside the page (performance.now(), from the navigation or the event) so the driver's
+// own latency is not part of any figure.
 import { chromium } from 'playwright-core';
 
 import chromiumSupport from '../e2e/support/chromium.js';
@@ -15,7 +18,8 @@ export async function launchBrowser() {
   if (!executablePath) throw new Error('no Chromium: install the "chromium" package or set DORV_CHROMIUM');
   return chromium.launch({
     executablePath,
-    args: LAUNCH_ARGS,
+    // Exposes gc() and precise heap figures for the memory rows.
+    args: [...LAUNCH_ARGS, '--js-flags=--expose-gc', '--enable-precise-memory-info'],
   });
 }
 
@@ -25,14 +29,33 @@ export const median = (values) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
+/** The pairs' summary: medians of each side, the median pair ratio and the lowest and highest pair. */
+export function pairStats(pairs) {
+  const ratios = pairs.map(([a, b]) => (b > 0 ? a / b : Infinity));
+  return {
+    median: median(pairs.map(([a]) => a)),
+    samples: pairs.map(([a]) => a),
+    floor: { median: median(pairs.map(([, b]) => b)), samples: pairs.map(([, b]) => b) },
+    ratio: median(ratios),
+    lowPair: Math.min(...ratios),
+    highPair: Math.max(...ratios),
+  };
+}
+
 async function newPage(browser, throttle) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
-  if (throttle > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  }
-  return { context, page };
+  const cdp = await context.newCDPSession(page);
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return { context, page, cdp };
+}
+
+/** The page's JS heap in bytes after a full garbage collection. */
+async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.enable');
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
 }
 
 // ---- in-page probes (serialised into the page) -------------------------------------------------
@@ -64,25 +87,52 @@ function shownProbe({ text, role }) {
 }
 
 /**
- * Marks when a stock answer arrives (window fetch resolving) and the paint after the first stock card
- * appears; __benchArm() resets it for the next visit. Also notes the first PO line id of a detail answer.
+ * Answers the stock and PO-queue report requests inside the page (no round trip through the driver,
+ * whose latency on a busy machine would swamp the figure) with a generated answer of `rows` rows.
+ * Marks when a stock answer arrives and the paint after the first stock card appears; __benchArm()
+ * resets it for the next visit. Also notes the first PO line id of a detail answer.
  */
-function appProbe({ card }) {
+function appProbe({ card, rows, report }) {
   const pattern = new RegExp(card);
-  const state = (window.__bench = { arrived: null, reportArrived: null, painted: null, firstLineId: null });
-  window.__benchArm = () => Object.assign(state, { arrived: null, reportArrived: null, painted: null });
+  const state = (window.__bench = { arrived: null, painted: null, firstLineId: null, detailText: null });
+  window.__benchArm = () => Object.assign(state, { arrived: null, painted: null });
+  let body = null;
+  const stockBody = () => {
+    if (body !== null) return body;
+    const items = [];
+    for (let i = 1; i <= rows; i++) {
+      const code = `SKU-${String(i).padStart(5, '0')}`;
+      items.push(
+        `{"kd_produk":"${code}","nama_produk":"Kecap Manis Varian ${i} 600 ml","stok_fg":${50 + (i % 200)},` +
+          `"stok_sls":${(i % 7) + 0.5},"qty_reservasi":${i % 13}.0,"stok_tersedia":${(i % 300) + 0.25},` +
+          `"stok_prd":${i % 3 === 0 ? 24 : 0}}`,
+      );
+    }
+    body = `{"ok":true,"data":[${items.join(',')}]}`;
+    return body;
+  };
+  window.__benchStockBody = stockBody;
+  window.__benchDropBody = () => (body = null);
+  const json = (text) => new Response(text, { status: 200, headers: { 'content-type': 'application/json' } });
   const original = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const url = typeof input === 'string' ? input : input.url;
+    if (/\/store\/stock(\?|$)|\/__bench\/stock\.json$/.test(url)) {
+      const res = json(stockBody());
+      state.arrived = performance.now();
+      return Promise.resolve(res);
+    }
+    if (/\/store\/reports(\?|$)/.test(url)) return Promise.resolve(json(report));
     const p = original(input, init);
-    if (/\/store\/stock(\?|$)/.test(url)) void p.then(() => (state.arrived = performance.now()));
-    if (/\/store\/reports(\?|$)/.test(url)) void p.then(() => (state.reportArrived = performance.now()));
     if (/\/store\/po\/detail(\?|$)/.test(url)) {
       void p.then((res) =>
         res
           .clone()
-          .json()
-          .then((env) => (state.firstLineId = String(env?.data?.lines?.[0]?.id ?? '')))
+          .text()
+          .then((text) => {
+            state.detailText = text;
+            state.firstLineId = String(JSON.parse(text)?.data?.lines?.[0]?.id ?? '');
+          })
           .catch(() => undefined),
       );
     }
@@ -144,69 +194,86 @@ const countCards = (card) => {
 
 // ---- floor pages --------------------------------------------------------------------------------
 
-/** A plain page that fetches the same answer, parses it and writes one screen of cards. */
+/**
+ * A plain page that fetches the same answer, parses it and writes one screen of cards; the probe
+ * marks the answer's arrival and the paint after the first card, as on the app's page.
+ */
 const STOCK_FLOOR = `<!doctype html><meta charset="utf-8"><body style="margin:0;font-family:sans-serif">
 <div id="list" style="padding:12px"></div><script>
 const t = (v) => v === null || v === undefined ? 'null' : String(v);
-fetch('/__bench/stock.json').then((res) => {
-  window.__bench = { arrived: performance.now() };
-  return res.text();
-}).then((text) => {
-  const rows = JSON.parse(text).data;
+window.__benchShow = () => {
   const list = document.getElementById('list');
-  const screen = Math.ceil(innerHeight / 72);
-  for (const r of rows.slice(0, screen)) {
-    const card = document.createElement('div');
-    card.style.cssText = 'padding:12px 16px;margin-bottom:8px;border-radius:12px;box-shadow:0 1px 3px #0003';
-    const title = document.createElement('div');
-    title.style.fontWeight = '600';
-    title.textContent = t(r.kd_produk) + '  ' + t(r.nama_produk);
-    const sub = document.createElement('div');
-    sub.style.cssText = 'color:#5C6B7A;font-size:12px';
-    sub.textContent = 'FG ' + t(r.stok_fg) + ' + SLS ' + t(r.stok_sls) + ' \u2212 READY ' + t(r.qty_reservasi) + ' = ' + t(r.stok_tersedia);
-    card.append(title, sub);
-    list.append(card);
-  }
-  requestAnimationFrame(() => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => { window.__bench.painted = performance.now(); window.__bench.cards = list.children.length; };
-    ch.port2.postMessage(0);
+  list.textContent = '';
+  return fetch('/__bench/stock.json').then((res) => res.text()).then((text) => {
+    const rows = JSON.parse(text).data;
+    const screen = Math.ceil(innerHeight / 72);
+    for (const r of rows.slice(0, screen)) {
+      const card = document.createElement('div');
+      card.style.cssText = 'padding:12px 16px;margin-bottom:8px;border-radius:12px;box-shadow:0 1px 3px #0003';
+      const title = document.createElement('div');
+      title.style.fontWeight = '600';
+      title.textContent = t(r.kd_produk) + '  ' + t(r.nama_produk);
+      const sub = document.createElement('div');
+      sub.style.cssText = 'color:#5C6B7A;font-size:12px';
+      sub.textContent = 'FG ' + t(r.stok_fg) + ' + SLS ' + t(r.stok_sls) + ' \\u2212 READY ' + t(r.qty_reservasi) + ' = ' + t(r.stok_tersedia);
+      card.append(title, sub);
+      list.append(card);
+    }
+    window.__benchCards = list.children.length;
   });
-});
+};
 </script>`;
 
 const INPUT_FLOOR = `<!doctype html><meta charset="utf-8"><body><input id="field" aria-label="field"></body>`;
 
+const EMPTY_REPORT = '{"ok":true,"data":{"type":"store_po_queue","total_baris":0,"total_shortage":0,"rows":[]}}';
+
+/**
+ * Three readings of the app's heap and of the floor app's (`floor.url` shown until `floor.text` is
+ * visible, then given the same rows by `hold`), each in its own context.
+ */
+async function heapPairs(appCdp, browser, floor, hold) {
+  const { context, page, cdp } = await newPage(browser, 1);
+  try {
+    await page.addInitScript(appProbe, { card: CARD.source, rows: floor.rows ?? 0, report: EMPTY_REPORT });
+    await page.goto(floor.url);
+    await page.getByText(floor.text, { exact: true }).first().waitFor();
+    await hold(page);
+    const pairs = [];
+    for (let i = 0; i < 3; i++) pairs.push([await heapAfterGc(appCdp), await heapAfterGc(cdp)]);
+    return pairs;
+  } finally {
+    await context.close();
+  }
+}
+
 // ---- rows ---------------------------------------------------------------------------------------
 
-/** Median ms from navigation to the paint after `text` is visible, over `runs` fresh contexts. */
-export async function coldStart(browser, { url, text, role = null, runs, throttle }) {
-  const times = [];
-  for (let i = 0; i < runs; i++) {
-    const { context, page } = await newPage(browser, throttle);
+async function coldStartOnce(browser, { url, text, role = null }, throttle) {
+  const { context, page } = await newPage(browser, throttle);
+  try {
     await page.addInitScript(shownProbe, { text, role });
     await page.goto(url);
     const t = await page.waitForFunction(() => window.__benchShown, null, { timeout: 60_000 });
-    times.push(await t.jsonValue());
+    return await t.jsonValue();
+  } finally {
     await context.close();
   }
-  return { median: median(times), samples: times };
 }
 
-export function stockAnswer(rows) {
-  const items = [];
-  for (let i = 1; i <= rows; i++) {
-    const code = `SKU-${String(i).padStart(5, '0')}`;
-    items.push(
-      `{"kd_produk":"${code}","nama_produk":"Kecap Manis Varian ${i} 600 ml","stok_fg":${50 + (i % 200)},` +
-        `"stok_sls":${(i % 7) + 0.5},"qty_reservasi":${i % 13}.0,"stok_tersedia":${(i % 300) + 0.25},` +
-        `"stok_prd":${i % 3 === 0 ? 24 : 0}}`,
-    );
+/**
+ * Navigation to the paint after the app's `text` is visible, paired with the floor app's, each in a
+ * fresh context; one pair first warms the server's and the browser's caches and is left out.
+ */
+export async function coldStart(browser, { app, floor, runs, throttle }) {
+  const pairs = [];
+  for (let i = 0; i <= runs; i++) {
+    const a = await coldStartOnce(browser, app, throttle);
+    const b = await coldStartOnce(browser, floor, throttle);
+    if (i > 0) pairs.push([a, b]);
   }
-  return `{"ok":true,"data":[${items.join(',')}]}`;
+  return pairStats(pairs);
 }
-
-const EMPTY_REPORT = '{"ok":true,"data":{"type":"store_po_queue","total_baris":0,"total_shortage":0,"rows":[]}}';
 
 async function signIn(page, url, password) {
   await page.goto(url);
@@ -217,115 +284,179 @@ async function signIn(page, url, password) {
 }
 
 /**
- * The stock tab against a generated answer of `rows` rows, and the plain floor page on the same
- * answer. The PO-queue report that the tab asks for next is answered empty, so the figure is the
- * stock list's own work (its round trip is part of the figure, as the tab waits for it).
+ * The stock tab with a generated answer of `rows` rows, paired visit by visit with the plain floor
+ * page on the same answer. The PO-queue report that the tab asks for next is answered empty in the
+ * page, so the figure is the stock list's own work. Then the JS heap of each side after a forced GC,
+ * with the list shown and resting.
  */
-export async function stockList(browser, { url, password, rows, runs, throttle, settleMs }) {
-  const body = stockAnswer(rows);
-  const { context, page } = await newPage(browser, throttle);
-  const json = { status: 200, contentType: 'application/json', body };
-  await context.route(/\/api\/v1\/mobile\/store\/stock(\?|$)/, (route) => route.fulfill(json));
-  await context.route(/\/api\/v1\/mobile\/store\/reports(\?|$)/, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: EMPTY_REPORT }),
-  );
-  await context.route(/\/__bench\/stock\.json$/, (route) => route.fulfill(json));
-  await context.route(/\/__bench\/stock-floor$/, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: STOCK_FLOOR }),
-  );
-  await page.addInitScript(appProbe, { card: CARD.source });
-  await signIn(page, url, password);
+export async function stockList(browser, { url, password, rows, runs, throttle, settleMs, memoryFloor }) {
+  const probe = { card: CARD.source, rows, report: EMPTY_REPORT };
+  const app = await newPage(browser, throttle);
+  const floor = await newPage(browser, throttle);
+  try {
+    await app.page.addInitScript(appProbe, probe);
+    await signIn(app.page, url, password);
+    await floor.context.route(/\/__bench\/stock-floor$/, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: STOCK_FLOOR }),
+    );
+    await floor.page.addInitScript(appProbe, probe);
+    await floor.page.goto(`${url}/__bench/stock-floor`);
 
-  const figure = [];
-  const afterReport = [];
-  const mounted = [];
-  for (let i = 0; i < runs; i++) {
-    await page.evaluate(() => window.__benchArm());
-    await page.getByRole('tab', { name: 'Stok', exact: true }).click();
-    const painted = await page.waitForFunction(() => window.__bench.painted !== null && window.__bench, null, {
-      timeout: 60_000,
-    });
-    const b = await painted.jsonValue();
-    figure.push(b.painted - b.arrived);
-    if (b.reportArrived !== null) afterReport.push(b.painted - b.reportArrived);
-    // The list keeps rendering batches after the first paint; count what is mounted once it rests.
-    await page.waitForTimeout(settleMs);
-    mounted.push(await page.evaluate(countCards, CARD.source));
-    await page.getByRole('tab', { name: 'Kirim', exact: true }).click();
-    await page.waitForFunction((card) => !new RegExp(card).test(document.body.textContent ?? ''), CARD.source);
+    const pairs = [];
+    const mounted = [];
+    let floorCards = 0;
+    const appVisit = async () => {
+      await app.page.bringToFront();
+      await app.page.evaluate(() => window.__benchArm());
+      await app.page.getByRole('tab', { name: 'Stok', exact: true }).click();
+      const painted = await app.page.waitForFunction(() => window.__bench.painted !== null && window.__bench, null, {
+        timeout: 60_000,
+      });
+      const b = await painted.jsonValue();
+      // The list keeps rendering batches after the first paint; count what is mounted once it rests.
+      await app.page.waitForTimeout(settleMs);
+      mounted.push(await app.page.evaluate(countCards, CARD.source));
+      return b.painted - b.arrived;
+    };
+    const leaveStock = async () => {
+      await app.page.getByRole('tab', { name: 'Kirim', exact: true }).click();
+      await app.page.waitForFunction((card) => !new RegExp(card).test(document.body.textContent ?? ''), CARD.source);
+    };
+    const floorVisit = async () => {
+      await floor.page.bringToFront();
+      await floor.page.evaluate(() => {
+        window.__benchArm();
+        void window.__benchShow();
+      });
+      const done = await floor.page.waitForFunction(() => window.__bench.painted !== null && window.__bench, null, {
+        timeout: 60_000,
+      });
+      const b = await done.jsonValue();
+      floorCards = await floor.page.evaluate(() => window.__benchCards);
+      return b.painted - b.arrived;
+    };
+    // The first pair warms both pages (code compiled, answer generated) and is left out.
+    for (let i = 0; i <= runs; i++) {
+      const a = await appVisit();
+      const b = await floorVisit();
+      if (i > 0) pairs.push([a, b]);
+      if (i < runs) await leaveStock();
+    }
+    await floor.context.close();
+    // Memory: the app with the list shown; the floor app of the same stack holding the same rows.
+    await app.page.evaluate(() => window.__benchDropBody());
+    const memory = await heapPairs(app.cdp, browser, { ...memoryFloor, rows }, (page) =>
+      page.evaluate(() => {
+        window.__rows = JSON.parse(window.__benchStockBody()).data;
+        window.__benchDropBody();
+        return window.__rows.length;
+      }),
+    );
+    return {
+      rows,
+      ...pairStats(pairs),
+      cardsMounted: Math.max(...mounted),
+      floorCards,
+      memory: { rows, ...pairStats(memory) },
+    };
+  } finally {
+    await app.context.close();
+    await floor.context.close();
   }
-
-  const floor = [];
-  let floorCards = 0;
-  const floorPage = await context.newPage();
-  for (let i = 0; i < runs; i++) {
-    await floorPage.goto(`${url}/__bench/stock-floor`);
-    const done = await floorPage.waitForFunction(() => window.__bench?.painted && window.__bench, null, {
-      timeout: 60_000,
-    });
-    const b = await done.jsonValue();
-    floor.push(b.painted - b.arrived);
-    floorCards = b.cards;
-  }
-  await context.close();
-  return {
-    rows,
-    median: median(figure),
-    samples: figure,
-    reportToPaintMedian: afterReport.length ? median(afterReport) : null,
-    cardsMounted: Math.max(...mounted),
-    floor: { median: median(floor), samples: floor, cards: floorCards },
-  };
 }
 
-async function typeKeys(page, keystrokes) {
-  for (let k = 1; k <= keystrokes; k++) {
-    await page.keyboard.press(k % 2 === 1 ? '5' : 'Backspace');
-    await page.waitForFunction((n) => window.__typing.length >= n, k);
+/** Presses `count` keys (5 and Backspace alternately), each after the previous one has painted. */
+async function typeKeys(page, count) {
+  const from = await page.evaluate(() => window.__typing.length);
+  for (let k = 1; k <= count; k++) {
+    await page.keyboard.press((from + k) % 2 === 1 ? '5' : 'Backspace');
+    await page.waitForFunction((n) => window.__typing.length >= n, from + k);
   }
-  return page.evaluate(() => window.__typing);
+  return page.evaluate((n) => window.__typing.slice(n), from);
 }
 
-/**
- * Typing into the first "Qty siap" field of the order `noPo` (found through the queue's search),
- * against the same keystrokes in a bare input. The first keystrokes warm up and are left out.
- */
-export async function poTyping(browser, { url, password, noPo, keystrokes, warmup, throttle }) {
-  const { context, page } = await newPage(browser, throttle);
-  await context.route(/\/__bench\/input-floor$/, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: INPUT_FLOOR }),
-  );
-  await page.addInitScript(appProbe, { card: CARD.source });
+async function openPo(page, url, password, noPo) {
   await signIn(page, url, password);
   await page.getByRole('textbox', { name: 'Cari pelanggan atau salesman', exact: true }).fill(noPo);
   await page.getByText(noPo, { exact: true }).filter({ visible: true }).first().click();
   await page.getByRole('heading', { name: noPo, exact: true }).filter({ visible: true }).waitFor();
-  const field = page.getByRole('textbox', { name: 'Qty siap', exact: true }).filter({ visible: true }).first();
-  await field.waitFor();
-  const typedId = await page.evaluate(() => window.__bench.firstLineId);
-  await field.click();
-  await page.keyboard.press('End');
-  await page.waitForTimeout(300);
-  await page.evaluate(typingProbe);
-  const samples = (await typeKeys(page, keystrokes + warmup)).slice(warmup);
-  const other = samples.map((s) => s.rendered.filter((id) => id !== typedId).length);
-  const typedCardRendered = samples.filter((s) => s.rendered.includes(typedId)).length;
-  // Without the bench edition's render counter every count would read 0 and pass unseen.
-  if (typedCardRendered === 0) throw new Error('the typed card never counted a render: not a bench edition?');
+}
 
-  const floorPage = await context.newPage();
-  await floorPage.goto(`${url}/__bench/input-floor`);
-  await floorPage.evaluate(typingProbe);
-  await floorPage.locator('#field').click();
-  const floorSamples = (await typeKeys(floorPage, keystrokes + warmup)).slice(warmup);
-  await context.close();
-  return {
-    noPo,
-    keystrokes,
-    median: median(samples.map((s) => s.ms)),
-    samples: samples.map((s) => s.ms),
-    otherCardsPerKeystroke: Math.max(...other),
-    typedCardRenderedOn: typedCardRendered,
-    floor: { median: median(floorSamples.map((s) => s.ms)), samples: floorSamples.map((s) => s.ms) },
-  };
+/**
+ * Typing into the first "Qty siap" field of the order `noPo` (found through the queue's search),
+ * paired block by block with the same keystrokes in a bare input. Warm-up keystrokes are left out.
+ * Then the JS heap with the order open, against the bare page holding the same detail answer.
+ */
+export async function poTyping(browser, { url, password, noPo, keystrokes, block, warmup, throttle, memoryFloor }) {
+  const app = await newPage(browser, throttle);
+  const floor = await newPage(browser, throttle);
+  try {
+    await app.page.addInitScript(appProbe, { card: CARD.source, rows: 0, report: EMPTY_REPORT });
+    await openPo(app.page, url, password, noPo);
+    const field = app.page.getByRole('textbox', { name: 'Qty siap', exact: true }).filter({ visible: true }).first();
+    await field.waitFor();
+    const typedId = await app.page.evaluate(() => window.__bench.firstLineId);
+    await field.click();
+    await app.page.keyboard.press('End');
+    await app.page.evaluate(typingProbe);
+
+    await floor.context.route(/\/__bench\/input-floor$/, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: INPUT_FLOOR }),
+    );
+    await floor.page.goto(`${url}/__bench/input-floor`);
+    await floor.page.evaluate(typingProbe);
+    await floor.page.locator('#field').click();
+
+    const appSide = async (n) => {
+      await app.page.bringToFront();
+      return typeKeys(app.page, n);
+    };
+    const floorSide = async (n) => {
+      await floor.page.bringToFront();
+      return typeKeys(floor.page, n);
+    };
+    await appSide(warmup);
+    await floorSide(warmup);
+    const pairs = [];
+    const appSamples = [];
+    for (let done = 0; done < keystrokes; done += block) {
+      const a = await appSide(block);
+      const b = await floorSide(block);
+      appSamples.push(...a);
+      pairs.push([median(a.map((s) => s.ms)), median(b.map((s) => s.ms))]);
+    }
+    const other = appSamples.map((s) => s.rendered.filter((id) => id !== typedId).length);
+    const typedCardRendered = appSamples.filter((s) => s.rendered.includes(typedId)).length;
+    // Without the bench edition's render counter every count would read 0 and pass unseen.
+    if (typedCardRendered === 0) throw new Error('the typed card never counted a render: not a bench edition?');
+
+    // Memory: the order open in the app; the bare page holding the same detail answer, parsed.
+    // The copy the probe kept is handed over and dropped, so it weighs on neither side.
+    const detail = await app.page.evaluate(() => {
+      const text = window.__bench.detailText;
+      window.__bench.detailText = null;
+      return text;
+    });
+    if (!detail) throw new Error('the order detail answer was not seen');
+    await floor.context.close();
+    let lines = 0;
+    const memory = await heapPairs(app.cdp, browser, memoryFloor, async (page) => {
+      lines = await page.evaluate((text) => {
+        window.__rows = JSON.parse(text).data;
+        return window.__rows.lines.length;
+      }, detail);
+    });
+    return {
+      noPo,
+      keystrokes: pairs.length * block,
+      block,
+      ...pairStats(pairs),
+      otherCardsPerKeystroke: Math.max(...other),
+      typedCardRenderedOn: typedCardRendered,
+      memory: { lines, ...pairStats(memory) },
+    };
+  } finally {
+    await app.context.close();
+    await floor.context.close();
+  }
 }

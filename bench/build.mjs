@@ -28,6 +28,27 @@ export function expoExport({ root, projectDir, platform, outDir, cacheDir, env =
   });
 }
 
+/** The ordinary web build (export and its post-export steps) into outDir; resolves with the seconds it took. */
+export function webBuild({ root, outDir, cacheDir }) {
+  mkdirSync(cacheDir, { recursive: true });
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(root, 'scripts/build-web.mjs'), '--out', outDir], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, CI: '1', NODE_ENV: 'production', TMPDIR: cacheDir },
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve((Date.now() - started) / 1000);
+      else reject(new Error(`the web build failed (${code}):\n${output.slice(-4000)}`));
+    });
+  });
+}
+
 function filesIn(dir, suffix) {
   return readdirSync(dir)
     .filter((f) => f.endsWith(suffix))

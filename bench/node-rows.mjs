@@ -63,11 +63,15 @@ function decoding({ bytes, runs, warmup }) {
       floor.push(b);
     }
   }
+  const ratios = figure.map((a, i) => a / floor[i]);
   return {
     bytes: body.length,
     median: median(figure),
     samples: figure,
     floor: { median: median(floor), samples: floor },
+    ratio: median(ratios),
+    lowPair: Math.min(...ratios),
+    highPair: Math.max(...ratios),
   };
 }
 

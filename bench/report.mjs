@@ -4,14 +4,27 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => `${n.toFixed(1)} ms`;
 const ratio = (a, b) => (b > 0 ? a / b : Infinity);
 
+const mb = (n) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+const spread = (x) => `${x.ratio.toFixed(2)}× (${x.lowPair.toFixed(2)}–${x.highPair.toFixed(2)})`;
+
 /** One row per measure; a row whose figure is missing says so instead of passing. */
 export function tableRows(f) {
   const rows = [];
   const add = (row, measure, figure, floor, r, goal, pass) =>
-    rows.push({ row, measure, figure, floor, ratio: r === null ? '—' : `${r.toFixed(2)}×`, goal, pass });
+    rows.push({
+      row,
+      measure,
+      figure,
+      floor,
+      ratio: r === null ? '—' : typeof r === 'string' ? r : `${r.toFixed(2)}×`,
+      goal,
+      pass,
+    });
   const missing = (row, measure, goal) =>
     rows.push({ row, measure, figure: 'not measured', floor: '—', ratio: '—', goal, pass: 'ERROR' });
   const judge = (ok) => (ok ? 'yes' : 'MISSED');
+  // Typing is judged more loosely when every core is kept busy on purpose.
+  const typingGoal = f.load ? 2 : 1.5;
 
   if (f.webBundle) {
     const r = ratio(f.webBundle.bytes, f.webBundle.floor);
@@ -21,10 +34,10 @@ export function tableRows(f) {
       kb(f.webBundle.bytes),
       kb(f.webBundle.floor),
       r,
-      '≤ 1.6 × floor',
-      judge(r <= 1.6),
+      '≤ 1.3 × floor',
+      judge(r <= 1.3),
     );
-  } else missing('Web bundle', 'gzip -9 of the web JavaScript', '≤ 1.6 × floor');
+  } else missing('Web bundle', 'gzip -9 of the web JavaScript', '≤ 1.3 × floor');
 
   if (f.mode === 'full') {
     if (f.androidBundle) {
@@ -35,10 +48,10 @@ export function tableRows(f) {
         kb(f.androidBundle.bytes),
         kb(f.androidBundle.floor),
         r,
-        '≤ 1.6 × floor',
-        judge(r <= 1.6),
+        '≤ 1.3 × floor',
+        judge(r <= 1.3),
       );
-    } else missing('Android bundle', 'Hermes bytecode size', '≤ 1.6 × floor');
+    } else missing('Android bundle', 'Hermes bytecode size', '≤ 1.3 × floor');
   } else {
     rows.push({
       row: 'Android bundle',
@@ -46,61 +59,69 @@ export function tableRows(f) {
       figure: 'skipped (smoke)',
       floor: '—',
       ratio: '—',
-      goal: '≤ 1.6 × floor',
+      goal: '≤ 1.3 × floor',
       pass: '—',
     });
   }
 
   if (f.coldStart) {
     const c = f.coldStart;
-    const r = ratio(c.median, c.floor.median);
     add(
       'Cold start',
       'navigation → "Login" visible',
       ms(c.median),
       ms(c.floor.median),
-      r,
-      '≤ 1.5 × floor',
-      judge(r <= 1.5),
+      spread(c),
+      '≤ 1.2 × floor',
+      judge(c.ratio <= 1.2),
     );
-  } else missing('Cold start', 'navigation → "Login" visible', '≤ 1.5 × floor');
+  } else missing('Cold start', 'navigation → "Login" visible', '≤ 1.2 × floor');
 
   if (f.stockList) {
     const s = f.stockList;
     add(
-      `Stock list`,
+      'Stock list',
       `${s.rows} rows: answer → first cards painted`,
       ms(s.median),
       ms(s.floor.median),
-      ratio(s.median, s.floor.median),
-      '≤ 300 ms',
-      judge(s.median <= 300),
+      spread(s),
+      '≤ 2 × floor',
+      judge(s.ratio <= 2),
     );
     add(
       'Stock list',
       'cards mounted',
       String(s.cardsMounted),
-      `${s.floor.cards} (one screen)`,
-      ratio(s.cardsMounted, s.floor.cards),
+      `${s.floorCards} (one screen)`,
+      ratio(s.cardsMounted, s.floorCards),
       '≤ 60 cards',
       judge(s.cardsMounted <= 60),
     );
+    add(
+      'Memory',
+      `JS heap, ${s.rows}-row stock list shown`,
+      mb(s.memory.median),
+      mb(s.memory.floor.median),
+      spread(s.memory),
+      '≤ 2 × floor',
+      judge(s.memory.ratio <= 2),
+    );
   } else {
-    missing('Stock list', 'answer → first cards painted', '≤ 300 ms');
+    missing('Stock list', 'answer → first cards painted', '≤ 2 × floor');
     missing('Stock list', 'cards mounted', '≤ 60 cards');
+    missing('Memory', 'JS heap, stock list shown', '≤ 2 × floor');
   }
 
   if (f.poTyping) {
     const p = f.poTyping;
-    const r = ratio(p.median, p.floor.median);
     add(
       'PO detail typing',
       `${p.noPo}: keystroke → next paint`,
       ms(p.median),
       ms(p.floor.median),
-      r,
-      '≤ 2 × floor',
-      judge(r <= 2),
+      spread(p),
+      `≤ ${typingGoal} × floor`,
+      judge(p.ratio <= typingGoal),
     );
     add(
       'PO detail typing',
@@ -111,22 +132,31 @@ export function tableRows(f) {
       '0 other cards',
       judge(p.otherCardsPerKeystroke === 0),
     );
+    add(
+      'Memory',
+      `JS heap, ${p.memory.lines}-line PO open`,
+      mb(p.memory.median),
+      mb(p.memory.floor.median),
+      spread(p.memory),
+      '≤ 2 × floor',
+      judge(p.memory.ratio <= 2),
+    );
   } else {
-    missing('PO detail typing', 'keystroke → next paint', '≤ 2 × floor');
+    missing('PO detail typing', 'keystroke → next paint', `≤ ${typingGoal} × floor`);
     missing('PO detail typing', 'other cards re-rendered per keystroke', '0 other cards');
+    missing('Memory', 'JS heap, PO open', '≤ 2 × floor');
   }
 
   if (f.decoding) {
     const d = f.decoding;
-    const r = ratio(d.median, d.floor.median);
     add(
       'Decoding',
       `${(d.bytes / 1e6).toFixed(2)} MB answer → envelope`,
       ms(d.median),
       `${ms(d.floor.median)} (JSON.parse)`,
-      r,
+      spread(d),
       '≤ 3 × floor',
-      judge(r <= 3),
+      judge(d.ratio <= 3),
     );
   } else missing('Decoding', 'answer → envelope', '≤ 3 × floor');
 
@@ -143,6 +173,24 @@ export function tableRows(f) {
       judge(exact),
     );
   } else missing('Renewal storm', 'requests meet TOKEN_INVALID', '1 refresh, 100 repeats');
+
+  if (f.mode === 'full') {
+    const measure = 'Lighthouse mobile (slow 4G, 4× CPU)';
+    if (f.firstLoad) {
+      const l = f.firstLoad;
+      add('First load', `${measure}: score`, l.score.toFixed(2), '—', null, '≥ 0.90', judge(l.score >= 0.9));
+      add(
+        'First load',
+        'largest contentful paint',
+        `${(l.lcpMs / 1000).toFixed(2)} s`,
+        '—',
+        null,
+        '≤ 2.5 s',
+        judge(l.lcpMs <= 2500),
+      );
+      add('First load', 'bytes transferred', kb(l.bytes), '—', null, '≤ 600 KB', judge(l.bytes <= 600 * 1024));
+    } else missing('First load', measure, 'score ≥ 0.90, LCP ≤ 2.5 s, ≤ 600 KB');
+  }
   return rows;
 }
 
@@ -167,7 +215,10 @@ export function printTable(figures, smoke) {
     process.stdout.write('Smoke run: tiny sizes, one run each. It shows the bench works; its figures judge no goal.\n');
   else
     process.stdout.write(
-      `Medians of ${figures.runs} runs (cold start, stock), ${figures.poTyping?.keystrokes ?? '?'} keystrokes, ${figures.decoding?.samples.length ?? '?'} decodings; CPU throttle ${figures.throttle}×.\n`,
+      `App and floor alternate; a ratio is the median of the per-pair ratios, with the lowest and highest pair in ` +
+        `brackets. ${figures.runs} pairs of cold starts and stock visits, ${figures.poTyping?.keystrokes ?? '?'} ` +
+        `keystrokes in blocks of ${figures.poTyping?.block ?? '?'}, ${figures.decoding?.samples.length ?? '?'} decodings; ` +
+        `CPU throttle ${figures.throttle}×; ${figures.load ? `every core busy (${figures.loadWorkers} CPU burners)` : 'no added load'}.\n`,
     );
   process.stdout.write(`${out.join('\n')}\n`);
   const missed = rows.filter((r) => r.pass === 'MISSED' || r.pass === 'ERROR');

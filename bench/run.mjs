@@ -1,17 +1,20 @@
 // npm run bench: the performance figures of the app next to floors measured in the same run.
 //   node bench/run.mjs            full sizes, medians of several runs (about 5 minutes)
 //   node bench/run.mjs --smoke    tiny sizes, one run each, no Android export (the test command's check)
-// Options: --runs N (cold start and stock visits), --throttle N (Chromium CPU slow-down for every
-// browser row and its floor alike). Exits 0 when goals are missed (a measurement), 1 when a row
-// could not be measured at all.
+// Options: --runs N (pairs of cold starts and stock visits), --throttle N (Chromium CPU slow-down for
+// every browser row and its floor alike), --load (every core kept busy by CPU burners for the whole
+// run, to show the figures hold on a busy machine). Exits 0 when goals are missed (a measurement), 1
+// when a row could not be measured at all.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startCpuLoad } from '../tools/load/cpuLoad.mjs';
 import { coldStart, launchBrowser, poTyping, stockList } from './browser.mjs';
-import { expoExport, hermesBytes, webGzipBytes } from './build.mjs';
+import { expoExport, hermesBytes, webBuild, webGzipBytes } from './build.mjs';
 import { HELLO_TEXT, writeHelloApp } from './hello.mjs';
+import { firstLoad } from './lighthouse.mjs';
 import { printTable } from './report.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -23,10 +26,22 @@ const option = (name, fallback) => {
 };
 
 const SIZES = smoke
-  ? { runs: 1, stockRows: 200, keystrokes: 4, warmup: 2, decodeBytes: 50_000, decodeRuns: 1, decodeWarmup: 1 }
-  : { runs: 7, stockRows: 10_000, keystrokes: 40, warmup: 6, decodeBytes: 5_000_000, decodeRuns: 11, decodeWarmup: 3 };
+  ? { runs: 1, stockRows: 200, keystrokes: 4, block: 2, warmup: 2, decodeBytes: 50_000, decodeRuns: 1, decodeWarmup: 1 }
+  : {
+      runs: 9,
+      stockRows: 10_000,
+      keystrokes: 48,
+      block: 4,
+      warmup: 6,
+      decodeBytes: 5_000_000,
+      decodeRuns: 11,
+      decodeWarmup: 3,
+    };
 const runs = option('--runs', SIZES.runs);
 const throttle = option('--throttle', 1);
+const load = args.includes('--load');
+// The burners stop by themselves after this long even if the run is killed.
+const LOAD_LIMIT_SECONDS = 45 * 60;
 const STORM = 100;
 // Only this run knows it; the backends are on loopback and gone when the run ends.
 const PASSWORD = `bench-${Math.random().toString(36).slice(2)}-Pw`;
@@ -37,7 +52,7 @@ const cache = (name) => join(results, 'cache', name);
 const started = Date.now();
 const log = (text) => process.stderr.write(`bench: ${text} (${Math.round((Date.now() - started) / 1000)} s)\n`);
 
-const figures = { mode: smoke ? 'smoke' : 'full', throttle, runs, startedAt: new Date().toISOString() };
+const figures = { mode: smoke ? 'smoke' : 'full', throttle, runs, load, startedAt: new Date().toISOString() };
 const failures = [];
 
 async function step(name, fn) {
@@ -93,6 +108,11 @@ function nodeRows(options) {
   });
 }
 
+const cpuLoad = load ? startCpuLoad({ seconds: LOAD_LIMIT_SECONDS }) : null;
+if (cpuLoad) {
+  figures.loadWorkers = cpuLoad.workers;
+  log(`--load: ${cpuLoad.workers} CPU burners running`);
+}
 try {
   // ---- builds ---------------------------------------------------------------------------------
   // Outside the repository: its node_modules link must not lead the repository's tools in a circle.
@@ -114,12 +134,18 @@ try {
       }),
     );
   // The bench edition carries the render counter; the ordinary one is what users download.
+  // The ordinary web edition goes through the whole web build, post-export steps included, as users get it.
+  const appWebBuild = () =>
+    step('appWebBuild', () =>
+      webBuild({ root, outDir: out.appWeb, cacheDir: cache('appWeb') }).then((s) => {
+        log(`appWeb built in ${s.toFixed(0)} s`);
+        return s;
+      }),
+    );
   const builds = [
     exp('benchWeb', root, 'web', { EXPO_PUBLIC_BENCH: '1' }),
     exp('helloWeb', hello, 'web'),
-    ...(smoke
-      ? []
-      : [exp('appWeb', root, 'web'), exp('appAndroid', root, 'android'), exp('helloAndroid', hello, 'android')]),
+    ...(smoke ? [] : [appWebBuild(), exp('appAndroid', root, 'android'), exp('helloAndroid', hello, 'android')]),
   ];
   const built = await Promise.all(builds);
   if (smoke) out.appWeb = out.benchWeb; // sizes and cold start from the bench edition: same code, one build less
@@ -150,9 +176,12 @@ try {
     try {
       log('cold start');
       figures.coldStart = await step('coldStart', async () => {
-        const app = await coldStart(browser, { url: appServer.url, text: 'Login', role: 'button', runs, throttle });
-        const floor = await coldStart(browser, { url: helloServer.url, text: HELLO_TEXT, runs, throttle });
-        return { ...app, floor };
+        return coldStart(browser, {
+          app: { url: appServer.url, text: 'Login', role: 'button' },
+          floor: { url: helloServer.url, text: HELLO_TEXT },
+          runs,
+          throttle,
+        });
       });
       log('stock list');
       figures.stockList = await step('stockList', () =>
@@ -163,6 +192,7 @@ try {
           runs,
           throttle,
           settleMs: smoke ? 300 : 1500,
+          memoryFloor: { url: helloServer.url, text: HELLO_TEXT },
         }),
       );
       log('PO detail typing');
@@ -173,6 +203,8 @@ try {
           // The large data set's order with 500 lines; the demo data's first order in smoke mode.
           noPo: smoke ? 'PO-2025-00001' : 'PO-BENCH-00001',
           keystrokes: SIZES.keystrokes,
+          block: SIZES.block,
+          memoryFloor: { url: helloServer.url, text: HELLO_TEXT },
           warmup: SIZES.warmup,
           throttle,
         }),
@@ -180,6 +212,11 @@ try {
     } finally {
       await browser.close();
     }
+  }
+  if (!smoke) {
+    // Lighthouse starts its own Chromium; one run, its mobile preset simulates the phone network.
+    log('first load (Lighthouse, mobile)');
+    figures.firstLoad = await step('firstLoad', () => firstLoad({ url: appServer.url }));
   }
   await backends.stop();
 
@@ -195,6 +232,7 @@ try {
   figures.renewal = node?.renewal ?? null;
 } finally {
   rmSync(work, { recursive: true, force: true });
+  await cpuLoad?.stop();
 }
 
 figures.seconds = Math.round((Date.now() - started) / 1000);

@@ -1,0 +1,80 @@
+// The first-load row: one Lighthouse run with its default (mobile) preset — a simulated slow 4G
+// network and a 4× slower CPU — against the web edition as the reference backend serves it. The
+// simulation works from the page's own trace, so its figures barely move on a busy machine.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import lighthouse from 'lighthouse';
+
+import chromiumSupport from '../e2e/support/chromium.js';
+
+const { LAUNCH_ARGS, findChromium } = chromiumSupport;
+
+/** Starts Debian's Chromium with a DevTools port; resolves with the port and a stop function. */
+function startChromium() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium: install the "chromium" package or set DORV_CHROMIUM');
+  const profile = mkdtempSync(join(tmpdir(), 'dorv-lighthouse-'));
+  const child = spawn(
+    executablePath,
+    [...LAUNCH_ARGS, '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await ended;
+    rmSync(profile, { recursive: true, force: true });
+  };
+  return new Promise((resolve, reject) => {
+    let err = '';
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`Chromium did not open its DevTools port: ${err.slice(-1000)}`));
+    }, 60_000);
+    child.stderr.on('data', (d) => {
+      err += d;
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(err);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ port: Number(m[1]), stop });
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Chromium ended (${code}): ${err.slice(-1000)}`));
+    });
+  });
+}
+
+/** Score, largest contentful paint and bytes of one mobile Lighthouse run of `url`. */
+export async function firstLoad({ url }) {
+  const chrome = await startChromium();
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error('Lighthouse returned no report');
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const audit = (id) => lhr.audits[id];
+    const requests = audit('network-requests')?.details?.items ?? [];
+    return {
+      url,
+      score: lhr.categories.performance.score,
+      lcpMs: audit('largest-contentful-paint').numericValue,
+      fcpMs: audit('first-contentful-paint').numericValue,
+      tbtMs: audit('total-blocking-time').numericValue,
+      bytes: audit('total-byte-weight').numericValue,
+      requests: requests.map((r) => ({ url: r.url, transferSize: r.transferSize, resourceSize: r.resourceSize })),
+      warnings: lhr.runWarnings,
+    };
+  } finally {
+    await chrome.stop();
+  }
+}
