@@ -19,7 +19,8 @@ function startChromium() {
   const profile = mkdtempSync(join(tmpdir(), 'dorv-lighthouse-'));
   const child = spawn(
     executablePath,
-    [...LAUNCH_ARGS, '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
+    // As Playwright starts it: no sandbox (the bench may run as root in a container).
+    [...LAUNCH_ARGS, '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
   const ended = new Promise((resolve) => child.once('exit', resolve));

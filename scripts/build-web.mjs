@@ -2,8 +2,10 @@
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { subsetIconFont } from './web/subsetIconFont.mjs';
 import { writeWebManifest } from './web/writeWebManifest.mjs';
 import { generateServiceWorker } from './web/generateServiceWorker.mjs';
+import { precompress } from './web/precompress.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 // --out DIR builds a separate edition there (the browser suite's second build), always afresh.
@@ -17,6 +19,7 @@ const inputs = [
   'app.config.js',
   'package-lock.json',
   'babel.config.js',
+  'metro.config.js',
   'scripts/build-web.mjs',
   'scripts/web',
 ];
@@ -49,6 +52,6 @@ execSync(`npx expo export --platform web --output-dir ${JSON.stringify(out)} --c
   env: { ...process.env, CI: '1' },
 });
 // Steps on the exported folder, in this order; each lives in its own module under scripts/web/.
-const steps = [writeWebManifest, generateServiceWorker];
+const steps = [subsetIconFont, writeWebManifest, generateServiceWorker, precompress];
 for (const step of steps) await step(out);
 writeFileSync(stamp, String(latest));
