@@ -42,6 +42,8 @@ export interface AccessClaims {
   /** Issued and expiry times in milliseconds. */
   iat: number;
   exp: number;
+  /** Hash of the refresh token issued together with this one; its first use marks that refresh token used. */
+  rt?: string;
 }
 
 function hmac(secret: Buffer, text: string): Buffer {
@@ -72,7 +74,8 @@ export function readAccess(token: string, secret: Buffer): AccessClaims | null {
       typeof c.app !== 'string' ||
       typeof c.gen !== 'number' ||
       typeof c.iat !== 'number' ||
-      typeof c.exp !== 'number'
+      typeof c.exp !== 'number' ||
+      (c.rt !== undefined && typeof c.rt !== 'string')
     ) {
       return null;
     }
@@ -198,8 +201,9 @@ export class AuthService {
   private tokens(uid: number, sid: string, app: string, refresh: string): Tokens {
     const iat = this.now();
     const exp = iat + this.settings.accessTtlSeconds * 1000;
+    const rt = sha256(refresh);
     return {
-      access_token: signAccess({ uid, sid, app, gen: this.generation(), iat, exp }, this.secret),
+      access_token: signAccess({ uid, sid, app, gen: this.generation(), iat, exp, rt }, this.secret),
       refresh_token: refresh,
       token_type: 'Bearer',
       expires_in: this.settings.accessTtlSeconds,
@@ -238,21 +242,30 @@ export class AuthService {
       const user = this.admit(this.userById(row.user_id), app);
       const next = this.successor(token);
       if (row.rotated_at !== null) {
-        const live = this.st
-          .get('SELECT rotated_at FROM refresh_tokens WHERE token_hash = ?')
-          .get(row.successor_hash) as { rotated_at: number | null } | undefined;
+        const succ = this.st
+          .get('SELECT rotated_at, used_at FROM refresh_tokens WHERE token_hash = ?')
+          .get(row.successor_hash) as { rotated_at: number | null; used_at: number | null } | undefined;
+        // A concurrent duplicate: the same new token, while it has not been rotated itself.
         if (now - row.rotated_at <= this.settings.refreshGraceMs) {
-          if (live && live.rotated_at === null) return this.tokens(user.id, row.session_id, app, next);
+          if (succ && succ.rotated_at === null) return this.tokens(user.id, row.session_id, app, next);
           throw invalid;
         }
-        // A rotated token used again after the grace window: treat the family as stolen.
+        // Later, the old token yields its successor again only while nobody has used that successor,
+        // neither to renew nor through the access token issued with it: then the answer that carried
+        // it never arrived (a crash after the commit, a lost connection), and no one else holds it.
+        if (succ && succ.rotated_at === null && succ.used_at === null) {
+          return this.tokens(user.id, row.session_id, app, next);
+        }
+        // A rotated token used again after its successor was used: treat the family as stolen.
         // Returned, not thrown, so the revocation is committed.
         this.revokeSession(row.session_id, 'reuse');
         return invalid;
       }
       this.st
-        .get('UPDATE refresh_tokens SET rotated_at = ?, successor_hash = ? WHERE token_hash = ?')
-        .run(now, sha256(next), row.token_hash);
+        .get(
+          'UPDATE refresh_tokens SET rotated_at = ?, used_at = COALESCE(used_at, ?), successor_hash = ? WHERE token_hash = ?',
+        )
+        .run(now, now, sha256(next), row.token_hash);
       this.insertRefresh(next, row.session_id, now, row.created_at);
       return this.tokens(user.id, row.session_id, app, next);
     })();
@@ -295,13 +308,27 @@ export class AuthService {
     if (!m || !m[1]) throw new ApiError(401, 'UNAUTHORIZED', MSG.unauthorized);
     const claims = readAccess(m[1], this.secret);
     const invalid = new ApiError(401, 'TOKEN_INVALID', MSG.tokenInvalid);
-    if (!claims || claims.exp <= this.now() || claims.gen !== this.generation()) throw invalid;
+    const now = this.now();
+    const leeway = this.settings.accessLeewaySeconds * 1000;
+    if (!claims || claims.exp + leeway <= now || claims.gen !== this.generation()) throw invalid;
     if (claims.app !== routeApp || headerApp !== routeApp) throw new ApiError(403, 'APP_MISMATCH', MSG.appMismatch);
     const session = this.st
       .get('SELECT app_code, created_at, revoked_at FROM sessions WHERE id = ? AND user_id = ?')
       .get(claims.sid, claims.uid) as SessionRow | undefined;
     if (!session || session.revoked_at !== null || this.sessionOver(session)) throw invalid;
     if (session.app_code !== routeApp) throw new ApiError(403, 'APP_MISMATCH', MSG.appMismatch);
-    return this.admit(this.userById(claims.uid), routeApp);
+    const user = this.admit(this.userById(claims.uid), routeApp);
+    if (claims.rt) this.markUsed(claims.rt, now);
+    return user;
+  }
+
+  // Refresh tokens already marked used by this process, so only a token's first request writes.
+  private readonly marked = new Set<string>();
+
+  private markUsed(tokenHash: string, now: number): void {
+    if (this.marked.has(tokenHash)) return;
+    this.st.get('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, tokenHash);
+    if (this.marked.size >= 100_000) this.marked.clear();
+    this.marked.add(tokenHash);
   }
 }

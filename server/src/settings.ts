@@ -12,6 +12,11 @@ export interface Settings {
   /** Absolute base of links handed to clients (manifest, APK); derived from host and port when empty. */
   publicUrl: string;
   accessTtlSeconds: number;
+  /**
+   * An access token is still accepted this long after its expiry: a busy server may reach a request
+   * seconds after it was sent, and a token renewed just before must not have run out in that queue.
+   */
+  accessLeewaySeconds: number;
   refreshTtlSeconds: number;
   /** A session ends this long after its sign-in, however often its tokens were renewed. */
   sessionMaxSeconds: number;
@@ -72,6 +77,7 @@ export function defaultSettings(): Settings {
     webDir: path.resolve(SERVER_ROOT, '..', 'dist', 'web'),
     publicUrl: '',
     accessTtlSeconds: 900,
+    accessLeewaySeconds: 30,
     refreshTtlSeconds: 30 * 24 * 3600,
     sessionMaxSeconds: 30 * 24 * 3600,
     refreshGraceMs: 10_000,
@@ -108,6 +114,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     webDir: env.DORV_WEB_DIR ? path.resolve(env.DORV_WEB_DIR) : d.webDir,
     publicUrl: env.DORV_PUBLIC_URL?.trim() ?? '',
     accessTtlSeconds: int(env.DORV_ACCESS_TTL_SECONDS, d.accessTtlSeconds),
+    accessLeewaySeconds: int(env.DORV_ACCESS_LEEWAY_SECONDS, d.accessLeewaySeconds),
     refreshTtlSeconds: int(env.DORV_REFRESH_TTL_SECONDS, d.refreshTtlSeconds),
     sessionMaxSeconds: int(env.DORV_SESSION_MAX_SECONDS, d.sessionMaxSeconds),
     refreshGraceMs: int(env.DORV_REFRESH_GRACE_MS, d.refreshGraceMs),

@@ -107,16 +107,29 @@ describe('access token', () => {
     refusal(await t.get('/me', `${v}.${payload}.${change(sig)}`), 401, 'TOKEN_INVALID');
   });
 
+  test('an access token is accepted for the leeway after its expiry, then refused', async () => {
+    const { access } = await t.login();
+    const start = t.clock.t;
+    try {
+      t.clock.t = start + 929_000;
+      expect((await t.get('/me', access)).json.ok).toBe(true);
+      t.clock.t = start + 930_000;
+      refusal(await t.get('/me', access), 401, 'TOKEN_INVALID');
+    } finally {
+      t.clock.t = start;
+    }
+  });
+
   test('an expired access token answers TOKEN_INVALID and the refresh renews the session', async () => {
     const { access, refresh } = await t.login();
-    t.clock.t += 901_000;
+    t.clock.t += 931_000;
     try {
       refusal(await t.get('/me', access), 401, 'TOKEN_INVALID');
       const r = await t.call('POST', '/auth/refresh', { body: { refresh_token: refresh } });
       expect(r.json.ok).toBe(true);
       expect((await t.get('/me', r.json.data.tokens.access_token)).json.ok).toBe(true);
     } finally {
-      t.clock.t -= 901_000;
+      t.clock.t -= 931_000;
     }
   });
 
@@ -146,6 +159,8 @@ describe('refresh rotation', () => {
     const b = await refreshWith(refresh);
     expect(b.json.ok).toBe(true);
     expect(b.json.data.tokens.refresh_token).toBe(a.json.data.tokens.refresh_token);
+    // The rightful holder works with what it got.
+    expect((await t.get('/me', a.json.data.tokens.access_token)).json.ok).toBe(true);
 
     t.clock.t += 6_000;
     try {
@@ -155,6 +170,39 @@ describe('refresh rotation', () => {
       refusal(await t.get('/me', a.json.data.tokens.access_token), 401, 'TOKEN_INVALID');
     } finally {
       t.clock.t -= 6_000;
+    }
+  });
+
+  test('a renewal whose answer was lost is answered again, with the same token, until that token is used', async () => {
+    const { refresh } = await t.login();
+    // Rotated and committed, but the answer never reached the client (the server crashed, the line dropped).
+    const lost = await refreshWith(refresh);
+    t.clock.t += 60_000;
+    try {
+      const again = await refreshWith(refresh);
+      expect(again.json.ok).toBe(true);
+      expect(again.json.data.tokens.refresh_token).toBe(lost.json.data.tokens.refresh_token);
+      expect((await t.get('/me', again.json.data.tokens.access_token)).json.ok).toBe(true);
+      // Now that the successor is in use, the old token once more is a reuse.
+      t.clock.t += 1_000;
+      refusal(await refreshWith(refresh), 401, 'TOKEN_INVALID');
+      refusal(await t.get('/me', again.json.data.tokens.access_token), 401, 'TOKEN_INVALID');
+    } finally {
+      t.clock.t -= 61_000;
+    }
+  });
+
+  test('after a renewal with the successor, the old token is a reuse however soon', async () => {
+    const { refresh } = await t.login();
+    const first = await refreshWith(refresh);
+    const second = await refreshWith(first.json.data.tokens.refresh_token);
+    expect(second.json.ok).toBe(true);
+    t.clock.t += 11_000;
+    try {
+      refusal(await refreshWith(refresh), 401, 'TOKEN_INVALID');
+      refusal(await refreshWith(second.json.data.tokens.refresh_token), 401, 'TOKEN_INVALID');
+    } finally {
+      t.clock.t -= 11_000;
     }
   });
 

@@ -330,7 +330,9 @@ async function main(): Promise<number> {
     { runMs: Math.min(endedAt, deadline) - startedAt, drainMs: Math.max(0, endedAt - deadline), outages },
     self,
   );
-  const bad = failures(verdict) + stats.outside.length + (self.startsWith('FAILED') ? 1 : 0);
+  // A clerk signed out by a crash is a failure too: a kill must never end a session.
+  const bad =
+    failures(verdict) + stats.outside.length + stats.sessionEnds.total() + (self.startsWith('FAILED') ? 1 : 0);
   const acked = intents.filter((i) => i.outcome === 'acked').length;
   const problem = bad > 0 ? `${bad} problems` : acked === 0 ? 'no post was acknowledged' : '';
   console.log(`RESULT: ${problem ? `FAIL (${problem})` : 'PASS'}`);
