@@ -32,13 +32,17 @@ module.exports = {
         backgroundColor: ACCENT,
       },
       // Everything the release may hold; tools/android/check-prebuild.mjs keeps the built set equal to it.
-      permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
-      // Written as tools:node="remove", so the Gradle manifest merger also drops them when a
-      // library manifest declares them (expo-image-picker: CAMERA and storage; expo-file-system:
-      // storage; the template: VIBRATE and SYSTEM_ALERT_WINDOW). The gallery uses the system
-      // photo picker, which needs no storage or media permission.
-      blockedPermissions: [
+      // CAMERA is for the barcode scanner.
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.REQUEST_INSTALL_PACKAGES',
         'android.permission.CAMERA',
+      ],
+      // Written as tools:node="remove", so the Gradle manifest merger also drops them when a
+      // library manifest declares them (expo-image-picker and expo-camera: RECORD_AUDIO and storage;
+      // expo-file-system: storage; the template: VIBRATE and SYSTEM_ALERT_WINDOW). The gallery uses
+      // the system photo picker, which needs no storage or media permission; the scanner records no sound.
+      blockedPermissions: [
         'android.permission.RECORD_AUDIO',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
@@ -71,7 +75,10 @@ module.exports = {
           dark: { image: './assets/icon.png', backgroundColor: DARK_BACKGROUND },
         },
       ],
-      ['expo-image-picker', { photosPermission: false, cameraPermission: false, microphonePermission: false }],
+      // The picker takes no photos itself; its cameraPermission: false would block CAMERA for the scanner.
+      ['expo-image-picker', { photosPermission: false, microphonePermission: false }],
+      // Barcode scanning only: no video recording, so no microphone.
+      ['expo-camera', { recordAudioAndroid: false, microphonePermission: false }],
       ['expo-build-properties', { android: { usesCleartextTraffic: allowCleartext } }],
       ['./tools/android/withReleaseSigning', { allowCleartext }],
     ],

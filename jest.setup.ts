@@ -21,3 +21,8 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   }
   return { __esModule: true, default: SubsetIcon };
 });
+
+// Jest runs without dynamic import(); the scanner page, a chunk of its own in the app, loads at once.
+jest.mock('./src/ui/loadScannerPage', () => ({
+  loadScannerPage: () => Promise.resolve(jest.requireActual('./src/ui/ScannerPage')),
+}));

@@ -2,6 +2,7 @@
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { copyScannerWasm } from './web/copyScannerWasm.mjs';
 import { subsetIconFont } from './web/subsetIconFont.mjs';
 import { writeWebManifest } from './web/writeWebManifest.mjs';
 import { generateServiceWorker } from './web/generateServiceWorker.mjs';
@@ -52,6 +53,6 @@ execSync(`npx expo export --platform web --output-dir ${JSON.stringify(out)} --c
   env: { ...process.env, CI: '1' },
 });
 // Steps on the exported folder, in this order; each lives in its own module under scripts/web/.
-const steps = [subsetIconFont, writeWebManifest, generateServiceWorker, precompress];
+const steps = [copyScannerWasm, subsetIconFont, writeWebManifest, generateServiceWorker, precompress];
 for (const step of steps) await step(out);
 writeFileSync(stamp, String(latest));

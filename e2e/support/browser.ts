@@ -51,15 +51,24 @@ async function saveArtifacts(flow: string, pages: Page[], lines: string[], error
   fs.writeFileSync(path.join(dir, 'console.txt'), [...lines, '', '--- failure', failure, ''].join('\n'));
 }
 
+export interface SuiteOptions {
+  /** Flags added after LAUNCH_ARGS for this file's browser (a fake camera, for instance). */
+  extraArgs?: string[];
+}
+
 /** Sets up the backend and the browser for the flows of one test file. */
-export function describeSuite(settings: Record<string, string> = {}): Suite {
+export function describeSuite(settings: Record<string, string> = {}, options: SuiteOptions = {}): Suite {
   let backend: Backend | null = null;
   let browser: Browser | null = null;
 
   beforeAll(async () => {
     [backend, browser] = await Promise.all([
       startBackend(settings),
-      chromium.launch({ executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS }),
+      chromium.launch({
+        executablePath: chromiumPath(),
+        headless: true,
+        args: [...LAUNCH_ARGS, ...(options.extraArgs ?? [])],
+      }),
     ]);
   }, 60_000);
 

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { memo, useState } from 'react';
 import type { KeyboardTypeOptions, StyleProp, ViewStyle } from 'react-native';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
@@ -13,6 +14,9 @@ export interface OutlinedFieldProps {
   error?: boolean;
   /** The field sits on an elevated card: its label patch takes the card's colour, not the page's. */
   onCard?: boolean;
+  /** Enter on a keyboard or from a keyboard-wedge scanner. */
+  onSubmitEditing?: () => void;
+  ref?: Ref<TextInput>;
 }
 
 // The web edition exposes the error state to assistive technology; the native props have no such field.
@@ -30,6 +34,8 @@ export const OutlinedField = memo(function OutlinedField({
   style,
   error = false,
   onCard = false,
+  onSubmitEditing,
+  ref,
 }: OutlinedFieldProps) {
   const theme = useTheme();
   const [focused, setFocused] = useState(false);
@@ -45,10 +51,12 @@ export const OutlinedField = memo(function OutlinedField({
         ]}
       >
         <TextInput
+          ref={ref}
           accessibilityLabel={label}
           value={value}
           onChangeText={onChangeText}
           keyboardType={keyboardType}
+          onSubmitEditing={onSubmitEditing}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           style={[styles.input, { color: theme.colors.onSurface }]}

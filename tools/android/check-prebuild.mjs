@@ -31,6 +31,12 @@ const INTENDED_PERMISSIONS = {
   'android.permission.INTERNET': 'the backend API and the APK download',
   'android.permission.REQUEST_INSTALL_PACKAGES':
     'hands the downloaded APK to the system package installer (self-update)',
+  'android.permission.CAMERA': 'the barcode scanner of the find bars (expo-camera)',
+};
+// Permissions that must never reach the release, whatever a library or plugin declares: they have
+// to stay in android.blockedPermissions.
+const MUST_BE_BLOCKED = {
+  'android.permission.RECORD_AUDIO': 'the scanner records no sound (expo-camera recordAudioAndroid: false)',
 };
 // Seen only in the merged manifest, never at prebuild: androidx.core declares this signature
 // permission of the app's own and uses it for receivers registered as not exported on older
@@ -454,6 +460,11 @@ async function checkRelease(dir) {
       .filter((p) => !removed.has(p))
       .map((p) => `${p} is blocked in app.config.js but not removed in the manifest`),
     ...blocked.filter((p) => p in INTENDED_PERMISSIONS).map((p) => `${p} is both intended and blocked`),
+  ]);
+  check(`${Object.keys(MUST_BE_BLOCKED).join(', ')} stays blocked`, [
+    ...Object.entries(MUST_BE_BLOCKED)
+      .filter(([p]) => !blocked.includes(p) || !removed.has(p))
+      .map(([p, why]) => `${p} is not blocked and removed in the manifest (${why})`),
   ]);
 
   check('cleartext traffic is off', cleartextProblems(app, androidDir, false));

@@ -1,7 +1,7 @@
 import type * as MockReact from 'react';
 import type * as MockPaper from 'react-native-paper';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Envelope } from '../../api/envelope';
@@ -9,6 +9,7 @@ import { NETWORK_PREFIX, networkEnvelope } from '../../api/envelope';
 import { deferred, env, ScriptedApi } from '../../ui/testing/ScriptedApi';
 import { renderScreen } from '../../ui/testing/renderScreen';
 import { storeTheme } from '../../ui/theme';
+import { FIND_LABEL } from '../../ui/FindBar';
 import { PoDetailPage } from './PoDetailPage';
 
 // Counts draws of the two components that tell the page and the cards apart: each card draws one
@@ -31,6 +32,19 @@ jest.mock('react-native-paper', () => {
     },
   };
 });
+
+// The camera as the scanner page sees it: permission granted, and a read the test hands in.
+const mockCamera: { read?: (r: { data: string; type: string }) => void } = {};
+jest.mock('expo-camera', () => ({
+  Camera: {
+    requestCameraPermissionsAsync: () => Promise.resolve({ granted: true }),
+    getCameraPermissionsAsync: () => Promise.resolve({ granted: true }),
+  },
+  CameraView: (p: { onBarcodeScanned?: (r: { data: string; type: string }) => void }) => {
+    mockCamera.read = p.onBarcodeScanned;
+    return null;
+  },
+}));
 
 const flush = () => act(async () => undefined);
 
@@ -374,5 +388,102 @@ describe('a PO of 500 lines', () => {
     expect(mockDraws).toEqual({ chip: 0, button: 0 });
     fireEvent.press(screen.getAllByText('SKIP')[3]!);
     expect(mockDraws).toEqual({ chip: 1, button: 0 });
+  });
+});
+
+describe('find and scan', () => {
+  // The field a jump or Enter focused last: every test renderer field shares one focus mock.
+  const focusMock = TextInput.prototype.focus as jest.Mock;
+  const lastFocused = () =>
+    (focusMock.mock.contexts.at(-1) as { props: { accessibilityLabel?: string; value?: string } })?.props;
+  const coded = (id: number, code: string, name: string) =>
+    `{"id":${id},"kd_produk":"${code}","nama_produk":"${name}","qty_order":${id},"stok_tersedia":1,"stok_fisik":1}`;
+  // A1 comes twice, as an order with a bonus line of the same product has it.
+  const order = () =>
+    new ScriptedApi()
+      .once(
+        'GET /store/po/detail',
+        detail(
+          [
+            coded(1, 'A1', 'Kecap Manis'),
+            coded(2, 'B2', 'Saus Tomat'),
+            coded(3, 'a1', 'Kecap Bonus'),
+            coded(4, 'C3', 'Kecap Asin'),
+          ].join(','),
+        ),
+      )
+      .once('POST /store/po/save', env('{"ok":true,"data":{}}'));
+  const findBar = () => screen.getByLabelText(FIND_LABEL);
+  const submit = async (text: string) => {
+    fireEvent(findBar(), 'submitEditing', { nativeEvent: { text } });
+    await flush();
+  };
+  const titles = () => screen.getAllByText(/^(A1|B2|a1|C3) /).map((t) => String(t.props.children));
+
+  beforeEach(() => focusMock.mockClear());
+
+  test('typing filters the cards by code or name; the post still carries every line, in order, as typed', async () => {
+    const api = order();
+    await showPage(api);
+    fireEvent.changeText(qtyField(1), '9');
+    fireEvent.changeText(findBar(), '  KECAP ');
+    await flush();
+    expect(titles()).toEqual(['A1  Kecap Manis', 'a1  Kecap Bonus', 'C3  Kecap Asin']);
+    expect(screen.getByText('3 dari 4 baris')).toBeTruthy();
+    fireEvent.changeText(qtyField(0), '7');
+    fireEvent.changeText(findBar(), 'b2');
+    await flush();
+    expect(titles()).toEqual(['B2  Saus Tomat']);
+    await press('Simpan');
+    expect(sentLines(api, 'POST /store/po/save')).toEqual([
+      { id: 1, qty_siap: 7, skip: false, store_note: '' },
+      { id: 2, qty_siap: 9, skip: false, store_note: '' },
+      { id: 3, qty_siap: 3, skip: false, store_note: '' },
+      { id: 4, qty_siap: 4, skip: false, store_note: '' },
+    ]);
+  });
+
+  test('a submitted code clears the filter and focuses its line; the same code again goes to the next, then wraps', async () => {
+    await showPage(order());
+    fireEvent.changeText(findBar(), 'kecap');
+    await submit(' a1 ');
+    expect(findBar()).toHaveDisplayValue('');
+    expect(screen.queryByText(/dari 4 baris/)).toBeNull();
+    expect(lastFocused()).toMatchObject({ accessibilityLabel: 'Qty siap', value: '1' });
+    const went: string[] = [];
+    for (const code of ['A1', 'A1', 'C3', 'a1']) {
+      await submit(code);
+      went.push(lastFocused()!.value!);
+    }
+    expect(went).toEqual(['3', '1', '4', '1']);
+  });
+
+  test('Enter in a quantity field gives the focus back to the find bar', async () => {
+    await showPage(order());
+    fireEvent(qtyField(2), 'submitEditing', { nativeEvent: { text: '3' } });
+    expect(lastFocused()?.accessibilityLabel).toBe(FIND_LABEL);
+  });
+
+  test('a code no line has shows the snack bar, and the bar keeps the code for the next try', async () => {
+    await showPage(order());
+    fireEvent.changeText(findBar(), ' ZZ9 ');
+    await submit(' ZZ9 ');
+    expect(screen.getByText('Kode ZZ9 tidak ada di PO ini')).toBeTruthy();
+    expect(findBar()).toHaveDisplayValue(' ZZ9 ');
+    expect(lastFocused()?.accessibilityLabel).toBe(FIND_LABEL);
+  });
+
+  test("the camera's first read closes the scanner and jumps like Enter", async () => {
+    const { pages } = await showPage(order());
+    fireEvent.press(screen.getByLabelText('Scan barcode'));
+    await flush();
+    expect(pages.titles()).toEqual(['Scan barcode']);
+    act(() => {
+      mockCamera.read!({ data: 'C3', type: 'code128' });
+      mockCamera.read?.({ data: 'B2', type: 'code128' });
+    });
+    await flush();
+    expect(pages.titles()).toEqual([]);
+    expect(lastFocused()).toMatchObject({ accessibilityLabel: 'Qty siap', value: '4' });
   });
 });

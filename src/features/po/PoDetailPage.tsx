@@ -1,4 +1,5 @@
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { ListRenderItem, TextInput } from 'react-native';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Text, useTheme } from 'react-native-paper';
 
@@ -9,7 +10,13 @@ import { float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/detailPlaceholder';
+import { FieldTargets } from '../../ui/FieldTargets';
+import type { FindBarHandle } from '../../ui/FindBar';
+import { FindBar, FindCount } from '../../ui/FindBar';
+import type { JumpMark } from '../../ui/findMatch';
+import { filterRows, nextJump, normalCode } from '../../ui/findMatch';
 import { OutlinedField } from '../../ui/OutlinedField';
+import { rowScroller } from '../../ui/rowScroller';
 import { showSnackbar } from '../../ui/snackbar';
 import type { StoreTheme } from '../../ui/theme';
 import { useLoadState } from '../../ui/useLoadState';
@@ -17,9 +24,10 @@ import type { LineEntry } from './LineFields';
 import { LineFields } from './LineFields';
 import { parseQty, qty } from './qty';
 
-/** One card: the order line and the fields of its line id. */
+/** One card: the order line, its place in server order and the fields of its line id. */
 interface LineItem {
   line: JsonObject;
+  pos: number;
   id: number;
   fields: LineFields;
 }
@@ -51,7 +59,15 @@ function readDetail(data: JsonObject): Detail {
   const lines = objectRows(data.lines);
   const byId = new Map<number, LineFields>();
   for (const line of lines) byId.set(intOf(line.id), new LineFields(startingEntry(line)));
-  return { hdr, items: lines.map((line) => ({ line, id: intOf(line.id), fields: byId.get(intOf(line.id))! })) };
+  return {
+    hdr,
+    items: lines.map((line, pos) => ({ line, pos, id: intOf(line.id), fields: byId.get(intOf(line.id))! })),
+  };
+}
+
+/** What a find text is matched against: the product code and name as shown on the card. */
+function findFields(item: LineItem): [string, string] {
+  return [textOf(item.line.kd_produk), textOr(item.line.nama_produk, '')];
 }
 
 /** The first card whose "Qty siap" is not a number: such a text must never go out as 0. */
@@ -82,17 +98,40 @@ function useEntry<K extends keyof LineEntry>(fields: LineFields, key: K): LineEn
   return useSyncExternalStore(fields.subscribe, () => fields.get()[key]);
 }
 
+/** How a card reaches the page's find bar: its field is a jump target, and Enter goes back to the bar. */
+interface FindLink {
+  targets: FieldTargets;
+  toFindBar: () => void;
+}
+
 // Each part of a card follows its own value, so a keystroke redraws one small field, not the card.
-const QtyField = memo(function QtyField({ fields, lineId }: { fields: LineFields; lineId: string }) {
+
+const QtyField = memo(function QtyField({
+  fields,
+  lineId,
+  pos,
+  find,
+}: {
+  fields: LineFields;
+  lineId: string;
+  pos: number;
+  find: FindLink;
+}) {
   countDraw(lineId);
   const text = useEntry(fields, 'qty');
   const invalid = useEntry(fields, 'invalid');
   const onChange = useCallback((t: string) => fields.set({ qty: t, invalid: false }), [fields]);
+  const attach = useCallback(
+    (input: TextInput | null) => find.targets.attach(pos, input, () => fields.get().qty.length),
+    [find, pos, fields],
+  );
   return (
     <OutlinedField
+      ref={attach}
       label="Qty siap"
       value={text}
       onChangeText={onChange}
+      onSubmitEditing={find.toFindBar}
       keyboardType="decimal-pad"
       style={styles.qtyField}
       error={invalid}
@@ -118,7 +157,8 @@ const SkipChip = memo(function SkipChip({ fields, lineId }: { fields: LineFields
   );
 });
 
-const LineCard = memo(function LineCard({ line, fields }: { line: JsonObject; fields: LineFields }) {
+const LineCard = memo(function LineCard({ item, find }: { item: LineItem; find: FindLink }) {
+  const { line, fields, pos } = item;
   const theme = useTheme<StoreTheme>();
   const lineId = textOf(line.id);
   countDraw(lineId);
@@ -132,7 +172,7 @@ const LineCard = memo(function LineCard({ line, fields }: { line: JsonObject; fi
           {`Order ${qty(line.qty_order)} \u00B7 Tersedia ${qty(line.stok_tersedia)} \u00B7 Fisik ${qty(line.stok_fisik)}`}
         </Text>
         <View style={styles.qtyRow}>
-          <QtyField fields={fields} lineId={lineId} />
+          <QtyField fields={fields} lineId={lineId} pos={pos} find={find} />
           <SkipChip fields={fields} lineId={lineId} />
         </View>
         <NoteField fields={fields} lineId={lineId} />
@@ -188,64 +228,138 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
     setPosting(false);
     if (isOk(env)) void _load();
   };
+  const send = useRef(_send);
+  send.current = _send;
+
+  // Find and jump change only which cards show and where the focus goes, never the fields or the posts.
+  const { items } = state.rows;
+  const [query, setQuery] = useState('');
+  const shownQuery = useDeferredValue(query);
+  const visible = useMemo(() => {
+    if (normalCode(shownQuery) === '') return items;
+    return filterRows(items, shownQuery, findFields).map((i) => items[i]!);
+  }, [items, shownQuery]);
+  const list = useRef<FlatList<LineItem>>(null);
+  const bar = useRef<FindBarHandle>(null);
+  const lastJump = useRef<JumpMark | null>(null);
+  const [jump, setJump] = useState<{ pos: number } | null>(null);
+  const [find] = useState<FindLink>(() => ({ targets: new FieldTargets(), toFindBar: () => bar.current?.focus() }));
+  const [scroller] = useState(() => rowScroller(() => list.current));
+
+  useEffect(() => {
+    // A reload starts the jump order afresh.
+    lastJump.current = null;
+    find.targets.cancel();
+  }, [items, find]);
+
+  const onFind = useCallback(
+    (code: string) => {
+      if (normalCode(code) === '') return true;
+      const mark = nextJump(
+        items.map((it) => findFields(it)[0]),
+        code,
+        lastJump.current,
+      );
+      if (!mark) {
+        showSnackbar(`Kode ${code.trim()} tidak ada di PO ini`);
+        return false;
+      }
+      lastJump.current = mark;
+      setQuery('');
+      setJump({ pos: mark.index });
+      return true;
+    },
+    [items],
+  );
+
+  // Runs once the cleared filter shows every card again, so the position is the card's index.
+  useEffect(() => {
+    if (!jump || visible !== items) return;
+    setJump(null);
+    find.targets.request(jump.pos);
+    scroller.scrollTo(jump.pos);
+  }, [jump, visible, items, find, scroller]);
+
+  const renderItem = useCallback<ListRenderItem<LineItem>>(({ item }) => <LineCard item={item} find={find} />, [find]);
+
+  const { hdr } = state.rows;
+  const customer = !isMissing(hdr.nama_pelanggan) ? textOf(hdr.nama_pelanggan) : textOr(hdr.kd_pelanggan, '');
+  const salesman = !isMissing(hdr.nama_salesman) ? textOf(hdr.nama_salesman) : textOr(hdr.kd_salesman, '-');
+  const status = textOr(hdr.status, '');
+  const header = useMemo(
+    () => (
+      <View style={styles.header}>
+        <Text variant="titleMedium" style={styles.semiBold}>
+          {customer}
+        </Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.muted }}>
+          {`Sales: ${salesman} \u00B7 ${status}`}
+        </Text>
+      </View>
+    ),
+    [customer, salesman, status, theme],
+  );
+  const footer = useMemo(
+    () => (
+      <View style={styles.buttons}>
+        <Button
+          mode="contained-tonal"
+          disabled={posting}
+          contentStyle={styles.target}
+          onPress={() => void send.current('/store/po/save', 'Tersimpan')}
+        >
+          Simpan
+        </Button>
+        <Button
+          mode="contained"
+          disabled={posting}
+          contentStyle={styles.target}
+          onPress={() => void send.current('/store/po/ready', 'PO READY')}
+        >
+          Siap Invoice
+        </Button>
+      </View>
+    ),
+    [posting],
+  );
 
   const placeholder = detailPlaceholder(state, _load);
   if (placeholder) return placeholder;
 
-  const { hdr, items } = state.rows;
-  const customer = !isMissing(hdr.nama_pelanggan) ? textOf(hdr.nama_pelanggan) : textOr(hdr.kd_pelanggan, '');
-  const salesman = !isMissing(hdr.nama_salesman) ? textOf(hdr.nama_salesman) : textOr(hdr.kd_salesman, '-');
-
   return (
-    <FlatList
-      data={items}
-      keyExtractor={(_item, i) => String(i)}
-      renderItem={({ item }) => <LineCard line={item.line} fields={item.fields} />}
-      ItemSeparatorComponent={Gap}
-      ListHeaderComponent={
-        <View style={styles.header}>
-          <Text variant="titleMedium" style={styles.semiBold}>
-            {customer}
-          </Text>
-          <Text variant="bodySmall" style={{ color: theme.colors.muted }}>
-            {`Sales: ${salesman} \u00B7 ${textOr(hdr.status, '')}`}
-          </Text>
-        </View>
-      }
-      ListFooterComponent={
-        <View style={styles.buttons}>
-          <Button
-            mode="contained-tonal"
-            disabled={posting}
-            contentStyle={styles.target}
-            onPress={() => void _send('/store/po/save', 'Tersimpan')}
-          >
-            Simpan
-          </Button>
-          <Button
-            mode="contained"
-            disabled={posting}
-            contentStyle={styles.target}
-            onPress={() => void _send('/store/po/ready', 'PO READY')}
-          >
-            Siap Invoice
-          </Button>
-        </View>
-      }
-      contentContainerStyle={styles.list}
-      keyboardShouldPersistTaps="handled"
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
-      windowSize={5}
-    />
+    <View style={styles.page}>
+      <View style={styles.find}>
+        <FindBar ref={bar} value={query} onChangeText={setQuery} onSubmit={onFind} />
+        {visible !== items && <FindCount shown={visible.length} total={items.length} noun="baris" />}
+      </View>
+      <FlatList
+        ref={list}
+        data={visible}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Gap}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={5}
+        onScrollToIndexFailed={scroller.onScrollToIndexFailed}
+      />
+    </View>
   );
 }
+
+const keyOf = (item: LineItem) => String(item.pos);
 
 function Gap() {
   return <View style={styles.gap} />;
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  find: { paddingHorizontal: 12, paddingTop: 8 },
   list: { padding: 12 },
   header: { paddingBottom: 12, gap: 2 },
   semiBold: { fontWeight: '600' },

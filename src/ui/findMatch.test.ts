@@ -1,0 +1,46 @@
+import type { JumpMark } from './findMatch';
+import { filterRows, matchesFind, nextJump } from './findMatch';
+
+describe('find text', () => {
+  test.each([
+    ['code part, other case', 'B00123', 'Kecap Manis', 'b001', true],
+    ['name part, blanks around', 'P001', 'Kecap Manis 600 ml', '  manis ', true],
+    ['blank text matches all', 'P001', '', '   ', true],
+    ['neither code nor name', 'P001', 'Kecap Manis', 'saus', false],
+    ['inner blanks are kept', 'P001', 'Kecap Manis', 'kecapmanis', false],
+  ])('%s', (_name, code, name, query, expected) => {
+    expect(matchesFind(code, name, query)).toBe(expected);
+  });
+
+  test('the positions of the matching rows keep their order', () => {
+    const rows = [
+      ['P001', 'Kecap Manis'],
+      ['P002', 'Saus Tomat'],
+      ['P010', 'Kecap Asin'],
+    ] as [string, string][];
+    expect(filterRows(rows, 'kecap', (r) => r)).toEqual([0, 2]);
+  });
+});
+
+describe('jump order', () => {
+  // Two lines with the same product, as an order with a bonus line has.
+  const codes = ['P001', 'P003', 'p001 ', 'P008'];
+
+  test('the same code again goes to the next line with it, then wraps; another code starts at its first', () => {
+    const seen: number[] = [];
+    let last: JumpMark | null = null;
+    for (const submitted of ['P001', ' p001', 'P001', 'P003', 'P001']) {
+      last = nextJump(codes, submitted, last);
+      seen.push(last!.index);
+    }
+    expect(seen).toEqual([0, 2, 0, 1, 0]);
+  });
+
+  test.each([
+    ['a code no line has', 'P999'],
+    ['a blank code', '  '],
+    ['part of a code', 'P00'],
+  ])('%s jumps nowhere', (_name, submitted) => {
+    expect(nextJump(codes, submitted, null)).toBeNull();
+  });
+});

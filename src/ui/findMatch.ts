@@ -1,0 +1,43 @@
+/** A product code or search text as compared: blanks at the ends ignored, letter case ignored. */
+export function normalCode(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+/** Whether a row's code or name contains the typed text; an empty (or blank) text matches every row. */
+export function matchesFind(code: string, name: string, query: string): boolean {
+  const q = normalCode(query);
+  if (q === '') return true;
+  return code.toLowerCase().includes(q) || name.toLowerCase().includes(q);
+}
+
+/** The positions of the rows that pass the find text, in their order. */
+export function filterRows<T>(rows: readonly T[], query: string, fields: (row: T) => [string, string]): number[] {
+  const out: number[] = [];
+  rows.forEach((row, i) => {
+    const [code, name] = fields(row);
+    if (matchesFind(code, name, query)) out.push(i);
+  });
+  return out;
+}
+
+/** Where the last jump went: the code as compared and the row it reached. */
+export interface JumpMark {
+  code: string;
+  index: number;
+}
+
+/**
+ * The row a submitted code jumps to: the first row whose code equals it, or, when the last jump was
+ * for the same code, the next such row after that one, wrapping to the first. Null when no row has it.
+ */
+export function nextJump(codes: readonly string[], submitted: string, last: JumpMark | null): JumpMark | null {
+  const code = normalCode(submitted);
+  if (code === '') return null;
+  let first = -1;
+  for (let i = 0; i < codes.length; i++) {
+    if (normalCode(codes[i]!) !== code) continue;
+    if (first < 0) first = i;
+    if (!last || last.code !== code || i > last.index) return { code, index: i };
+  }
+  return first < 0 ? null : { code, index: first };
+}
