@@ -9,6 +9,28 @@ step() { printf '\n== %s\n' "$1"; }
 # Runs a step and keeps its output for the closing count.
 run() { "$@" 2>&1 | tee -a "$log"; }
 
+# The browser suite needs Debian's Chromium: installed here when this is root with apt (as .ci/run
+# does), otherwise the run stops at once with the command to run, rather than failing an hour in.
+have_chromium() { node -e "process.exit(require('./e2e/support/chromium.js').findChromium() ? 0 : 1)"; }
+if ! have_chromium; then
+  if [ -n "${DORV_CHROMIUM:-}" ]; then
+    printf 'DORV_CHROMIUM=%s is not an executable Chromium: fix it or unset it.\n' "$DORV_CHROMIUM" >&2
+    exit 1
+  fi
+  if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
+    step "installing Debian's chromium (for the browser suite)"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq chromium >/dev/null
+  fi
+  if ! have_chromium; then
+    printf '%s\n' "The browser suite needs Debian's Chromium, which is not installed. Install it, then run npm test again:" \
+      '  sudo apt-get install -y chromium' \
+      '(or set DORV_CHROMIUM to the path of a Chromium binary)' >&2
+    exit 1
+  fi
+fi
+
 step 'type check'
 run npx tsc --noEmit -p .
 step 'lint'
