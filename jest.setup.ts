@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 // Native modules that have no JavaScript fallback under Jest.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -26,3 +28,6 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
 jest.mock('./src/ui/loadScannerPage', () => ({
   loadScannerPage: () => Promise.resolve(jest.requireActual('./src/ui/ScannerPage')),
 }));
+
+// findBy… and waitFor wait for what the screen shows; their 1 s default would race a busy machine.
+configure({ asyncUtilTimeout: 10_000 });

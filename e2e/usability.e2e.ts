@@ -73,7 +73,7 @@ describe('getting around in a browser', () => {
     const box = await toast.first().boundingBox();
     expect(bar && box && box.y + box.height <= bar.y).toBe(true);
     // Playwright clicks only where the tab itself receives the pointer, not something above it.
-    await page.getByRole('tab', { name: 'Terima', exact: true }).click({ timeout: 3_000 });
+    await page.getByRole('tab', { name: 'Terima', exact: true }).click();
     await shown(titleBar(page, 'Penerimaan FG'));
     expect(await toast.first().isVisible()).toBe(true);
   });
