@@ -153,8 +153,24 @@ describe('installable web edition', () => {
       await context.setOffline(true);
       await page.reload();
       await shown(titleBar(page, 'Antrian PO'), 30_000);
-      await shown(page.getByText(/^Tidak dapat terhubung ke server\./), 30_000);
-      for (const tab of TABS) expect(await onScreen(page.getByRole('tab', { name: tab, exact: true })).count()).toBe(1);
+      const failure = page.getByText(/^Tidak dapat terhubung ke server\./);
+      const retry = page.getByRole('button', { name: 'Coba lagi', exact: true });
+      await shown(failure, 30_000);
+      // Every list says the same, each with its retry, and none pretends to have data.
+      for (const tab of [...TABS.slice(1), 'PO' as const]) {
+        await openTab(page, tab);
+        await shown(failure);
+        await shown(retry);
+      }
+      await press(retry);
+      await shown(failure);
+      expect(await onScreen(page.getByText('PO-2025-00001', { exact: true })).count()).toBe(0);
+
+      // The retry loads the queue once the network is back.
+      await context.setOffline(false);
+      await press(retry);
+      await shown(page.getByText('PO-2025-00001', { exact: true }));
+      expect(await onScreen(failure).count()).toBe(0);
       expect(await page.evaluate<string[]>(CACHED_URLS)).toEqual(urls);
     },
   );
