@@ -57,14 +57,14 @@ describe('receipts, stock and trips', () => {
     await page.getByRole('button', { name: 'Trip baru', exact: true }).click();
     await shown(titleBar(page, 'Trip distribusi'));
 
-    const armada = page.getByRole('button', { name: 'Armada', exact: true });
-    const driver = page.getByRole('button', { name: 'Driver', exact: true });
+    const armada = page.getByRole('combobox', { name: 'Armada', exact: true });
+    const driver = page.getByRole('combobox', { name: 'Driver', exact: true });
     await shown(armada.filter({ hasText: 'Pilih armada' }));
     await armada.click();
-    await page.getByRole('menuitem', { name: 'L 5678 CD', exact: true }).click();
+    await page.getByRole('menuitemradio', { name: 'L 5678 CD', exact: true }).click();
     await shown(armada.filter({ hasText: 'L 5678 CD' }));
     await driver.click();
-    await page.getByRole('menuitem', { name: 'Agus Prasetyo', exact: true }).click();
+    await page.getByRole('menuitemradio', { name: 'Agus Prasetyo', exact: true }).click();
     await shown(driver.filter({ hasText: 'Agus Prasetyo' }));
     await page.getByRole('checkbox', { name: 'SJ-2025-00003', exact: true }).click();
     await page.getByRole('checkbox', { name: 'SJ-2025-00004', exact: true }).click();

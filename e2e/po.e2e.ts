@@ -54,7 +54,7 @@ describe('sales orders', () => {
     await page.getByRole('button', { name: 'PO Ready', exact: true }).click();
     await shown(titleBar(page, 'PO Ready baru'));
     // The first outlet is chosen without the user doing anything.
-    await shown(page.getByRole('button', { name: 'Outlet', exact: true }).filter({ hasText: 'Outlet Malang' }));
+    await shown(page.getByRole('combobox', { name: 'Outlet', exact: true }).filter({ hasText: 'Outlet Malang' }));
 
     await page.getByText('Pilih salesman', { exact: true }).click();
     await page.getByText('Bambang Hartono · SL03', { exact: true }).click();

@@ -1,7 +1,7 @@
 import { useCallback, useContext, useEffect, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, BottomNavigation, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 import { NavigationContext } from '@react-navigation/native';
 
 import type { JsonObject } from '../api/json';
@@ -128,6 +128,10 @@ export function HomeShell({ api, onLogout }: { api: ScreenApi; onLogout: () => P
           }}
           getLabelText={({ route }) => route.title}
           getAccessibilityLabel={({ route }) => route.title}
+          // The chosen tab says so to screen readers on the web as well (Paper's state reaches only Android).
+          renderTouchable={({ key, ...props }) => (
+            <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected === true} />
+          )}
         />
       </View>
     </View>

@@ -7,6 +7,7 @@ import * as SplashScreen from 'expo-splash-screen';
 
 import { DorvApiClient } from '../api/DorvApiClient';
 import { registerAppShellWorker } from '../platform/appShellWorker';
+import { paperSettings } from '../ui/PaperIcon';
 import { SnackbarHost, showSnackbar } from '../ui/snackbar';
 import { BeneathUpdateScreen } from '../core/version/BeneathUpdateScreen';
 import { VersionGate } from '../core/version/VersionGate';
@@ -54,7 +55,7 @@ export function DorvStoreApp() {
   return (
     <StoreThemeScope controller={storeTheme}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <BeneathUpdateScreen>
             <RootNavigator
               home={() => (

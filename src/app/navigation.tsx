@@ -81,7 +81,9 @@ function PageScreen({ route, navigation }: NativeStackScreenProps<Routes, 'Page'
     <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
       {!entry.spec.hideHeader && (
         <Appbar.Header style={{ backgroundColor: theme.colors.appBar }} elevated={false} statusBarHeight={undefined}>
-          <Appbar.BackAction
+          {/* An action with Paper's arrow rather than its back icon, whose image has no name on the web. */}
+          <Appbar.Action
+            icon="arrow-left"
             color={theme.colors.onAppBar}
             onPress={() => navigation.goBack()}
             accessibilityLabel="Kembali"

@@ -5,6 +5,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { ErrorWithRetry } from './ErrorWithRetry';
+import { webOnly } from './webProps';
 import type { StoreTheme } from './theme';
 
 /**
@@ -56,12 +57,15 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     void onRefresh().finally(() => setPulling(false));
   }, [onRefresh]);
   const control = <RefreshControl refreshing={pulling} onRefresh={refresh} />;
+  // On the web the list itself takes the focus, so the keyboard can scroll it.
+  const scrollByKeys = webOnly({ tabIndex: 0 });
   const pad = { paddingBottom: 12 + (props.bottomInset ?? 0) };
 
   if (loading) {
     return (
       <FlatList
         testID={props.testID}
+        {...scrollByKeys}
         data={[0]}
         keyExtractor={() => 'loading'}
         renderItem={() => (
@@ -86,6 +90,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     return (
       <FlatList
         testID={props.testID}
+        {...scrollByKeys}
         data={[0]}
         keyExtractor={() => 'error'}
         renderItem={() => errorRow}
@@ -96,6 +101,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   return (
     <FlatList
       testID={props.testID}
+      {...scrollByKeys}
       data={rows}
       keyExtractor={props.keyExtractor}
       renderItem={props.renderItem}

@@ -141,7 +141,7 @@ describe('DeliveryTab new trip', () => {
     expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
     fireEvent.press(screen.getByText('Pilih armada'));
     await flush();
-    expect(screen.getByRole('button', { name: 'Pilih armada' })).toBeCollapsed();
+    expect(screen.getByRole('combobox', { name: 'Armada' })).toBeCollapsed();
     fireEvent.press(screen.getByText('Pilih driver'));
     await flush();
     expect(screen.getByText('budi')).toBeTruthy();

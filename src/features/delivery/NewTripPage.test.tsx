@@ -120,9 +120,9 @@ describe('NewTripPage', () => {
     fireEvent.press(screen.getByText('Pilih driver'));
     await act(async () => undefined);
     expect(screen.getByText('Pilih armada')).toBeTruthy();
-    for (const hint of ['Pilih armada', 'Pilih driver']) {
-      expect(screen.getByRole('button', { name: hint })).toBeDisabled();
-      expect(screen.getByRole('button', { name: hint })).toBeCollapsed();
+    for (const label of ['Armada', 'Driver']) {
+      expect(screen.getByRole('combobox', { name: label })).toBeDisabled();
+      expect(screen.getByRole('combobox', { name: label })).toBeCollapsed();
     }
     expect(screen.queryByTestId('menu-view')).toBeNull();
     expect(screen.getByText('Surat jalan POSTED belum berangkat')).toBeTruthy();

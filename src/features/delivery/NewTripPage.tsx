@@ -12,6 +12,8 @@ import { showSnackbar } from '../../ui/snackbar';
 import { useShown } from '../../ui/useShown';
 import type { DropDownEntry } from '../../ui/DropDown';
 import { DropDown } from '../../ui/DropDown';
+import type { WebKeyEvent } from '../../ui/webProps';
+import { webOnly } from '../../ui/webProps';
 
 export interface NewTripPageProps {
   api: ScreenApi;
@@ -141,6 +143,15 @@ const NoteEntry = memo(function NoteEntry({
       accessibilityRole="checkbox"
       accessibilityLabel={no}
       accessibilityState={{ checked }}
+      aria-checked={checked}
+      // A check box toggles with Space as well as Enter.
+      {...webOnly({
+        onKeyDown: (e: WebKeyEvent) => {
+          if (e.key !== ' ') return;
+          e.preventDefault();
+          onToggle(no);
+        },
+      })}
       style={styles.note}
     >
       <Icon

@@ -47,10 +47,9 @@ export function ApiSearch({ title, fetch, label, close }: ApiSearchProps) {
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <View style={[styles.bar, { backgroundColor: theme.colors.surface }]}>
-        <IconButton icon="arrow-left" accessibilityLabel="Kembali" onPress={() => close()} />
+        <IconButton icon="arrow-left" accessibilityLabel="Kembali" onPress={() => close()} style={styles.target} />
         <TextInput
           mode="flat"
-          dense
           autoFocus
           value={query}
           onChangeText={setQuery}
@@ -61,7 +60,7 @@ export function ApiSearch({ title, fetch, label, close }: ApiSearchProps) {
           style={styles.field}
           underlineColor="transparent"
         />
-        <IconButton icon="close" accessibilityLabel="Hapus" onPress={() => setQuery('')} />
+        <IconButton icon="close" accessibilityLabel="Hapus" onPress={() => setQuery('')} style={styles.target} />
       </View>
       {rows === null ? (
         <View style={styles.centre}>
@@ -88,6 +87,7 @@ export function ApiSearch({ title, fetch, label, close }: ApiSearchProps) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, elevation: 2 },
-  field: { flex: 1, backgroundColor: 'transparent' },
+  field: { flex: 1, backgroundColor: 'transparent', minHeight: 48 },
+  target: { width: 48, height: 48, margin: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

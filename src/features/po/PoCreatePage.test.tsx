@@ -60,7 +60,7 @@ async function addProduct(search: string, suggestion: string, qtyText: string) {
 }
 
 async function chooseOutlet(text: string) {
-  fireEvent.press(screen.getByRole('button', { name: 'Outlet' }));
+  fireEvent.press(screen.getByRole('combobox', { name: 'Outlet' }));
   await flush();
   await press(text);
 }
@@ -73,7 +73,7 @@ afterEach(() => jest.useRealTimers());
 describe('choices', () => {
   test('the first outlet is chosen without any action', async () => {
     await showPage(scripted());
-    expect(screen.getByRole('button', { name: 'Outlet' })).toHaveAccessibilityValue({ text: 'Outlet Satu' });
+    expect(screen.getByRole('combobox', { name: 'Outlet' })).toHaveAccessibilityValue({ text: 'Outlet Satu' });
   });
 
   test('a failed outlet load leaves the drop-down empty; "Pelanggan" then opens nothing', async () => {
@@ -145,7 +145,7 @@ describe('choices', () => {
     await pick('Pelanggan', 'Toko Baru \u00B7 C2');
     await addProduct('sa', 'P1  Sabun', '2');
     await chooseOutlet('O2');
-    expect(screen.getByRole('button', { name: 'Outlet' })).toHaveAccessibilityValue({ text: 'O2' });
+    expect(screen.getByRole('combobox', { name: 'Outlet' })).toHaveAccessibilityValue({ text: 'O2' });
     expect(screen.getByText('Pilih pelanggan')).toBeTruthy();
     expect(screen.getByText('Budi \u00B7 S1')).toBeTruthy();
     expect(screen.getByText('P1  Sabun')).toBeTruthy();

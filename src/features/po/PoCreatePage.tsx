@@ -52,6 +52,8 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
   const [qtyText, setQtyText] = useState('1');
   const [noteText, setNoteText] = useState('');
   const [products, setProducts] = useState<JsonObject[]>([]);
+  // The last search was answered and found nothing: said, so an empty list is not mistaken for a slow one.
+  const [noMatch, setNoMatch] = useState(false);
   const [lines, setLines] = useState<Line[]>([]);
   const selectedProduct = useRef<JsonObject | null>(null);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -155,12 +157,15 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
     if (outletCode !== '') params.push(['outlet', outletCode]);
     const env = await api.get('/products', params);
     if (!shown.current || run !== productRun.current) return;
-    setProducts(objectRows(env.data));
+    const rows = objectRows(env.data);
+    setProducts(rows);
+    setNoMatch(isOk(env) && rows.length === 0);
   };
 
   const onProductText = (text: string) => {
     selectedProduct.current = null;
     setProductText(text);
+    setNoMatch(false);
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = setTimeout(() => {
       debounce.current = null;
@@ -173,6 +178,7 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
     selectedProduct.current = { ...row };
     setProductText(`${textOf(row.kd_produk)} \u2014 ${orEmpty(row, 'nama_produk')}`);
     setProducts([]);
+    setNoMatch(false);
   };
 
   const _addLine = () => {
@@ -209,6 +215,7 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
     setProductText('');
     setQtyText('1');
     setProducts([]);
+    setNoMatch(false);
   };
 
   const _save = async () => {
@@ -278,8 +285,9 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
         accessibilityLabel="Cari produk"
         value={productText}
         onChangeText={onProductText}
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" tabIndex={-1} focusable={false} aria-hidden />}
       />
+      {noMatch && <Text style={{ color: theme.colors.onSurfaceVariant }}>Produk tidak ditemukan</Text>}
       {products.slice(0, MAX_SUGGESTIONS).map((p, i) => (
         <List.Item
           key={i}

@@ -1,5 +1,6 @@
 import type * as MockReact from 'react';
 import type * as MockPaper from 'react-native-paper';
+import type * as MockToggleChip from '../../ui/ToggleChip';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, TextInput } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -15,17 +16,13 @@ import { PoDetailPage } from './PoDetailPage';
 // Counts draws of the two components that tell the page and the cards apart: each card draws one
 // chip, only the page draws the buttons.
 const mockDraws = { chip: 0, button: 0 };
-type MockChipProps = MockReact.ComponentProps<typeof MockPaper.Chip>;
+type MockChipProps = MockReact.ComponentProps<typeof MockToggleChip.ToggleChip>;
 type MockButtonProps = MockReact.ComponentProps<typeof MockPaper.Button>;
 jest.mock('react-native-paper', () => {
   const actual = jest.requireActual<typeof MockPaper>('react-native-paper');
   const { createElement } = jest.requireActual<typeof MockReact>('react');
   return {
     ...actual,
-    Chip: (p: MockChipProps) => {
-      mockDraws.chip++;
-      return createElement(actual.Chip, p);
-    },
     Button: (p: MockButtonProps) => {
       mockDraws.button++;
       return createElement(actual.Button, p);
@@ -45,6 +42,17 @@ jest.mock('expo-camera', () => ({
     return null;
   },
 }));
+
+jest.mock('../../ui/ToggleChip', () => {
+  const actual = jest.requireActual<typeof MockToggleChip>('../../ui/ToggleChip');
+  const { createElement } = jest.requireActual<typeof MockReact>('react');
+  return {
+    ToggleChip: (p: MockChipProps) => {
+      mockDraws.chip++;
+      return createElement(actual.ToggleChip, p);
+    },
+  };
+});
 
 const flush = () => act(async () => undefined);
 

@@ -1,7 +1,7 @@
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ListRenderItem, TextInput } from 'react-native';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk, outcomeText } from '../../api/envelope';
 import { IdempotencyScope } from '../../api/idempotency';
@@ -17,6 +17,7 @@ import type { JumpMark } from '../../ui/findMatch';
 import { filterRows, nextJump, normalCode } from '../../ui/findMatch';
 import { OutlinedField } from '../../ui/OutlinedField';
 import { rowScroller } from '../../ui/rowScroller';
+import { ToggleChip } from '../../ui/ToggleChip';
 import { showSnackbar } from '../../ui/snackbar';
 import type { StoreTheme } from '../../ui/theme';
 import { useLoadState } from '../../ui/useLoadState';
@@ -150,11 +151,8 @@ const NoteField = memo(function NoteField({ fields, lineId }: { fields: LineFiel
 const SkipChip = memo(function SkipChip({ fields, lineId }: { fields: LineFields; lineId: string }) {
   countDraw(lineId);
   const skip = useEntry(fields, 'skip');
-  return (
-    <Chip selected={skip} showSelectedCheck onPress={() => fields.set({ skip: !skip })} style={styles.chip}>
-      SKIP
-    </Chip>
-  );
+  const toggle = useCallback(() => fields.set({ skip: !fields.get().skip }), [fields]);
+  return <ToggleChip label="SKIP" on={skip} onToggle={toggle} />;
 });
 
 const LineCard = memo(function LineCard({ item, find }: { item: LineItem; find: FindLink }) {
@@ -367,7 +365,6 @@ const styles = StyleSheet.create({
   card: { gap: 8 },
   qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   qtyField: { flex: 1 },
-  chip: { minHeight: 48, justifyContent: 'center' },
   gap: { height: 8 },
   buttons: { paddingTop: 16, gap: 8 },
   target: { minHeight: 48 },

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, FAB, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, FAB, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { QueryValue } from '../../api/DorvApiClient';
 import { errorMessage, isOk } from '../../api/envelope';
@@ -9,6 +9,7 @@ import type { ScreenApi } from '../../api/ScreenApi';
 import { isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
 import { useOpenPage } from '../../ui/pages';
 import { RefreshList } from '../../ui/RefreshList';
+import { Segments } from '../../ui/Segments';
 import type { StoreTheme } from '../../ui/theme';
 import type { LoadResult } from '../../ui/useLoadState';
 import { useLoadState } from '../../ui/useLoadState';
@@ -18,14 +19,15 @@ import { qty } from './qty';
 
 const SEARCH_PAUSE_MS = 350;
 
-// Taller than Paper's default so each segment is a full touch target.
-const SEGMENT_STYLE = { minHeight: 48, justifyContent: 'center' } as const;
 const SEGMENTS = [
-  { value: 'POSTED', label: 'Antrian', style: SEGMENT_STYLE },
-  { value: 'READY', label: 'READY', style: SEGMENT_STYLE },
-];
+  { value: 'POSTED', label: 'Antrian' },
+  { value: 'READY', label: 'READY' },
+] as const;
 
 type Rows = JsonObject[];
+
+// The search icon only marks the field: no Tab stop and nothing for a screen reader.
+const SEARCH_ICON = { tabIndex: -1, focusable: false, 'aria-hidden': true } as const;
 
 async function fetchRows(api: ScreenApi, status: string, query: string): Promise<LoadResult<Rows>> {
   const params: Array<[string, QueryValue]> = [['status', status]];
@@ -165,7 +167,7 @@ export function PoTab({ api }: { api: ScreenApi }) {
   return (
     <View style={styles.root}>
       <View style={styles.top}>
-        <SegmentedButtons value={statusFilter} onValueChange={onSegment} buttons={SEGMENTS} />
+        <Segments<string> segments={SEGMENTS} value={statusFilter} onChange={onSegment} />
         <TextInput
           mode="outlined"
           dense
@@ -173,7 +175,7 @@ export function PoTab({ api }: { api: ScreenApi }) {
           onChangeText={onSearch}
           placeholder="Cari pelanggan atau salesman"
           accessibilityLabel="Cari pelanggan atau salesman"
-          left={<TextInput.Icon icon="magnify" />}
+          left={<TextInput.Icon icon="magnify" {...SEARCH_ICON} />}
           returnKeyType="search"
           style={styles.search}
         />

@@ -59,8 +59,8 @@ async function setup({
   return { ...utils, api, prefs, controller, onLogout };
 }
 
-const segmentChecked = (el: { props: { accessibilityState?: { checked?: unknown } } }) =>
-  el.props.accessibilityState?.checked === true;
+const segmentChecked = (el: { props: { accessibilityState?: { selected?: unknown } } }) =>
+  el.props.accessibilityState?.selected === true;
 const photoButton = () => screen.getByRole('button', { name: /Ganti foto profil|Mengunggah…/ });
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk } from '../../api/envelope';
 import type { JsonObject } from '../../api/json';
@@ -12,16 +12,16 @@ import { imagePicker } from '../../platform/imagePicker';
 import { showSnackbar } from '../../ui/snackbar';
 import type { StoreTheme, ThemeMode } from '../../ui/theme';
 import { hexOf, storeAccents, useStoreTheme } from '../../ui/theme';
+import { Segments } from '../../ui/Segments';
 import { useShown } from '../../ui/useShown';
+import { webOnly } from '../../ui/webProps';
 
 const UPLOAD_FAILED = 'Gagal unggah foto';
 
-// Paper's segments are 40 dp tall; the label margin brings the touch target to 48 dp.
-const segmentLabel = { marginVertical: 4 };
 const modeButtons = [
-  { value: 'light' as const, label: 'Terang', icon: 'white-balance-sunny', labelStyle: segmentLabel },
-  { value: 'dark' as const, label: 'Gelap', icon: 'weather-night', labelStyle: segmentLabel },
-  { value: 'system' as const, label: 'Sistem', labelStyle: segmentLabel },
+  { value: 'light' as const, label: 'Terang', icon: 'white-balance-sunny' },
+  { value: 'dark' as const, label: 'Gelap', icon: 'weather-night' },
+  { value: 'system' as const, label: 'Sistem' },
 ];
 
 /** The account lines; an empty `nama` is a name (shown empty), only a missing or null one falls back. */
@@ -147,7 +147,7 @@ export function ProfilePage({
       </Button>
 
       <Text style={styles.heading}>Tema</Text>
-      <SegmentedButtons<ThemeMode> value={controller.mode} onValueChange={chooseMode} buttons={modeButtons} />
+      <Segments<ThemeMode> segments={modeButtons} value={controller.mode} onChange={chooseMode} />
 
       <Text style={styles.heading}>Aksen</Text>
       <View style={styles.swatches}>
@@ -159,7 +159,7 @@ export function ProfilePage({
               accessibilityRole="button"
               accessibilityLabel={accent.label}
               accessibilityState={{ selected: current }}
-              hitSlop={{ left: 3, right: 3 }}
+              {...webOnly({ 'aria-pressed': current })}
               onPress={() => void controller.setAccent(accent).catch(() => undefined)}
               style={styles.swatch}
             >
@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
   small: { fontSize: 12 },
   heading: { fontWeight: 'bold', marginTop: 12 },
   swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  swatch: { alignItems: 'center', gap: 4 },
+  swatch: { alignItems: 'center', gap: 4, minWidth: 48 },
   circle: { width: 42, height: 42, borderRadius: 21, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   swatchLabel: { fontSize: 11 },
   logout: { marginTop: 12 },

@@ -7,6 +7,7 @@ import { act, render } from '@testing-library/react-native';
 
 import type { OpenPage, PageSpec } from '../pages';
 import { PageOpenerContext } from '../pages';
+import { paperSettings } from '../PaperIcon';
 import { SnackbarHost } from '../snackbar';
 import { storeTheme } from '../theme';
 
@@ -68,7 +69,7 @@ export function renderScreen(element: ReactElement) {
 
   const utils = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={storeTheme.build('light')}>
+      <PaperProvider theme={storeTheme.build('light')} settings={paperSettings}>
         <PageOpenerContext.Provider value={open}>
           <Host />
           <SnackbarHost />

@@ -1,0 +1,56 @@
+import { memo } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
+import { Icon, Text, useTheme } from 'react-native-paper';
+
+import { webOnly } from './webProps';
+
+export interface ToggleChipProps {
+  label: string;
+  on: boolean;
+  onToggle: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * A filter chip that toggles a mark: a full 48 dp target of fixed width (the check mark does not
+ * widen it and squeeze its neighbours), its label centred, and its state told to assistive technology.
+ */
+export const ToggleChip = memo(function ToggleChip({ label, on, onToggle, style }: ToggleChipProps) {
+  const theme = useTheme();
+  const color = on ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: on }}
+      {...webOnly({ 'aria-pressed': on })}
+      onPress={onToggle}
+      style={[
+        styles.chip,
+        on
+          ? { backgroundColor: theme.colors.secondaryContainer, borderColor: theme.colors.secondaryContainer }
+          : { borderColor: theme.colors.outline },
+        style,
+      ]}
+    >
+      {on && <Icon source="check" size={18} color={color} />}
+      <Text variant="labelLarge" style={{ color }}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  chip: {
+    width: 96,
+    height: 48,
+    borderWidth: 1,
+    borderRadius: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+});
