@@ -81,7 +81,9 @@ export class DorvSessionStore {
     this.api.accessToken = present(stored.access) ? stored.access : null;
     this.api.refreshToken = present(stored.refresh) ? stored.refresh : null;
     let saved = true;
-    if (present(this.api.accessToken)) {
+    // A pair read from protected storage is already there as it is: writing it back would only delay
+    // the start. One from the preference store moves over.
+    if (present(this.api.accessToken) && stored.fromPreferences) {
       try {
         await this.save();
       } catch {
