@@ -87,7 +87,11 @@ describe('sign-in and session', () => {
   });
 
   suite.flow('a revoked session returns to the login form', async ({ page, backend }) => {
+    // The home shell's first loads are answered before the revocation, so only the tab press meets it.
+    const profileLoaded = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/me'));
     await signIn(page);
+    await profileLoaded;
+    await shown(page.getByText('PO-2025-00002', { exact: true }));
     expect(await backend.revokeSessions()).toBeGreaterThan(0);
 
     await openTab(page, 'Terima');
