@@ -1,6 +1,12 @@
 import { reloadWebEdition } from './apkDownloader';
 import type { WorkerContainer } from './appShellWorker.web';
-import { INSTALL_WAIT_MS, activateNewWorker, updateWebEdition } from './appShellWorker.web';
+import {
+  INSTALL_WAIT_MS,
+  WORKER_URL,
+  activateNewWorker,
+  registerAppShellWorker,
+  updateWebEdition,
+} from './appShellWorker.web';
 
 jest.mock('./apkDownloader', () => ({ reloadWebEdition: jest.fn() }));
 
@@ -163,5 +169,55 @@ describe('the web update', () => {
     const workers = { getRegistration: () => Promise.reject(new Error('SecurityError')) } as unknown as WorkerContainer;
     await updateWebEdition('', workers);
     expect(reloadWebEdition).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('registration', () => {
+  const page = globalThis as unknown as { document?: { readyState: string }; window?: unknown };
+  const saved = { document: page.document, window: page.window };
+  const frames: (() => void)[] = [];
+  const loadListeners: (() => void)[] = [];
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    frames.length = 0;
+    loadListeners.length = 0;
+    page.document = { readyState: 'loading' };
+    page.window = { addEventListener: (_type: string, fn: () => void) => loadListeners.push(fn) };
+    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((fn) => frames.push(() => fn(0)));
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    page.document = saved.document;
+    page.window = saved.window;
+  });
+
+  function workers() {
+    return browser(registration()).workers as WorkerContainer & { register: jest.Mock };
+  }
+
+  test('waits for the page to load and the next frame to be drawn, then registers once', () => {
+    const w = workers();
+    w.register.mockResolvedValue(undefined);
+    registerAppShellWorker(w, false);
+    jest.runOnlyPendingTimers();
+    expect(w.register).not.toHaveBeenCalled();
+    loadListeners.forEach((fn) => fn());
+    expect(w.register).not.toHaveBeenCalled();
+    frames.forEach((fn) => fn());
+    expect(w.register).not.toHaveBeenCalled();
+    jest.runOnlyPendingTimers();
+    expect(w.register).toHaveBeenCalledTimes(1);
+    expect(w.register).toHaveBeenCalledWith(WORKER_URL, { scope: '/' });
+  });
+
+  test('the development server registers nothing', () => {
+    const w = workers();
+    page.document = { readyState: 'complete' };
+    registerAppShellWorker(w, true);
+    frames.forEach((fn) => fn());
+    jest.runOnlyPendingTimers();
+    expect(w.register).not.toHaveBeenCalled();
   });
 });

@@ -22,8 +22,8 @@ function container(): WorkerContainer | null {
  * Registers the worker after the page has loaded and the next frame is drawn, so neither the start
  * bundle nor the first frame waits for it. The development server has no worker to register.
  */
-export function registerAppShellWorker(workers: WorkerContainer | null = container()): void {
-  if (!workers || __DEV__ || typeof window === 'undefined') return;
+export function registerAppShellWorker(workers: WorkerContainer | null = container(), development = __DEV__): void {
+  if (!workers || development || typeof window === 'undefined') return;
   const register = () => {
     workers.register(WORKER_URL, { scope: '/' }).catch(() => undefined);
   };
