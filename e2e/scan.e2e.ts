@@ -102,4 +102,29 @@ describe('scan and find', () => {
       expect(elsewhere).toEqual([]);
     },
   );
+
+  suite.flow(
+    'a label read by the camera on the new READY PO picks the product and focuses "Qty"',
+    async ({ page, backend }) => {
+      const elsewhere = await onlyOwnOrigin(page, backend.url);
+      await signIn(page);
+      await page.getByRole('button', { name: 'READY', exact: true }).click();
+      await page.getByRole('button', { name: 'PO Ready', exact: true }).click();
+      await shown(titleBar(page, 'PO Ready baru'));
+      await page.getByRole('button', { name: 'Scan barcode', exact: true }).click();
+      await shown(titleBar(page, 'Scan barcode'));
+      const search = page.getByRole('textbox', { name: 'Cari produk', exact: true });
+      await until(
+        () => search.inputValue(),
+        (v) => v.startsWith(`${LABEL_CODE} \u2014 `),
+        'the scanned product chosen',
+        20_000,
+      );
+      await focused(page.getByRole('textbox', { name: 'Qty', exact: true }), 'the focused, selected "Qty"');
+      await page.keyboard.type('3');
+      await page.getByRole('button', { name: 'Tambah', exact: true }).click();
+      await shown(page.getByText('Qty 3.0', { exact: true }));
+      expect(elsewhere).toEqual([]);
+    },
+  );
 });

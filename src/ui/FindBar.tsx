@@ -4,7 +4,7 @@ import type { NativeSyntheticEvent, TextInputSubmitEditingEventData } from 'reac
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { focusSelected, whenShown } from './focusField';
+import { focusSelected } from './focusField';
 import { ScanButton } from './ScanButton';
 
 export const FIND_LABEL = 'Cari atau scan kode produk';
@@ -60,11 +60,9 @@ export const FindBar = memo(function FindBar({ value, onChangeText, onSubmit, re
 
   const onCode = useCallback(
     (code: string) => {
-      void whenShown(input.current).then(() => {
-        onChangeText(code);
-        valueNow.current = code;
-        submit(code);
-      });
+      onChangeText(code);
+      valueNow.current = code;
+      submit(code);
     },
     [onChangeText, submit],
   );

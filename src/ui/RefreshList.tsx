@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode, Ref } from 'react';
 import { createContext, useCallback, useContext, useEffect, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
@@ -40,6 +40,9 @@ export interface RefreshListProps<T> {
   /** Room at the end for a floating button. */
   bottomInset?: number;
   testID?: string;
+  /** The list of the loaded rows, for a screen that scrolls to one (the find bar's jump). */
+  listRef?: Ref<FlatList<T>>;
+  onScrollToIndexFailed?: (info: { index: number; averageItemLength: number }) => void;
 }
 
 /**
@@ -100,9 +103,11 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   }
   return (
     <FlatList
+      ref={props.listRef}
       testID={props.testID}
       {...scrollByKeys}
       data={rows}
+      onScrollToIndexFailed={props.onScrollToIndexFailed}
       keyExtractor={props.keyExtractor}
       renderItem={props.renderItem}
       ItemSeparatorComponent={Gap}

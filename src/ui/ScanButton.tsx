@@ -2,6 +2,7 @@ import { lazy, memo, Suspense, useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
 
+import { whenShown } from './focusField';
 import { loadScannerPage } from './loadScannerPage';
 import { useOpenPage } from './pages';
 import { useShown } from './useShown';
@@ -17,10 +18,11 @@ function Loading() {
   );
 }
 
-/** Opens the full-screen scanner; the first code it reads goes to `onCode`. */
+/** Opens the full-screen scanner; the first code it reads goes to `onCode` once this screen shows again. */
 export const ScanButton = memo(function ScanButton({ onCode }: { onCode: (code: string) => void }) {
   const openPage = useOpenPage();
   const shown = useShown();
+  const box = useRef<View>(null);
   const latest = useRef(onCode);
   latest.current = onCode;
   const scan = useCallback(async () => {
@@ -33,17 +35,22 @@ export const ScanButton = memo(function ScanButton({ onCode }: { onCode: (code: 
         </Suspense>
       ),
     });
-    if (code !== undefined && shown.current) latest.current(code);
+    if (code === undefined) return;
+    // The code goes to a field of this screen, which can take the focus only once it is drawn again.
+    await whenShown(box.current);
+    if (shown.current) latest.current(code);
   }, [openPage, shown]);
   return (
-    <Tooltip title="Scan barcode">
-      <IconButton
-        icon="barcode-scan"
-        accessibilityLabel="Scan barcode"
-        onPress={() => void scan()}
-        style={styles.button}
-      />
-    </Tooltip>
+    <View ref={box}>
+      <Tooltip title="Scan barcode">
+        <IconButton
+          icon="barcode-scan"
+          accessibilityLabel="Scan barcode"
+          onPress={() => void scan()}
+          style={styles.button}
+        />
+      </Tooltip>
+    </View>
   );
 });
 

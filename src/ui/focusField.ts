@@ -8,7 +8,7 @@ export function focusSelected(input: TextInput | null, textLength: number): void
   if (typeof input.setSelection === 'function') input.setSelection(0, textLength);
 }
 
-/** Resolves once the field's page is on screen again; a native stack keeps the page below laid out. */
-export function whenShown(_input: TextInput | null): Promise<void> {
+/** Resolves once a view's page is on screen again; a native stack keeps the page below laid out. */
+export function whenShown(_view: unknown): Promise<void> {
   return Promise.resolve();
 }

@@ -14,11 +14,12 @@ export function focusSelected(input: TextInput | null, _textLength: number): voi
 const MAX_FRAMES = 180;
 
 /**
- * Resolves once the field's page is on screen again: the navigator hides the pages below the top one,
- * and a hidden element can be neither scrolled to nor focused. Gives up after about three seconds.
+ * Resolves once a view's page is on screen again (on the web a view is its element): the navigator
+ * hides the pages below the top one, and a hidden element can be neither scrolled to nor focused.
+ * Gives up after about three seconds.
  */
-export async function whenShown(input: TextInput | null): Promise<void> {
-  const el = elementOf(input);
+export async function whenShown(view: unknown): Promise<void> {
+  const el = view instanceof HTMLElement ? view : null;
   for (let i = 0; i < MAX_FRAMES && el && el.isConnected && el.getClientRects().length === 0; i++) {
     await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
   }

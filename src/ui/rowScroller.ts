@@ -1,7 +1,8 @@
-/** The two scroll calls of a FlatList that a jump needs. */
+/** The two scroll calls of a FlatList that a jump needs, and the rows it holds. */
 export interface ScrollableRows {
   scrollToIndex(params: { index: number; viewPosition?: number; animated?: boolean }): void;
   scrollToOffset(params: { offset: number; animated?: boolean }): void;
+  props: { data?: ArrayLike<unknown> | null };
 }
 
 const MAX_TRIES = 10;
@@ -9,20 +10,27 @@ const MAX_TRIES = 10;
 /**
  * Scrolls a virtualised list to a row that may lie far beyond the drawn ones: such a row has no
  * measured place yet, so the list goes near it by the average row height and aims again on the next
- * frames, once the rows there are drawn.
+ * frames, once the rows there are drawn. A newer jump, or a filter that changes the rows, ends the tries.
  */
 export function rowScroller(list: () => ScrollableRows | null) {
   let tries = 0;
-  const aim = (index: number) => list()?.scrollToIndex({ index, viewPosition: 0.2, animated: false });
+  let target: { index: number; rows: unknown } | null = null;
+  const aim = () => {
+    const l = list();
+    // The list may show other rows by now (the user typed a filter): the index no longer means that row.
+    if (!l || !target || l.props.data !== target.rows || target.index >= (l.props.data?.length ?? 0)) return;
+    l.scrollToIndex({ index: target.index, viewPosition: 0.2, animated: false });
+  };
   return {
     scrollTo(index: number): void {
       tries = 0;
-      aim(index);
+      target = { index, rows: list()?.props.data };
+      aim();
     },
     /** The list's onScrollToIndexFailed. */
     onScrollToIndexFailed(info: { index: number; averageItemLength: number }): void {
       list()?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
-      if (tries++ < MAX_TRIES) requestAnimationFrame(() => aim(info.index));
+      if (tries++ < MAX_TRIES) requestAnimationFrame(aim);
     },
   };
 }

@@ -1,3 +1,4 @@
+import { TextInput } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Envelope } from '../../api/envelope';
@@ -5,6 +6,19 @@ import { NETWORK_PREFIX, networkEnvelope } from '../../api/envelope';
 import { deferred, env, ScriptedApi } from '../../ui/testing/ScriptedApi';
 import { renderScreen } from '../../ui/testing/renderScreen';
 import { PoCreatePage } from './PoCreatePage';
+
+// The camera as the scanner page sees it: permission granted, and a read the test hands in.
+const mockCamera: { read?: (r: { data: string; type: string }) => void } = {};
+jest.mock('expo-camera', () => ({
+  Camera: {
+    requestCameraPermissionsAsync: () => Promise.resolve({ granted: true }),
+    getCameraPermissionsAsync: () => Promise.resolve({ granted: true }),
+  },
+  CameraView: (p: { onBarcodeScanned?: (r: { data: string; type: string }) => void }) => {
+    mockCamera.read = p.onBarcodeScanned;
+    return null;
+  },
+}));
 
 const flush = () => act(async () => undefined);
 const advance = (ms: number) =>
@@ -383,5 +397,64 @@ describe('saving', () => {
     await press('Simpan sebagai Ready');
     expect(api.to('POST /store/po/create')).toHaveLength(0);
     expect(screen.getByText(new RegExp(`^${NETWORK_PREFIX}`))).toBeTruthy();
+  });
+});
+
+describe('a scanned or submitted product code', () => {
+  const focusMock = TextInput.prototype.focus as jest.Mock;
+  const lastFocused = () =>
+    (focusMock.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } } | undefined)?.props;
+  const products = (codes: string[]) =>
+    env(
+      `{"ok":true,"data":[${codes.map((c) => `{"kd_produk":"${c}","nama_produk":"Produk ${c.trim()}"}`).join(',')}]}`,
+    );
+  const submit = async (text: string) => {
+    type('Cari produk', text);
+    fireEvent(screen.getByLabelText('Cari produk'), 'submitEditing', { nativeEvent: { text } });
+    await flush();
+  };
+
+  beforeEach(() => focusMock.mockClear());
+
+  test('searches at once, even one letter, and picks the one suggestion with that code, "Qty" next', async () => {
+    const api = scripted().once('GET /products', products(['P', 'P1', 'P2']));
+    await showPage(api);
+    await submit('p');
+    expect(api.to('GET /products')).toHaveLength(1);
+    expect(api.to('GET /products')[0]!.query[0]).toEqual(['q', 'p']);
+    expect(screen.getByLabelText('Cari produk')).toHaveDisplayValue('P \u2014 Produk P');
+    expect(screen.queryByText('P1  Produk P1')).toBeNull();
+    expect(lastFocused()?.accessibilityLabel).toBe('Qty');
+    // The typing pause that the edit started sends nothing afterwards.
+    await advance(300);
+    expect(api.to('GET /products')).toHaveLength(1);
+    type('Qty', '4');
+    await press('Tambah');
+    expect(screen.getByText('Qty 4.0')).toBeTruthy();
+  });
+
+  test.each([
+    ['no suggestion has the code', ['P10', 'P11'], 'P1', 2],
+    ['two suggestions have it', ['P1', 'p1 '], 'P1', 2],
+  ])('%s: the suggestions show as usual', async (_name, codes, code, shownCount) => {
+    await showPage(scripted().once('GET /products', products(codes)));
+    await submit(code);
+    expect(screen.getAllByText(/^P1\d?\s+Produk/i)).toHaveLength(shownCount);
+    expect(screen.getByLabelText('Cari produk')).toHaveDisplayValue(code);
+    expect(lastFocused()?.accessibilityLabel).not.toBe('Qty');
+    await press(screen.getAllByText(/^P1\d?\s+Produk/i)[0]!.props.children as string);
+    expect(screen.getByLabelText('Cari produk')).toHaveDisplayValue(/\u2014/);
+  });
+
+  test('a camera read fills the field and picks the product', async () => {
+    const { pages } = await showPage(scripted().once('GET /products', products(['P2'])));
+    fireEvent.press(screen.getByLabelText('Scan barcode'));
+    await flush();
+    expect(pages.titles()).toEqual(['Scan barcode']);
+    act(() => mockCamera.read!({ data: 'P2', type: 'ean13' }));
+    await flush();
+    expect(pages.titles()).toEqual([]);
+    expect(screen.getByLabelText('Cari produk')).toHaveDisplayValue('P2 \u2014 Produk P2');
+    expect(lastFocused()?.accessibilityLabel).toBe('Qty');
   });
 });

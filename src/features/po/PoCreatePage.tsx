@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import type { TextInput as NativeTextInput } from 'react-native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -8,7 +9,9 @@ import type { BodyValue, JsonObject } from '../../api/json';
 import { doubleText, float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { isMissing, isObject, objectRows, readDecimal, textOf, textOr } from '../../api/values';
+import { normalCode } from '../../ui/findMatch';
 import { useOpenPage } from '../../ui/pages';
+import { ScanButton } from '../../ui/ScanButton';
 import { showSnackbar } from '../../ui/snackbar';
 import type { StoreTheme } from '../../ui/theme';
 import { useShown } from '../../ui/useShown';
@@ -57,6 +60,7 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
   const [lines, setLines] = useState<Line[]>([]);
   const selectedProduct = useRef<JsonObject | null>(null);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const qtyField = useRef<NativeTextInput>(null);
   // Only the newest product search may fill the suggestions; a choice or a reset also outdates them.
   const productRun = useRef(0);
   // The picker's customer rule needs the salesman as it stands when its answer arrives.
@@ -142,10 +146,14 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
     if (salesmanRef.current === '' && own !== '') setSalesmanCode(own);
   };
 
-  const _searchProd = async (text: string) => {
+  /**
+   * `pick`: a submitted or scanned code searches at once, whatever its length, and when exactly one
+   * suggestion carries that very code it is chosen as a tap would, with "Qty" next.
+   */
+  const _searchProd = async (text: string, pick = false) => {
     const run = ++productRun.current;
     const q = text.trim();
-    if (q.length < 2) {
+    if (q === '' || (q.length < 2 && !pick)) {
       setProducts([]);
       return;
     }
@@ -158,8 +166,30 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
     const env = await api.get('/products', params);
     if (!shown.current || run !== productRun.current) return;
     const rows = objectRows(env.data);
+    if (pick) {
+      const exact = rows.slice(0, MAX_SUGGESTIONS).filter((r) => normalCode(textOf(r.kd_produk)) === normalCode(q));
+      if (exact.length === 1) {
+        chooseProduct(exact[0]!);
+        qtyField.current?.focus();
+        return;
+      }
+    }
     setProducts(rows);
     setNoMatch(isOk(env) && rows.length === 0);
+  };
+
+  // Enter from a keyboard or a keyboard-wedge scanner, or a camera read: no typing pause to wait for.
+  const submitProduct = (code: string) => {
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = null;
+    void _searchProd(code, true);
+  };
+
+  const onScannedProduct = (code: string) => {
+    selectedProduct.current = null;
+    setProductText(code);
+    setNoMatch(false);
+    submitProduct(code);
   };
 
   const onProductText = (text: string) => {
@@ -279,14 +309,25 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
         onPress={() => void _pickCustomer()}
         accessibilityRole="button"
       />
-      <TextInput
-        mode="outlined"
-        label="Cari produk"
-        accessibilityLabel="Cari produk"
-        value={productText}
-        onChangeText={onProductText}
-        left={<TextInput.Icon icon="magnify" tabIndex={-1} focusable={false} aria-hidden />}
-      />
+      <View style={styles.productRow}>
+        <TextInput
+          mode="outlined"
+          label="Cari produk"
+          accessibilityLabel="Cari produk"
+          value={productText}
+          onChangeText={onProductText}
+          onSubmitEditing={(e) => submitProduct(e.nativeEvent.text)}
+          // A scanner may send the next code at once: the field keeps the focus unless a product was chosen.
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          returnKeyType="search"
+          autoCapitalize="none"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="magnify" tabIndex={-1} focusable={false} aria-hidden />}
+          style={styles.productField}
+        />
+        <ScanButton onCode={onScannedProduct} />
+      </View>
       {noMatch && <Text style={{ color: theme.colors.onSurfaceVariant }}>Produk tidak ditemukan</Text>}
       {products.slice(0, MAX_SUGGESTIONS).map((p, i) => (
         <List.Item
@@ -300,9 +341,12 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
       ))}
       <View style={styles.qtyRow}>
         <TextInput
+          ref={qtyField}
           mode="outlined"
           label="Qty"
           accessibilityLabel="Qty"
+          // A chosen product comes with "Qty" focused: the first key replaces the 1.
+          selectTextOnFocus
           value={qtyText}
           onChangeText={setQtyText}
           keyboardType="decimal-pad"
@@ -347,6 +391,8 @@ const styles = StyleSheet.create({
   column: { padding: 16, gap: 12 },
   compact: { paddingVertical: 0 },
   qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  productRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  productField: { flex: 1 },
   qtyField: { flex: 1 },
   target: { minHeight: 48 },
 });

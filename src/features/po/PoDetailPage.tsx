@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ListRenderItem, TextInput } from 'react-native';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
@@ -10,16 +10,13 @@ import { float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/detailPlaceholder';
-import { FieldTargets } from '../../ui/FieldTargets';
-import type { FindBarHandle } from '../../ui/FindBar';
+import type { FieldTargets } from '../../ui/FieldTargets';
 import { FindBar, FindCount } from '../../ui/FindBar';
-import type { JumpMark } from '../../ui/findMatch';
-import { filterRows, nextJump, normalCode } from '../../ui/findMatch';
 import { OutlinedField } from '../../ui/OutlinedField';
-import { rowScroller } from '../../ui/rowScroller';
 import { ToggleChip } from '../../ui/ToggleChip';
 import { showSnackbar } from '../../ui/snackbar';
 import type { StoreTheme } from '../../ui/theme';
+import { useFindJump } from '../../ui/useFindJump';
 import { useLoadState } from '../../ui/useLoadState';
 import type { LineEntry } from './LineFields';
 import { LineFields } from './LineFields';
@@ -70,6 +67,8 @@ function readDetail(data: JsonObject): Detail {
 function findFields(item: LineItem): [string, string] {
   return [textOf(item.line.kd_produk), textOr(item.line.nama_produk, '')];
 }
+
+const notFoundText = (code: string) => `Kode ${code} tidak ada di PO ini`;
 
 /** The first card whose "Qty siap" is not a number: such a text must never go out as 0. */
 function firstInvalid(items: readonly LineItem[]): LineItem | undefined {
@@ -231,52 +230,9 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
 
   // Find and jump change only which cards show and where the focus goes, never the fields or the posts.
   const { items } = state.rows;
-  const [query, setQuery] = useState('');
-  const shownQuery = useDeferredValue(query);
-  const visible = useMemo(() => {
-    if (normalCode(shownQuery) === '') return items;
-    return filterRows(items, shownQuery, findFields).map((i) => items[i]!);
-  }, [items, shownQuery]);
-  const list = useRef<FlatList<LineItem>>(null);
-  const bar = useRef<FindBarHandle>(null);
-  const lastJump = useRef<JumpMark | null>(null);
-  const [jump, setJump] = useState<{ pos: number } | null>(null);
-  const [find] = useState<FindLink>(() => ({ targets: new FieldTargets(), toFindBar: () => bar.current?.focus() }));
-  const [scroller] = useState(() => rowScroller(() => list.current));
-
-  useEffect(() => {
-    // A reload starts the jump order afresh.
-    lastJump.current = null;
-    find.targets.cancel();
-  }, [items, find]);
-
-  const onFind = useCallback(
-    (code: string) => {
-      if (normalCode(code) === '') return true;
-      const mark = nextJump(
-        items.map((it) => findFields(it)[0]),
-        code,
-        lastJump.current,
-      );
-      if (!mark) {
-        showSnackbar(`Kode ${code.trim()} tidak ada di PO ini`);
-        return false;
-      }
-      lastJump.current = mark;
-      setQuery('');
-      setJump({ pos: mark.index });
-      return true;
-    },
-    [items],
-  );
-
-  // Runs once the cleared filter shows every card again, so the position is the card's index.
-  useEffect(() => {
-    if (!jump || visible !== items) return;
-    setJump(null);
-    find.targets.request(jump.pos);
-    scroller.scrollTo(jump.pos);
-  }, [jump, visible, items, find, scroller]);
+  const finder = useFindJump(items, findFields, notFoundText);
+  const { targets, toFindBar } = finder;
+  const find = useMemo<FindLink>(() => ({ targets, toFindBar }), [targets, toFindBar]);
 
   const renderItem = useCallback<ListRenderItem<LineItem>>(({ item }) => <LineCard item={item} find={find} />, [find]);
 
@@ -327,12 +283,12 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   return (
     <View style={styles.page}>
       <View style={styles.find}>
-        <FindBar ref={bar} value={query} onChangeText={setQuery} onSubmit={onFind} />
-        {visible !== items && <FindCount shown={visible.length} total={items.length} noun="baris" />}
+        <FindBar ref={finder.bar} value={finder.query} onChangeText={finder.setQuery} onSubmit={finder.onSubmit} />
+        {finder.filtered && <FindCount shown={finder.visible.length} total={items.length} noun="baris" />}
       </View>
       <FlatList
-        ref={list}
-        data={visible}
+        ref={finder.list}
+        data={finder.visible}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={Gap}
@@ -343,7 +299,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
         initialNumToRender={8}
         maxToRenderPerBatch={8}
         windowSize={5}
-        onScrollToIndexFailed={scroller.onScrollToIndexFailed}
+        onScrollToIndexFailed={finder.onScrollToIndexFailed}
       />
     </View>
   );

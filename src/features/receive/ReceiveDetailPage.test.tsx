@@ -1,11 +1,12 @@
 import type { StyleProp, ViewStyle } from 'react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Envelope } from '../../api/envelope';
 import { networkEnvelope } from '../../api/envelope';
 import { deferred, env, ScriptedApi } from '../../ui/testing/ScriptedApi';
 import { renderScreen } from '../../ui/testing/renderScreen';
+import { FIND_LABEL } from '../../ui/FindBar';
 import { storeTheme } from '../../ui/theme';
 import { ReceiveDetailPage } from './ReceiveDetailPage';
 
@@ -257,5 +258,48 @@ describe('ReceiveDetailPage', () => {
     unmount();
     await act(async () => answer.resolve(env('{"ok":true,"data":{"message":"Diterima"}}')));
     expect(close).not.toHaveBeenCalled();
+  });
+});
+
+describe('find on a receipt', () => {
+  const focusMock = TextInput.prototype.focus as jest.Mock;
+  const lastFocused = () =>
+    (focusMock.mock.contexts.at(-1) as { props: { accessibilityLabel?: string; value?: string } })?.props;
+  const LINES =
+    '[{"id":1,"kd_produk":"P-01","nama_produk":"Sabun Cair","qty_usul":1},' +
+    '{"id":2,"kd_produk":"P-02","nama_produk":"Sampo","qty_usul":2},' +
+    '{"id":3,"kd_produk":"P-03","nama_produk":"Sabun Batang","qty_usul":3}]';
+  const findBar = () => screen.getByLabelText(FIND_LABEL);
+  const submit = async (text: string) => {
+    fireEvent(findBar(), 'submitEditing', { nativeEvent: { text } });
+    await act(async () => undefined);
+  };
+
+  beforeEach(() => focusMock.mockClear());
+
+  test('a filter hides cards but the post carries every line, in order, with what was typed', async () => {
+    const { api } = await open(detail(LINES), new ScriptedApi().once('POST /store/receive/post', env('{"ok":true}')));
+    fireEvent.changeText(fields()[1]!, '20');
+    fireEvent.changeText(findBar(), 'sabun');
+    await act(async () => undefined);
+    expect(fields().map((f) => f.props.value)).toEqual(['1', '3']);
+    expect(screen.getByText('2 dari 3 baris')).toBeTruthy();
+    fireEvent.changeText(fields()[1]!, '30');
+    await act(async () => confirm());
+    expect(lastBody(api)).toBe(
+      '{"no_bukti":"RC-01","lines":[{"id":1,"qty_terima":1.0},{"id":2,"qty_terima":20.0},{"id":3,"qty_terima":30.0}]}',
+    );
+  });
+
+  test('a code jumps to its "Qty terima"; Enter there returns to the bar; an unknown code is named', async () => {
+    await open(detail(LINES));
+    await submit('p-03');
+    expect(lastFocused()).toMatchObject({ accessibilityLabel: 'Qty terima', value: '3' });
+    fireEvent(fields()[2]!, 'submitEditing', { nativeEvent: { text: '3' } });
+    expect(lastFocused()?.accessibilityLabel).toBe(FIND_LABEL);
+    fireEvent.changeText(findBar(), 'P-09');
+    await submit('P-09');
+    expect(screen.getByText('Kode P-09 tidak ada di penerimaan ini')).toBeTruthy();
+    expect(findBar()).toHaveDisplayValue('P-09');
   });
 });

@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import type { ListRenderItem } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ListRenderItem, TextInput } from 'react-native';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
@@ -10,9 +10,12 @@ import { float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, isObject, objectRows, readTypedQuantity, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/detailPlaceholder';
+import type { FieldTargets } from '../../ui/FieldTargets';
+import { FindBar, FindCount } from '../../ui/FindBar';
 import { OutlinedField } from '../../ui/OutlinedField';
 import { showSnackbar } from '../../ui/snackbar';
 import type { StoreTheme } from '../../ui/theme';
+import { useFindJump } from '../../ui/useFindJump';
 import { useLoadState } from '../../ui/useLoadState';
 import { LineFields, useLineInvalid, useLineText } from './lineFields';
 
@@ -25,8 +28,20 @@ export interface ReceiveDetailPageProps {
 
 interface Line {
   row: JsonObject;
+  /** Its place in server order. */
+  pos: number;
   /** The line id: `id` read as a whole number, 0 when it is not one. */
   id: number;
+}
+
+/** What a find text is matched against: the product code and name as shown on the card. */
+const findFields = (l: Line): [string, string] => [textOf(l.row.kd_produk), textOr(l.row.nama_produk, '')];
+const notFoundText = (code: string) => `Kode ${code} tidak ada di penerimaan ini`;
+
+/** How a card reaches the page's find bar: its field is a jump target, and Enter goes back to the bar. */
+interface FindLink {
+  targets: FieldTargets;
+  toFindBar: () => void;
 }
 
 interface Detail {
@@ -58,11 +73,11 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
         const data = isObject(env.data) ? env.data : {};
         const hdr = isObject(data.hdr) ? { ...data.hdr } : {};
         const fields = new LineFields();
-        const lines = objectRows(data.lines).map((row) => {
+        const lines = objectRows(data.lines).map((row, pos) => {
           const id = intOf(row.id);
           // A later line with the same id replaces the earlier one's starting text.
           fields.set(id, initialText(row));
-          return { row, id };
+          return { row, pos, id };
         });
         return { error: null, rows: { hdr, lines, fields } };
       }),
@@ -101,47 +116,76 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
     setBusy(false);
   };
 
+  // Find and jump change only which cards show and where the focus goes, never the fields or the post.
+  const finder = useFindJump(lines, findFields, notFoundText);
+  const { targets, toFindBar } = finder;
+  const find = useMemo<FindLink>(() => ({ targets, toFindBar }), [targets, toFindBar]);
+
   const renderItem = useCallback<ListRenderItem<Line>>(
-    ({ item }) => <LineCard row={item.row} id={item.id} fields={fields} />,
-    [fields],
+    ({ item }) => <LineCard row={item.row} id={item.id} pos={item.pos} fields={fields} find={find} />,
+    [fields, find],
   );
 
   const placeholder = detailPlaceholder(state, _load);
   if (placeholder) return placeholder;
   return (
-    <FlatList
-      data={lines}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      contentContainerStyle={styles.padded}
-      ItemSeparatorComponent={Gap}
-      keyboardShouldPersistTaps="handled"
-      ListHeaderComponent={
-        <Text style={styles.header}>{`${textOf(hdr.sumber)} / ${textOf(hdr.ref_no)} · ${textOf(hdr.status)}`}</Text>
-      }
-      ListFooterComponent={
-        <Button
-          mode="contained"
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          disabled={busy}
-          loading={busy}
-          onPress={() => void _post()}
-        >
-          Konfirmasi ke GUD-FG
-        </Button>
-      }
-    />
+    <View style={styles.page}>
+      <View style={styles.find}>
+        <FindBar ref={finder.bar} value={finder.query} onChangeText={finder.setQuery} onSubmit={finder.onSubmit} />
+        {finder.filtered && <FindCount shown={finder.visible.length} total={lines.length} noun="baris" />}
+      </View>
+      <FlatList
+        ref={finder.list}
+        data={finder.visible}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        contentContainerStyle={styles.padded}
+        ItemSeparatorComponent={Gap}
+        keyboardShouldPersistTaps="handled"
+        onScrollToIndexFailed={finder.onScrollToIndexFailed}
+        ListHeaderComponent={
+          <Text style={styles.header}>{`${textOf(hdr.sumber)} / ${textOf(hdr.ref_no)} · ${textOf(hdr.status)}`}</Text>
+        }
+        ListFooterComponent={
+          <Button
+            mode="contained"
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            disabled={busy}
+            loading={busy}
+            onPress={() => void _post()}
+          >
+            Konfirmasi ke GUD-FG
+          </Button>
+        }
+      />
+    </View>
   );
 }
 
-const keyOf = (_l: Line, index: number) => String(index);
+const keyOf = (l: Line) => String(l.pos);
 
-const LineCard = memo(function LineCard({ row, id, fields }: { row: JsonObject; id: number; fields: LineFields }) {
+const LineCard = memo(function LineCard({
+  row,
+  id,
+  pos,
+  fields,
+  find,
+}: {
+  row: JsonObject;
+  id: number;
+  pos: number;
+  fields: LineFields;
+  find: FindLink;
+}) {
   const theme = useTheme<StoreTheme>();
   const text = useLineText(fields, id);
   const invalid = useLineInvalid(fields, id);
   const onChange = useCallback((t: string) => fields.set(id, t), [fields, id]);
+  const attach = useCallback(
+    (input: TextInput | null) => find.targets.attach(pos, input, () => fields.get(id).length),
+    [find, pos, fields, id],
+  );
   return (
     <Card mode="elevated">
       <Card.Content style={styles.cardContent}>
@@ -150,9 +194,11 @@ const LineCard = memo(function LineCard({ row, id, fields }: { row: JsonObject; 
           style={[styles.info, { color: theme.colors.muted }]}
         >{`Usul ${textOf(row.qty_usul)} · GUD-PRD ${textOf(row.stok_prd)}`}</Text>
         <OutlinedField
+          ref={attach}
           label="Qty terima"
           value={text}
           onChangeText={onChange}
+          onSubmitEditing={find.toFindBar}
           keyboardType="decimal-pad"
           error={invalid}
           onCard
@@ -167,6 +213,8 @@ function Gap() {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  find: { paddingHorizontal: 12, paddingTop: 8 },
   padded: { padding: 12, paddingBottom: 24 },
   header: { fontWeight: '600', marginBottom: 12 },
   gap: { height: 8 },

@@ -1,7 +1,8 @@
-import { act, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import type { Envelope } from '../../api/envelope';
+import { FIND_LABEL } from '../../ui/FindBar';
 import { storeTheme } from '../../ui/theme';
 import { deferred, env, ScriptedApi } from '../../ui/testing/ScriptedApi';
 import { renderScreen } from '../../ui/testing/renderScreen';
@@ -141,5 +142,38 @@ describe('StockTab', () => {
     open(stock(`[${many}]`));
     await screen.findByText('P0  ');
     expect(screen.queryAllByText(/^P\d+ {2}$/).length).toBeLessThanOrEqual(60);
+  });
+});
+
+describe('find on the stock tab', () => {
+  const ROWS = `[{"kd_produk":"P-01","nama_produk":"Sabun Cair"},{"kd_produk":"P-02","nama_produk":"Sampo"},{"kd_produk":"P-03","nama_produk":"Sabun Batang"}]`;
+  const findBar = () => screen.getByLabelText(FIND_LABEL);
+  const titles = () => screen.queryAllByText(/^P-0\d /).map((t) => String(t.props.children));
+
+  test('typing filters the cards and counts them; an exact code clears the filter and scrolls to its card', async () => {
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => undefined);
+    open(stock(ROWS));
+    await screen.findByText('P-01  Sabun Cair');
+    fireEvent.changeText(findBar(), ' SABUN');
+    await act(async () => undefined);
+    expect(titles()).toEqual(['P-01  Sabun Cair', 'P-03  Sabun Batang']);
+    expect(screen.getByText('2 dari 3 produk')).toBeTruthy();
+    // The heading and the shortage card stay above the bar.
+    expect(screen.getByText('Stok FG vs reservasi READY')).toBeTruthy();
+    fireEvent(findBar(), 'submitEditing', { nativeEvent: { text: 'p-03' } });
+    await act(async () => undefined);
+    expect(titles()).toHaveLength(3);
+    expect(scroll).toHaveBeenLastCalledWith(expect.objectContaining({ index: 2 }));
+    scroll.mockRestore();
+  });
+
+  test('a code no card has is named in the snack bar and stays in the bar', async () => {
+    open(stock(ROWS));
+    await screen.findByText('P-01  Sabun Cair');
+    fireEvent.changeText(findBar(), 'X-1');
+    fireEvent(findBar(), 'submitEditing', { nativeEvent: { text: 'X-1' } });
+    await act(async () => undefined);
+    expect(screen.getByText('Kode X-1 tidak ada di stok')).toBeTruthy();
+    expect(findBar()).toHaveDisplayValue('X-1');
   });
 });

@@ -9,8 +9,10 @@ import { JsonNumber } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
 import { StaticEntry } from '../../core/StaticEntry';
+import { FindBar, FindCount } from '../../ui/FindBar';
 import { RefreshList } from '../../ui/RefreshList';
 import type { StoreTheme } from '../../ui/theme';
+import { useFindJump } from '../../ui/useFindJump';
 import { useLoadState } from '../../ui/useLoadState';
 
 interface Stock {
@@ -56,12 +58,19 @@ export function StockTab({ api }: { api: ScreenApi }) {
 
   const short = useMemo(() => shortageCount(state.rows.summary), [state.rows.summary]);
 
+  // The find bar filters and jumps among the cards on screen only; it asks the backend nothing.
+  const finder = useFindJump(state.rows.rows, stockFields, notFoundText);
+
   const header = (
     <View>
       <Card mode="elevated">
         <StaticEntry title="Shortage antrian PO" description={`${short} baris stok kurang dari order`} />
       </Card>
       <Text style={styles.heading}>Stok FG vs reservasi READY</Text>
+      <View style={styles.find}>
+        <FindBar ref={finder.bar} value={finder.query} onChangeText={finder.setQuery} onSubmit={finder.onSubmit} />
+        {finder.filtered && <FindCount shown={finder.visible.length} total={state.rows.rows.length} noun="produk" />}
+      </View>
     </View>
   );
 
@@ -69,7 +78,9 @@ export function StockTab({ api }: { api: ScreenApi }) {
     <RefreshList
       loading={state.loading}
       error={state.error}
-      rows={state.rows.rows}
+      rows={finder.visible}
+      listRef={finder.list}
+      onScrollToIndexFailed={finder.onScrollToIndexFailed}
       renderItem={renderItem}
       keyExtractor={keyOf}
       onRefresh={_load}
@@ -81,6 +92,10 @@ export function StockTab({ api }: { api: ScreenApi }) {
 }
 
 const keyOf = (_row: JsonObject, index: number) => String(index);
+
+/** What a find text is matched against: the product code and name as shown on the card. */
+const stockFields = (row: JsonObject): [string, string] => [textOf(row.kd_produk), textOr(row.nama_produk, '')];
+const notFoundText = (code: string) => `Kode ${code} tidak ada di stok`;
 
 const renderItem: ListRenderItem<JsonObject> = ({ item }) => <StockCard row={item} />;
 
@@ -103,6 +118,7 @@ const StockCard = memo(function StockCard({ row }: { row: JsonObject }) {
 
 const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', marginTop: 12, marginBottom: 8 },
+  find: { marginBottom: 8 },
   title: { fontWeight: '600' },
   subtitle: { fontSize: 12 },
 });

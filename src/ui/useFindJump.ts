@@ -1,0 +1,88 @@
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import type { FlatList } from 'react-native';
+
+import { FieldTargets } from './FieldTargets';
+import type { FindBarHandle } from './FindBar';
+import type { JumpMark } from './findMatch';
+import { filterRows, nextJump, normalCode } from './findMatch';
+import { rowScroller } from './rowScroller';
+import { showSnackbar } from './snackbar';
+
+/**
+ * The find bar of a list screen: the typed text filters the rows, a submitted code clears the filter,
+ * scrolls to the next row with that code and focuses its field (rows that have one register it in
+ * `targets`). Only what is shown changes; the rows, their fields and what the screen posts do not.
+ *
+ * `fieldsOf` (code and name of a row) should be a module-level function, so the filter is not redone
+ * on every draw.
+ */
+export function useFindJump<T>(
+  rows: readonly T[],
+  fieldsOf: (row: T) => [string, string],
+  notFoundText: (code: string) => string,
+) {
+  const [query, setQuery] = useState('');
+  // The bar repaints with each key at once; filtering a long list follows when there is time.
+  const shownQuery = useDeferredValue(query);
+  const visible = useMemo(() => {
+    if (normalCode(shownQuery) === '') return rows;
+    return filterRows(rows, shownQuery, fieldsOf).map((i) => rows[i]!);
+  }, [rows, shownQuery, fieldsOf]);
+  const list = useRef<FlatList<T>>(null);
+  const bar = useRef<FindBarHandle>(null);
+  const lastJump = useRef<JumpMark | null>(null);
+  const [jump, setJump] = useState<{ pos: number } | null>(null);
+  const [targets] = useState(() => new FieldTargets());
+  const [scroller] = useState(() => rowScroller(() => list.current));
+  const notFound = useRef(notFoundText);
+  notFound.current = notFoundText;
+
+  useEffect(() => {
+    // New rows (a reload) start the jump order afresh.
+    lastJump.current = null;
+    targets.cancel();
+  }, [rows, targets]);
+
+  const onSubmit = useCallback(
+    (code: string) => {
+      if (normalCode(code) === '') return true;
+      const codes = rows.map((r) => fieldsOf(r)[0]);
+      const mark = nextJump(codes, code, lastJump.current);
+      if (!mark) {
+        showSnackbar(notFound.current(code.trim()));
+        return false;
+      }
+      lastJump.current = mark;
+      setQuery('');
+      setJump({ pos: mark.index });
+      return true;
+    },
+    [rows, fieldsOf],
+  );
+
+  // Runs once the cleared filter shows every row again, so the position is the row's index.
+  useEffect(() => {
+    if (!jump || visible !== rows) return;
+    setJump(null);
+    targets.request(jump.pos);
+    scroller.scrollTo(jump.pos);
+  }, [jump, visible, rows, targets, scroller]);
+
+  const toFindBar = useCallback(() => bar.current?.focus(), []);
+
+  return {
+    /** For the FindBar: its ref, text, edits and submits. */
+    bar,
+    query,
+    setQuery,
+    onSubmit,
+    /** For the list: its ref, the rows to show, and the scroll fallback for rows not yet drawn. */
+    list,
+    visible,
+    filtered: visible !== rows,
+    onScrollToIndexFailed: scroller.onScrollToIndexFailed,
+    /** For the rows' fields: jump targets, and Enter back to the bar. */
+    targets,
+    toFindBar,
+  };
+}
