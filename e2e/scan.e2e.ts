@@ -95,7 +95,6 @@ describe('scan and find', () => {
       await openOrder(page, 'PO-2025-00001');
       await page.getByRole('button', { name: 'Scan barcode', exact: true }).click();
       await shown(titleBar(page, 'Scan barcode'));
-      await shown(page.getByText('Arahkan kamera ke barcode', { exact: true }));
       // The first read closes the scanner and goes to the line of that code.
       await focused(qtySiap(page, LABEL_CODE), `the focused "Qty siap" of ${LABEL_CODE}`);
       await shown(titleBar(page, 'PO-2025-00001'));

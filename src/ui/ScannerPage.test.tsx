@@ -1,0 +1,73 @@
+import { Platform } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { storeTheme } from './theme';
+import { ScannerPage } from './ScannerPage';
+
+const mockPermission = { granted: true };
+const mockCamera: { read?: (r: { data: string; type: string }) => void; mountError?: () => void } = {};
+jest.mock('expo-camera', () => ({
+  Camera: {
+    requestCameraPermissionsAsync: () => Promise.resolve(mockPermission),
+    getCameraPermissionsAsync: () => Promise.resolve(mockPermission),
+  },
+  CameraView: (p: { onBarcodeScanned?: (r: { data: string; type: string }) => void; onMountError?: () => void }) => {
+    mockCamera.read = p.onBarcodeScanned;
+    mockCamera.mountError = p.onMountError;
+    return null;
+  },
+}));
+
+async function openScanner() {
+  const close = jest.fn();
+  render(
+    <PaperProvider theme={storeTheme.build('light')}>
+      <ScannerPage close={close} />
+    </PaperProvider>,
+  );
+  await act(async () => undefined);
+  return close;
+}
+
+const realOs = Platform.OS;
+afterEach(() => {
+  mockPermission.granted = true;
+  Platform.OS = realOs;
+});
+
+describe('ScannerPage', () => {
+  test('shows the camera with the frame hint; the first code closes it once, with that code', async () => {
+    const close = await openScanner();
+    expect(screen.getByText('Scan barcode')).toBeTruthy();
+    expect(screen.getByText('Arahkan kamera ke barcode')).toBeTruthy();
+    act(() => {
+      mockCamera.read!({ data: 'P008', type: 'code128' });
+      mockCamera.read!({ data: 'P009', type: 'code128' });
+    });
+    expect(close.mock.calls).toEqual([['P008']]);
+  });
+
+  test('back closes it without a code', async () => {
+    const close = await openScanner();
+    fireEvent.press(screen.getByLabelText('Kembali'));
+    expect(close.mock.calls).toEqual([[]]);
+  });
+
+  test.each([
+    ['android', true],
+    ['web', false],
+  ] as const)('a refused permission says so; "Buka pengaturan" on %s: %s', async (os, button) => {
+    Platform.OS = os;
+    mockPermission.granted = false;
+    await openScanner();
+    expect(screen.getByText('Izin kamera ditolak')).toBeTruthy();
+    expect(screen.queryByText('Buka pengaturan') !== null).toBe(button);
+  });
+
+  test('a camera that fails to open reads "Kamera tidak tersedia"', async () => {
+    await openScanner();
+    act(() => mockCamera.mountError!());
+    expect(screen.getByText('Kamera tidak tersedia')).toBeTruthy();
+  });
+});
