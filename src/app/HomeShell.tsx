@@ -1,7 +1,7 @@
 import { useCallback, useContext, useEffect, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import { Appbar, BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper';
 import { NavigationContext } from '@react-navigation/native';
 
 import type { JsonObject } from '../api/json';
@@ -13,6 +13,7 @@ import { PoTab } from '../features/po/PoTab';
 import { ProfilePage } from '../features/profile/ProfilePage';
 import { ReceiveTab } from '../features/receive/ReceiveTab';
 import { StockTab } from '../features/stock/StockTab';
+import { IconTooltip } from '../ui/IconTooltip';
 import { useOpenPage } from '../ui/pages';
 import { ReloadActionContext } from '../ui/RefreshList';
 import { useSnackbarInset } from '../ui/snackbar';
@@ -94,7 +95,7 @@ export function HomeShell({ api, onLogout }: { api: ScreenApi; onLogout: () => P
       <Appbar.Header style={{ backgroundColor: theme.colors.appBar }} elevated={false}>
         <Appbar.Content title={tab.bar} color={theme.colors.onAppBar} />
         {RELOAD_IN_TITLE_BAR && reload && (
-          <Tooltip title="Muat ulang">
+          <IconTooltip title="Muat ulang">
             <Appbar.Action
               icon="refresh"
               color={theme.colors.onAppBar}
@@ -102,9 +103,9 @@ export function HomeShell({ api, onLogout }: { api: ScreenApi; onLogout: () => P
               accessibilityLabel="Muat ulang"
               style={styles.target}
             />
-          </Tooltip>
+          </IconTooltip>
         )}
-        <Tooltip title="Profil">
+        <IconTooltip title="Profil">
           <Appbar.Action
             icon="account-circle-outline"
             color={theme.colors.onAppBar}
@@ -112,7 +113,7 @@ export function HomeShell({ api, onLogout }: { api: ScreenApi; onLogout: () => P
             accessibilityLabel="Profil"
             style={styles.target}
           />
-        </Tooltip>
+        </IconTooltip>
       </Appbar.Header>
       <ReloadActionContext.Provider value={registerReload}>
         <View style={styles.fill} key={tab.key}>

@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType, TextInput as NativeTextInput } from 'react-native';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, ProgressBar, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
 import { useShown } from './useShown';
@@ -23,6 +23,14 @@ export function DorvLoginForm({ title, subtitle, onLogin, logoAsset }: DorvLogin
   const [showPassword, setShowPassword] = useState(false);
   const busyRef = useRef(false);
   const passField = useRef<NativeTextInput>(null);
+  const eyeBox = useRef<View>(null);
+  // The tooltip wraps the eye in a pressable of its own, which the web edition would make a second
+  // Tab stop: the eye button stays the one stop.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const wrapper = (eyeBox.current as unknown as HTMLElement | null)?.firstElementChild;
+    if (wrapper instanceof HTMLElement && wrapper.getAttribute('tabindex') === '0') wrapper.tabIndex = -1;
+  });
 
   const _submit = async () => {
     // A second press, or the keyboard's "done", while a login is under way is ignored.
@@ -82,7 +90,7 @@ export function DorvLoginForm({ title, subtitle, onLogin, logoAsset }: DorvLogin
           contentStyle={styles.eyeRoom}
         />
         {/* Beside the field rather than inside it, so it can carry a tooltip and a full touch target. */}
-        <View style={styles.eye}>
+        <View style={styles.eye} ref={eyeBox}>
           <Tooltip title={eyeLabel}>
             <IconButton
               icon={showPassword ? 'eye-off' : 'eye'}

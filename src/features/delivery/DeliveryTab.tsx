@@ -1,13 +1,14 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import { Card, FAB, IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { Card, FAB, IconButton, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk } from '../../api/envelope';
 import type { JsonObject } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
 import { openExternal } from '../../platform/urlLauncher';
+import { IconTooltip } from '../../ui/IconTooltip';
 import { useOpenPage } from '../../ui/pages';
 import { RefreshList } from '../../ui/RefreshList';
 import { StaticEntry } from '../../core/StaticEntry';
@@ -108,7 +109,7 @@ const TripCard = memo(function TripCard({ row }: { row: JsonObject }) {
         titleStyle={styles.title}
         description={`${textOr(row.no_polisi, '-')} · ${textOr(row.nama_driver, '-')} · ${textOr(row.total_sj, '0')} SJ`}
         right={
-          <Tooltip title="Cetak manifest">
+          <IconTooltip title="Cetak manifest">
             <IconButton
               icon="printer-outline"
               iconColor={theme.colors.status}
@@ -117,7 +118,7 @@ const TripCard = memo(function TripCard({ row }: { row: JsonObject }) {
               style={styles.print}
               onPress={() => manifest(row)}
             />
-          </Tooltip>
+          </IconTooltip>
         }
       />
     </Card>

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, FAB, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { QueryValue } from '../../api/DorvApiClient';
@@ -60,8 +60,13 @@ const PoEntry = memo(function PoEntry({ row, onOpen }: { row: JsonObject; onOpen
   const theme = useTheme<StoreTheme>();
   const [line1, line2, line3] = poSubtitle(row);
   return (
-    <Card mode="elevated" onPress={() => onOpen(row)} accessibilityRole="button">
-      <View style={styles.entry}>
+    <Card mode="elevated">
+      {/* The whole card is one button: one Tab stop, opened with Enter or Space. */}
+      <Pressable
+        onPress={() => onOpen(row)}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.entry, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
+      >
         <View style={styles.entryText}>
           <Text variant="titleMedium" style={styles.bold}>
             {textOr(row.no_po, '')}
@@ -71,7 +76,7 @@ const PoEntry = memo(function PoEntry({ row, onOpen }: { row: JsonObject; onOpen
           <Text variant="bodyMedium">{line3}</Text>
         </View>
         <Text style={[styles.bold, { color: theme.colors.status }]}>{textOr(row.status, '')}</Text>
-      </View>
+      </Pressable>
     </Card>
   );
 });
@@ -208,7 +213,14 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   top: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
   search: { minHeight: 48 },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 12,
+    borderRadius: 12,
+  },
   entryText: { flex: 1, gap: 2 },
   bold: { fontWeight: 'bold' },
   center: { textAlign: 'center' },
