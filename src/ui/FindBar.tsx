@@ -70,7 +70,8 @@ export const FindBar = memo(function FindBar({ value, onChangeText, onSubmit, re
   const edge = focused ? theme.colors.primary : theme.colors.outline;
   return (
     <View style={styles.box}>
-      <View style={[styles.outline, { borderColor: edge, borderWidth: focused ? 2 : 1 }]}>
+      {/* The thicker outline takes the place of the padding, so focusing does not shift the text. */}
+      <View style={[styles.outline, { borderColor: edge, borderWidth: focused ? 2 : 1, padding: focused ? 0 : 1 }]}>
         <TextInput
           ref={input}
           accessibilityLabel={FIND_LABEL}

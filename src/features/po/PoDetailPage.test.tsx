@@ -385,6 +385,16 @@ describe('a PO of 500 lines', () => {
     expect(screen.getAllByLabelText('Qty siap').length).toBeLessThanOrEqual(40);
   });
 
+  test('a find keystroke that keeps every card redraws no card and no button', async () => {
+    await showPage(big());
+    mockDraws.chip = 0;
+    mockDraws.button = 0;
+    fireEvent.changeText(screen.getByLabelText(FIND_LABEL), 'p');
+    await flush();
+    expect(screen.getByText('500 dari 500 baris')).toBeTruthy();
+    expect(mockDraws).toEqual({ chip: 0, button: 0 });
+  });
+
   test("a keystroke redraws that line's field only, not the page", async () => {
     await showPage(big());
     expect(screen.getByText('Simpan')).toBeTruthy();
