@@ -1,8 +1,9 @@
 import { lazy, memo, Suspense, useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { whenShown } from './focusField';
+import { IconTooltip } from './IconTooltip';
 import { loadScannerPage } from './loadScannerPage';
 import { useOpenPage } from './pages';
 import { useShown } from './useShown';
@@ -42,14 +43,14 @@ export const ScanButton = memo(function ScanButton({ onCode }: { onCode: (code: 
   }, [openPage, shown]);
   return (
     <View ref={box}>
-      <Tooltip title="Scan barcode">
+      <IconTooltip title="Scan barcode">
         <IconButton
           icon="barcode-scan"
           accessibilityLabel="Scan barcode"
           onPress={() => void scan()}
           style={styles.button}
         />
-      </Tooltip>
+      </IconTooltip>
     </View>
   );
 });

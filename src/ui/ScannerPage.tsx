@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Linking, Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-paper';
 import type { BarcodeScanningResult, BarcodeType } from 'expo-camera';
 import { Camera, CameraView } from 'expo-camera';
 
+import { IconTooltip } from './IconTooltip';
 import { cameraAvailable, prepareDecoder, torchAvailable } from './scannerDevice';
 import type { StoreTheme } from './theme';
 import { useShown } from './useShown';
@@ -77,14 +78,14 @@ export function ScannerPage({ close }: { close: (code?: string) => void }) {
         <Appbar.BackAction color={onBar} onPress={() => close()} accessibilityLabel="Kembali" />
         <Appbar.Content title="Scan barcode" color={onBar} />
         {stage === 'ready' && hasTorch && (
-          <Tooltip title={torch ? 'Matikan senter' : 'Nyalakan senter'}>
+          <IconTooltip title={torch ? 'Matikan senter' : 'Nyalakan senter'}>
             <Appbar.Action
               icon={torch ? 'flashlight-off' : 'flashlight'}
               color={onBar}
               accessibilityLabel={torch ? 'Matikan senter' : 'Nyalakan senter'}
               onPress={() => setTorch((t) => !t)}
             />
-          </Tooltip>
+          </IconTooltip>
         )}
       </Appbar.Header>
       {stage === 'starting' && (
