@@ -80,12 +80,21 @@ describe('parseJson', () => {
     expect(() => reference(text)).toThrow();
   });
 
+  test('equal literals share one number, and 12 and 12.0 stay apart', () => {
+    const v = parseJson('[12, 12.0, 12, {"a":12.0}]') as [JsonNumber, JsonNumber, JsonNumber, { a: JsonNumber }];
+    expect(v[0]).toBe(v[2]);
+    expect(v[1]).toBe(v[3].a);
+    expect(v[0]).not.toBe(v[1]);
+    expect([v[0].literal, v[1].literal]).toEqual(['12', '12.0']);
+  });
+
+  // More distinct numbers than the reader shares, and long texts (which it copies out of the answer).
   test('a large generated answer reads exactly as before', () => {
     const rows = Array.from(
-      { length: 2000 },
+      { length: 5000 },
       (_, i) =>
-        `{"kd_produk":"B${i}","nama_produk":"Kecap \\"${i}\\" \\u00e9","stok_fg":${i},"stok_sls":${i / 8},` +
-        `"qty_reservasi":${i}.0,"stok_prd":${i % 3 === 0 ? '2.4e1' : '-0'},"flag":${i % 2 === 0},"x":null}`,
+        `{"kd_produk":"B${i}","nama_produk":"Kecap Manis \\"${i}\\" \\u00e9 600 ml botol","stok_fg":${i},"stok_sls":${i / 8},` +
+        `"qty_reservasi":${i}.0,"stok_prd":${i % 3 === 0 ? '2.4e1' : '-0'},"flag":${i % 2 === 0},"x":null,"catatan":"tanpa catatan khusus ${i}"}`,
     );
     const text = `{"ok":true,"data":[${rows.join(',')}]}`;
     expect(dump(parseJson(text))).toEqual(dump(reference(text)));

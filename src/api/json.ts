@@ -1,4 +1,7 @@
-/** A number as the server wrote it: the literal decides whether 12 and 12.0 differ. */
+/**
+ * A number as the server wrote it: the literal decides whether 12 and 12.0 differ. Immutable, so
+ * one reading shares one instance among equal literals (see `Reader.number`).
+ */
 export class JsonNumber {
   constructor(readonly literal: string) {}
 
@@ -50,8 +53,19 @@ const ESCAPES: Record<number, string> = {
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 
+// V8 keeps a slice of 13 characters or more as a view into the whole text; a copy lets the answer
+// text go once it is read (a 10,000-row stock list would otherwise hold its megabytes for as long
+// as the rows are shown).
+const SLICE_VIEW = 13;
+const own = (text: string): string => (text.length < SLICE_VIEW ? text : (' ' + text).slice(1));
+
+// Answers repeat the same quantities thousands of times; one instance per distinct literal keeps a
+// large answer's rows light. Bounded, so an answer of all-different numbers costs no more than before.
+const SHARED_NUMBERS = 4096;
+
 class Reader {
   at = 0;
+  private readonly numbers = new Map<string, JsonNumber>();
 
   constructor(private readonly text: string) {}
 
@@ -156,7 +170,7 @@ class Reader {
       const c = s.charCodeAt(i);
       if (c === 0x22) {
         this.at = i + 1;
-        return s.slice(start, i);
+        return own(s.slice(start, i));
       }
       // NaN past the end fails the comparison too.
       if (!(c >= 0x20) || c === 0x5c) break;
@@ -174,7 +188,7 @@ class Reader {
       const c = s.charCodeAt(i);
       if (c === 0x22) {
         this.at = i + 1;
-        return out + s.slice(run, i);
+        return own(out + s.slice(run, i));
       }
       if (c === 0x5c) {
         out += s.slice(run, i);
@@ -237,7 +251,13 @@ class Reader {
       while (isDigit(c));
     }
     this.at = i;
-    return new JsonNumber(s.slice(start, i));
+    const literal = s.slice(start, i);
+    let n = this.numbers.get(literal);
+    if (n === undefined) {
+      n = new JsonNumber(literal);
+      if (this.numbers.size < SHARED_NUMBERS) this.numbers.set(literal, n);
+    }
+    return n;
   }
 }
 
