@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,11 +7,15 @@ import { errorMessage, isOk } from '../api/envelope';
 import { DorvLoginForm } from '../core/DorvLoginForm';
 import { showSnackbar } from '../ui/snackbar';
 import { useShown } from '../ui/useShown';
-import { HomeShell } from './HomeShell';
 import type { GateDeps } from './sessionDeps';
 import { prepareSession } from './sessionDeps';
 
 const logo = require('../../assets/icon.png') as number;
+
+// The home shell and every tab behind it load as a separate chunk, asked for once a session is
+// restored or a login is sent: the start of the app draws only the login form.
+const loadHomeShell = () => import('./HomeShell');
+const HomeShell = lazy(() => loadHomeShell().then((m) => ({ default: m.HomeShell })));
 
 /** Chooses, for the life of the process, between the login form and the home shell. */
 export function Gate({ deps }: { deps?: () => GateDeps }) {
@@ -42,6 +46,7 @@ export function Gate({ deps }: { deps?: () => GateDeps }) {
       let restored = false;
       try {
         restored = await session.restore();
+        if (restored) void loadHomeShell();
       } catch {
         // Unreadable storage (or tokens that no longer decrypt): start signed out.
         api.accessToken = null;
@@ -57,6 +62,7 @@ export function Gate({ deps }: { deps?: () => GateDeps }) {
   }, [api, session, shown]);
 
   const _onLogin = async (username: string, password: string) => {
+    void loadHomeShell();
     const env = await api.login(username, password);
     if (!shown.current) return;
     if (isOk(env)) {
@@ -80,14 +86,19 @@ export function Gate({ deps }: { deps?: () => GateDeps }) {
     if (shown.current) setSignedIn(false);
   };
 
-  if (loading) {
+  const busy = (
+    <View style={[styles.center, { backgroundColor: theme.colors.background }]}>
+      <ActivityIndicator size="large" accessibilityLabel="Memuat" />
+    </View>
+  );
+  if (loading) return busy;
+  if (loggedIn) {
     return (
-      <View style={[styles.center, { backgroundColor: theme.colors.background }]}>
-        <ActivityIndicator size="large" accessibilityLabel="Memuat" />
-      </View>
+      <Suspense fallback={busy}>
+        <HomeShell api={api} onLogout={_logout} />
+      </Suspense>
     );
   }
-  if (loggedIn) return <HomeShell api={api} onLogout={_logout} />;
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <ScrollView contentContainerStyle={styles.loginScroll} keyboardShouldPersistTaps="handled">

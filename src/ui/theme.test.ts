@@ -9,6 +9,8 @@ import {
   hexOf,
   storeAccents,
 } from './theme';
+import { generatePalette } from './themeGenerator';
+import { themePalettes } from './themePalettes';
 
 describe('loading the stored choice', () => {
   test.each([
@@ -101,4 +103,16 @@ describe('the built theme', () => {
     await c.setAccent(storeAccents[1]!);
     expect(c.build('light').colors.primary).not.toBe(blueLight.colors.primary);
   });
+});
+
+describe('kept palettes', () => {
+  // The app draws from themePalettes.ts; after a change to the scheme or the accents the file must be
+  // written again (npx tsx scripts/make-theme-palettes.mjs) or this fails.
+  test.each(storeAccents.flatMap((a) => [[a.key, 'light'] as const, [a.key, 'dark'] as const]))(
+    '%s / %s is what the tonal-spot scheme generates',
+    (key, brightness) => {
+      const accent = storeAccents.find((a) => a.key === key)!;
+      expect(themePalettes[key]?.[brightness]).toEqual(generatePalette(accent.color, brightness === 'dark'));
+    },
+  );
 });
