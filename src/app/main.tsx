@@ -10,6 +10,9 @@ import { registerAppShellWorker } from '../platform/appShellWorker';
 import { paperSettings } from '../ui/PaperIcon';
 import { SnackbarHost, showSnackbar } from '../ui/snackbar';
 import { BeneathUpdateScreen } from '../core/version/BeneathUpdateScreen';
+import type { AppVersionInfo } from '../core/version/AppVersionInfo';
+import { fetchAppVersionPolicy } from '../core/version/AppVersionInfo';
+import type { VersionGateDeps } from '../core/version/VersionGate';
 import { VersionGate } from '../core/version/VersionGate';
 import { StoreThemeScope, hexOf, storeTheme } from '../ui/theme';
 import { APP_CODE, VERSION_CHECK_INTERVAL_MS, apiBaseUrl } from './config';
@@ -26,6 +29,23 @@ export function _versionApi(): DorvApiClient {
   versionApi ??= new DorvApiClient({ baseUrl: apiBaseUrl(), appCode: APP_CODE });
   return versionApi;
 }
+
+let startCheck: Promise<AppVersionInfo | null> | null = null;
+
+/** Sends the start's version check at once, before the first frame, rather than after the gate is drawn. */
+export function startVersionCheck(): void {
+  startCheck ??= fetchAppVersionPolicy(_versionApi());
+  startCheck.catch(() => undefined); // the gate's first check reports it
+}
+
+// The gate's first check takes the answer of the one already sent; every later check asks afresh.
+const versionGateDeps: VersionGateDeps = {
+  fetchPolicy: (client) => {
+    const sent = startCheck;
+    startCheck = null;
+    return sent ?? fetchAppVersionPolicy(client);
+  },
+};
 
 function loadTheme(): Promise<void> {
   themeLoaded ??= storeTheme.load().catch(() => undefined);
@@ -64,6 +84,7 @@ export function DorvStoreApp() {
                   color={hexOf(storeTheme.accent.color)}
                   checkInterval={VERSION_CHECK_INTERVAL_MS}
                   onNotice={showSnackbar}
+                  deps={versionGateDeps}
                 >
                   <Gate />
                 </VersionGate>
@@ -80,6 +101,7 @@ export function DorvStoreApp() {
 /** Entry point: the theme preferences are read before the first frame. */
 export function main(): void {
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  startVersionCheck();
   void loadTheme();
   prepareSession();
   registerRootComponent(DorvStoreApp);
