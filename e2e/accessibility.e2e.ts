@@ -92,4 +92,29 @@ describe('accessibility of every screen', () => {
     },
     150_000,
   );
+
+  suite.flow(
+    'the version banner and the update screen, light and dark',
+    async ({ page, context, backend }) => {
+      const findings: string[] = [];
+      try {
+        for (const mode of ['light', 'dark']) {
+          await context.addInitScript(`localStorage.setItem('dorv_STORE_theme_mode', '${mode}');`);
+          await backend.setVersionPolicy({ latest: '1.1.0', build: 2, min: 0, blocked: [], notes: 'Perbaikan stok.' });
+          await page.reload();
+          if (mode === 'light') await signIn(page);
+          await shown(page.getByText('Versi 1.1.0 tersedia', { exact: true }));
+          findings.push(...(await auditScreen(page, `${mode} banner`)));
+          await backend.setVersionPolicy({ min: 2 });
+          await page.reload();
+          await shown(page.getByText('Update tersedia', { exact: true }));
+          findings.push(...(await auditScreen(page, `${mode} update screen`)));
+        }
+      } finally {
+        await backend.setVersionPolicy({ min: 0, build: 1, latest: '1.0.0' });
+      }
+      expect(findings).toEqual([]);
+    },
+    120_000,
+  );
 });

@@ -84,7 +84,6 @@ const INITIAL: GateView = { ready: false, info: null, screenOpen: false, dismiss
 // A timer tick this soon after another check would only repeat it.
 const MIN_TIMED_GAP_MS = 60_000;
 const AMBER = '#FFC107';
-const ERROR_RED = '#D32F2F';
 // The installer takes the app's place and ends it once the clerk confirms; said before it happens.
 export const CLOSING_NOTICE = 'Aplikasi akan ditutup untuk dipasang. Buka lagi setelah selesai.';
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -380,10 +379,10 @@ function UpdateBanner({ version, onLater, onUpdate }: { version: string; onLater
         style={styles.bannerItem}
         right={
           <View style={styles.row}>
-            <Button textColor="rgba(255, 255, 255, 0.7)" onPress={onLater} style={styles.target}>
+            <Button textColor="rgba(255, 255, 255, 0.7)" onPress={onLater} contentStyle={styles.target}>
               Nanti
             </Button>
-            <Button textColor={AMBER} onPress={onUpdate} style={styles.target}>
+            <Button textColor={AMBER} onPress={onUpdate} contentStyle={styles.target}>
               Update
             </Button>
           </View>
@@ -437,7 +436,12 @@ function UpdateScreen(props: UpdateScreenProps) {
         )}
         <ProgressSection event={lastEvent} apkSize={info.apkSize} color={color} />
         {wantsInstallPermission(lastEvent) && (
-          <Button icon="shield-check-outline" onPress={onInstallPermission} style={[styles.gap, styles.target]}>
+          <Button
+            icon="shield-check-outline"
+            onPress={onInstallPermission}
+            style={styles.gap}
+            contentStyle={styles.target}
+          >
             Buka izin instal
           </Button>
         )}
@@ -452,15 +456,15 @@ function UpdateScreen(props: UpdateScreenProps) {
           {label}
         </Button>
         {(failed || handedOver) && info.apkUrl !== '' && (
-          <Button onPress={onBrowser} style={styles.target}>
+          <Button onPress={onBrowser} contentStyle={styles.target}>
             Unduh lewat browser
           </Button>
         )}
-        <Button disabled={busy} onPress={onCheck} style={styles.target}>
+        <Button disabled={busy} onPress={onCheck} contentStyle={styles.target}>
           Cek lagi
         </Button>
         {!isForced(info) && !busy && (
-          <Button onPress={onLater} style={styles.target}>
+          <Button onPress={onLater} contentStyle={styles.target}>
             Nanti
           </Button>
         )}
@@ -470,6 +474,8 @@ function UpdateScreen(props: UpdateScreenProps) {
 }
 
 function ProgressSection({ event, apkSize, color }: { event: ApkUpdateEvent | null; apkSize: number; color: string }) {
+  // The theme's error colour reads on its page in light and dark alike.
+  const error = useTheme().colors.error;
   if (!event) return null;
   if (event.status === ApkUpdateStatus.downloading) {
     const p = shownPercent(event);
@@ -508,7 +514,7 @@ function ProgressSection({ event, apkSize, color }: { event: ApkUpdateEvent | nu
     );
   }
   return (
-    <Text variant="bodySmall" style={[styles.centered, styles.gap, { color: ERROR_RED }]}>
+    <Text variant="bodySmall" style={[styles.centered, styles.gap, { color: error }]}>
       {event.message ?? 'Gagal mengunduh update'}
     </Text>
   );
