@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { writeCode128Clip } from './support/barcodeClip';
 import { describeSuite } from './support/browser';
-import { lineCard, shown, signIn, snack, titleBar, until } from './support/app';
+import { lineCard, openTab, shown, signIn, snack, titleBar, until } from './support/app';
 
 // The fake camera shows this label from the start; a flow that opens the scanner reads it.
 const LABEL_CODE = 'P008';
@@ -14,6 +14,11 @@ const suite = describeSuite({}, { extraArgs: writeCode128Clip(LABEL_CODE, clip) 
 
 interface OrderRow {
   lines: { kd_produk: string; qty_siap: number | null }[];
+}
+
+interface ReceiptRow {
+  status: string;
+  lines: { kd_produk: string; qty_terima: number | null }[];
 }
 
 const findBar = (page: Page) => page.getByRole('textbox', { name: 'Cari atau scan kode produk', exact: true });
@@ -124,6 +129,41 @@ describe('scan and find', () => {
       await page.getByRole('button', { name: 'Tambah', exact: true }).click();
       await shown(page.getByText('Qty 3.0', { exact: true }));
       expect(elsewhere).toEqual([]);
+    },
+  );
+
+  suite.flow(
+    'on a receipt the filter hides a line, yet the post carries it; a wedge scan fills the other',
+    async ({ page, backend }) => {
+      await signIn(page);
+      await openTab(page, 'Terima');
+      await page.getByText('RC-2025-00003', { exact: true }).click();
+      await shown(titleBar(page, 'RC-2025-00003'));
+      await findBar(page).fill('kecap');
+      await shown(page.getByText('1 dari 2 baris', { exact: true }));
+      await findBar(page).fill('');
+      await page.keyboard.type('P001');
+      await page.keyboard.press('Enter');
+      const qty = lineCard(page, 'P001', 'Qty terima').getByRole('textbox', { name: 'Qty terima', exact: true });
+      await focused(qty, 'the focused, selected "Qty terima" of P001');
+      await page.keyboard.type('12');
+      await page.keyboard.press('Enter');
+      await until(
+        () => focusState(findBar(page)),
+        (s) => s.focused,
+        'the find bar focused again',
+      );
+      // Filtered down to the other line: the post still carries both.
+      await page.keyboard.type('P009');
+      await shown(page.getByText('1 dari 2 baris', { exact: true }));
+      await page.getByRole('button', { name: 'Konfirmasi ke GUD-FG', exact: true }).click();
+      await shown(titleBar(page, 'Penerimaan FG'));
+      const posted = await backend.query<ReceiptRow>('receipt', 'no_bukti', 'RC-2025-00003');
+      expect(posted?.status).toBe('POSTED');
+      expect(posted?.lines.map((l) => [l.kd_produk, l.qty_terima])).toEqual([
+        ['P009', 100],
+        ['P001', 12],
+      ]);
     },
   );
 });

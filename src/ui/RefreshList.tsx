@@ -43,6 +43,7 @@ export interface RefreshListProps<T> {
   /** The list of the loaded rows, for a screen that scrolls to one (the find bar's jump). */
   listRef?: Ref<FlatList<T>>;
   onScrollToIndexFailed?: (info: { index: number; averageItemLength: number }) => void;
+  extraData?: unknown;
 }
 
 /**
@@ -108,6 +109,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
       {...scrollByKeys}
       data={rows}
       onScrollToIndexFailed={props.onScrollToIndexFailed}
+      extraData={props.extraData}
       keyExtractor={props.keyExtractor}
       renderItem={props.renderItem}
       ItemSeparatorComponent={Gap}

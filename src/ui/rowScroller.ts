@@ -19,7 +19,12 @@ export function rowScroller(list: () => ScrollableRows | null) {
     const l = list();
     // The list may show other rows by now (the user typed a filter): the index no longer means that row.
     if (!l || !target || l.props.data !== target.rows || target.index >= (l.props.data?.length ?? 0)) return;
-    l.scrollToIndex({ index: target.index, viewPosition: 0.2, animated: false });
+    try {
+      l.scrollToIndex({ index: target.index, viewPosition: 0.2, animated: false });
+    } catch {
+      // A list whose last pass React dropped may still count other rows; a missed scroll must not end
+      // the app. The focus request still brings a drawn card into view.
+    }
   };
   return {
     scrollTo(index: number): void {

@@ -79,6 +79,11 @@ export function useFindJump<T>(
     /** For the list: its ref, the rows to show, and the scroll fallback for rows not yet drawn. */
     list,
     visible,
+    /**
+     * The list's extraData: a jump redraws the list, so the list's own copy of its props is the one on
+     * screen (a pass of the deferred filter that React dropped can leave it holding other rows).
+     */
+    extraData: jump,
     filtered: visible !== rows,
     onScrollToIndexFailed: scroller.onScrollToIndexFailed,
     /** For the rows' fields: jump targets, and Enter back to the bar. */

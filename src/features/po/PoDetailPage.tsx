@@ -289,6 +289,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
       <FlatList
         ref={finder.list}
         data={finder.visible}
+        extraData={finder.extraData}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={Gap}

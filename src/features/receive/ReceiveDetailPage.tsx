@@ -137,6 +137,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
       <FlatList
         ref={finder.list}
         data={finder.visible}
+        extraData={finder.extraData}
         keyExtractor={keyOf}
         renderItem={renderItem}
         contentContainerStyle={styles.padded}

@@ -81,6 +81,7 @@ export function StockTab({ api }: { api: ScreenApi }) {
       rows={finder.visible}
       listRef={finder.list}
       onScrollToIndexFailed={finder.onScrollToIndexFailed}
+      extraData={finder.extraData}
       renderItem={renderItem}
       keyExtractor={keyOf}
       onRefresh={_load}
