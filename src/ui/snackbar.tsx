@@ -98,6 +98,7 @@ export function SnackbarHost() {
       <View
         pointerEvents="box-none"
         style={[styles.region, { bottom: Math.max(bar, keyboard) }]}
+        testID="snackbar-region"
         accessibilityLiveRegion="polite"
         {...LIVE_WEB}
       >

@@ -192,6 +192,23 @@ describe('product search', () => {
     ]);
   });
 
+  test.each([
+    ['an answer without rows says so', '{"ok":true,"data":[]}', true],
+    ['a failed search only empties the suggestions', '{"ok":false,"error":{"message":"x"}}', false],
+  ])('%s', async (_name, json, said) => {
+    const api = scripted().once('GET /products', env(json)).once('GET /products', PRODUCTS);
+    await showPage(api);
+    type('Cari produk', 'zz');
+    await advance(300);
+    expect(screen.queryByText('Produk tidak ditemukan') !== null).toBe(said);
+    // The next keystroke takes the notice away; a search with rows shows them instead.
+    type('Cari produk', 'sa');
+    expect(screen.queryByText('Produk tidak ditemukan')).toBeNull();
+    await advance(300);
+    expect(screen.getByText('P1  Sabun')).toBeTruthy();
+    expect(screen.queryByText('Produk tidak ditemukan')).toBeNull();
+  });
+
   test('the chosen customer narrows the search; at most 8 of the rows are suggested', async () => {
     const twelve = Array.from({ length: 12 }, (_, i) => `{"kd_produk":"K${i}","nama_produk":"N${i}"}`).join(',');
     const api = scripted().always('GET /products', env(`{"ok":true,"data":[${twelve}]}`));
