@@ -72,6 +72,9 @@ export async function firstLoad({ url }) {
       fcpMs: audit('first-contentful-paint').numericValue,
       tbtMs: audit('total-blocking-time').numericValue,
       bytes: audit('total-byte-weight').numericValue,
+      speedIndexMs: audit('speed-index').numericValue,
+      lcpElement: audit('largest-contentful-paint-element')?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? null,
+      longTasks: (audit('long-tasks')?.details?.items ?? []).map((t) => ({ url: t.url, ms: t.duration })),
       requests: requests.map((r) => ({ url: r.url, transferSize: r.transferSize, resourceSize: r.resourceSize })),
       warnings: lhr.runWarnings,
     };

@@ -16,6 +16,7 @@ const stamp = join(out, '.build-stamp');
 const inputs = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.config.js',
   'package-lock.json',
