@@ -117,12 +117,17 @@ function appProbe({ card, rows, report }) {
   const original = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const url = typeof input === 'string' ? input : input.url;
-    if (/\/store\/stock(\?|$)|\/__bench\/stock\.json$/.test(url)) {
-      const res = json(stockBody());
-      state.arrived = performance.now();
-      return Promise.resolve(res);
-    }
-    if (/\/store\/reports(\?|$)/.test(url)) return Promise.resolve(json(report));
+    // Answered in a task of its own, as a network answer would be: whatever the page still does in
+    // the task that asked is not part of the figure.
+    const later = (res, mark) =>
+      new Promise((resolve) =>
+        setTimeout(() => {
+          if (mark) state.arrived = performance.now();
+          resolve(res);
+        }, 0),
+      );
+    if (/\/store\/stock(\?|$)|\/__bench\/stock\.json$/.test(url)) return later(json(stockBody()), true);
+    if (/\/store\/reports(\?|$)/.test(url)) return later(json(report), false);
     const p = original(input, init);
     if (/\/store\/po\/detail(\?|$)/.test(url)) {
       void p.then((res) =>
@@ -365,11 +370,11 @@ export async function stockList(browser, { url, password, rows, runs, throttle, 
   }
 }
 
-/** Presses `count` keys (5 and Backspace alternately), each after the previous one has painted. */
-async function typeKeys(page, count) {
+/** Presses `count` keys (`key` and Backspace alternately), each after the previous one has painted. */
+async function typeKeys(page, count, key = '5') {
   const from = await page.evaluate(() => window.__typing.length);
   for (let k = 1; k <= count; k++) {
-    await page.keyboard.press((from + k) % 2 === 1 ? '5' : 'Backspace');
+    await page.keyboard.press((from + k) % 2 === 1 ? key : 'Backspace');
     await page.waitForFunction((n) => window.__typing.length >= n, from + k);
   }
   return page.evaluate((n) => window.__typing.slice(n), from);
@@ -425,6 +430,25 @@ export async function poTyping(browser, { url, password, noPo, keystrokes, block
       appSamples.push(...a);
       pairs.push([median(a.map((s) => s.ms)), median(b.map((s) => s.ms))]);
     }
+    // The find bar: every keystroke filters the 500 cards (a digit, then Backspace shows them all again).
+    const findBar = app.page
+      .getByRole('textbox', { name: 'Cari atau scan kode produk', exact: true })
+      .filter({ visible: true })
+      .first();
+    await app.page.bringToFront();
+    await findBar.click();
+    const findSide = async (n) => {
+      await app.page.bringToFront();
+      return typeKeys(app.page, n, '1');
+    };
+    await findSide(warmup);
+    const findPairs = [];
+    for (let done = 0; done < keystrokes; done += block) {
+      const a = await findSide(block);
+      const b = await floorSide(block);
+      findPairs.push([median(a.map((s) => s.ms)), median(b.map((s) => s.ms))]);
+    }
+
     const other = appSamples.map((s) => s.rendered.filter((id) => id !== typedId).length);
     const typedCardRendered = appSamples.filter((s) => s.rendered.includes(typedId)).length;
     // Without the bench edition's render counter every count would read 0 and pass unseen.
@@ -453,6 +477,7 @@ export async function poTyping(browser, { url, password, noPo, keystrokes, block
       ...pairStats(pairs),
       otherCardsPerKeystroke: Math.max(...other),
       typedCardRenderedOn: typedCardRendered,
+      find: pairStats(findPairs),
       memory: { lines, ...pairStats(memory) },
     };
   } finally {

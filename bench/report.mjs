@@ -132,6 +132,17 @@ export function tableRows(f) {
       '0 other cards',
       judge(p.otherCardsPerKeystroke === 0),
     );
+    if (p.find) {
+      add(
+        'PO find typing',
+        `${p.noPo}: find-bar keystroke → next paint`,
+        ms(p.find.median),
+        ms(p.find.floor.median),
+        spread(p.find),
+        '≤ 2 × floor',
+        judge(p.find.ratio <= 2),
+      );
+    } else missing('PO find typing', 'find-bar keystroke → next paint', '≤ 2 × floor');
     add(
       'Memory',
       `JS heap, ${p.memory.lines}-line PO open`,
@@ -144,6 +155,7 @@ export function tableRows(f) {
   } else {
     missing('PO detail typing', 'keystroke → next paint', `≤ ${typingGoal} × floor`);
     missing('PO detail typing', 'other cards re-rendered per keystroke', '0 other cards');
+    missing('PO find typing', 'find-bar keystroke → next paint', '≤ 2 × floor');
     missing('Memory', 'JS heap, PO open', '≤ 2 × floor');
   }
 
