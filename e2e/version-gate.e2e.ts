@@ -47,6 +47,16 @@ describe('version gate', () => {
       await expect(
         page.getByRole('button', { name: 'Siap Invoice', exact: true }).click({ trial: true, timeout: 1_000 }),
       ).rejects.toThrow();
+      // The browser's back is held as well: the page's entry comes back and the page stays open beneath.
+      await page.evaluate('history.replaceState(Object.assign({}, history.state, { before: true }), "")');
+      await page.evaluate('history.back()');
+      await page.waitForFunction(
+        'history.state !== null && history.state.dorvPage !== undefined && !history.state.before',
+      );
+      await shown(screen);
+      expect(
+        await onScreen(page.locator('[inert]').getByText('PO-2025-00002', { exact: true })).count(),
+      ).toBeGreaterThan(0);
 
       // A reload shows the screen before anything of the app.
       await page.reload();

@@ -97,3 +97,29 @@ describe('browser history of the open pages', () => {
     expect(closeTop).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('browser back under a screen that holds it', () => {
+  test('the page beneath stays open with its entry, the holder acts, and a released hold closes again', async () => {
+    const b = fakeWindow();
+    const closeTop = jest.fn();
+    let held = true;
+    const heldAction = jest.fn();
+    const h = pageHistory(b.win, closeTop, () => {
+      if (!held) return false;
+      heldAction();
+      return true;
+    });
+    h.opened('1');
+    b.back();
+    await b.settle();
+    expect(closeTop).not.toHaveBeenCalled();
+    expect(heldAction).toHaveBeenCalledTimes(1);
+    // The entry is back, so the page and the history stay in step.
+    expect(b.depth()).toBe(1);
+    expect(b.win.history.state).toEqual({ dorvPage: '1' });
+    held = false;
+    b.back();
+    await b.settle();
+    expect(closeTop).toHaveBeenCalledTimes(1);
+  });
+});

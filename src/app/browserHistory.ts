@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { takeHeldBack } from '../core/backGuard';
+
 /**
  * The web edition's back button closes the top page, as Android's back key does. Each open page
  * gets one browser-history entry at the same address (the backend serves the app only at its own
@@ -25,8 +27,11 @@ interface WindowLike {
   addEventListener(type: 'popstate', listener: () => void): void;
 }
 
-/** Entries kept in step with the open pages of `win`; `closeTop` closes the page on top. */
-export function pageHistory(win: WindowLike, closeTop: () => void): PageHistory {
+/**
+ * Entries kept in step with the open pages of `win`; `closeTop` closes the page on top, unless
+ * `backHeld` (which runs the holder's own back action) says a screen above the pages holds back.
+ */
+export function pageHistory(win: WindowLike, closeTop: () => void, backHeld: () => boolean = () => false): PageHistory {
   // Ids of the open pages that own an entry, bottom first.
   const pages: string[] = [];
   // Going back that the app asked for itself: its popstate is not the user's.
@@ -38,8 +43,17 @@ export function pageHistory(win: WindowLike, closeTop: () => void): PageHistory 
       ownPops--;
       return;
     }
+    const top = pages[pages.length - 1];
+    if (top === undefined) return;
+    // A screen above every page (the blocking update screen) holds back: the page stays open, so
+    // its entry comes back, and the screen decides what back means.
+    if (backHeld()) {
+      win.history.pushState({ dorvPage: top }, '', win.location.href);
+      return;
+    }
     // The user went back: the top page's entry is already gone, so close that page.
-    if (pages.pop() !== undefined) closeTop();
+    pages.pop();
+    closeTop();
   });
 
   return {
@@ -69,5 +83,5 @@ const noHistory: PageHistory = { opened: () => undefined, closed: () => undefine
 /** The browser's history on the web edition; nothing elsewhere. */
 export function browserPageHistory(closeTop: () => void): PageHistory {
   if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.history?.pushState) return noHistory;
-  return pageHistory(window, closeTop);
+  return pageHistory(window, closeTop, takeHeldBack);
 }

@@ -10,6 +10,7 @@ import type { ApkUpdateEvent } from './ApkUpdateEvent';
 import { apkUpdateEvent } from './ApkUpdateEvent';
 import type { ApkUpdateStream } from './downloadAndInstallApk';
 import { BeneathUpdateScreen } from './BeneathUpdateScreen';
+import { takeHeldBack } from '../backGuard';
 import type { VersionGateDeps } from './VersionGate';
 import { VersionGate, downloadingText } from './VersionGate';
 
@@ -292,6 +293,10 @@ describe('what lies beneath the update screen', () => {
     expect(await g.backKey.press()).toBe(true);
     expect(g.backKey.exits).toBe(1);
     expect(updateScreen()).toBeTruthy();
+    // The browser's back (web edition) is held the same way, so it closes no page beneath.
+    expect(takeHeldBack()).toBe(true);
+    expect(g.backKey.exits).toBe(2);
+    expect(updateScreen()).toBeTruthy();
 
     // Released by a later policy: the app is reachable again and the back key goes back to the pages.
     source.then(policy({ updateAvailable: false }));
@@ -300,7 +305,8 @@ describe('what lies beneath the update screen', () => {
     expect(updateScreen()).toBeNull();
     expect(hiddenBeneath()).toBe(false);
     expect(await g.backKey.press()).toBe(false);
-    expect(g.backKey.exits).toBe(1);
+    expect(takeHeldBack()).toBe(false);
+    expect(g.backKey.exits).toBe(2);
   });
 
   test('an offered update: during a download the back key leaves the app; afterwards it puts the update off like "Nanti"', async () => {

@@ -29,6 +29,7 @@ import type { ApkUpdateStream, StreamSubscription } from './downloadAndInstallAp
 import { downloadAndInstallApk } from './downloadAndInstallApk';
 import { noteUpdateStart, takeUpdatedVersion } from './updateMarker';
 import { StaticEntry } from '../StaticEntry';
+import { holdBack } from '../backGuard';
 import { useHoldBeneath } from './BeneathUpdateScreen';
 
 export interface AppStateSource {
@@ -314,12 +315,20 @@ export function VersionGate({ client, children, color, checkInterval, onNotice, 
   useEffect(() => {
     if (!screenShown) return undefined;
     const backKey = depsRef.current?.backKey ?? BackHandler;
-    const registration = backKey.addEventListener('hardwareBackPress', () => {
+    const back = () => {
       if (laterOffered) update((v) => ({ ...v, screenOpen: false, dismissed: true }));
       else backKey.exitApp();
+    };
+    const registration = backKey.addEventListener('hardwareBackPress', () => {
+      back();
       return true;
     });
-    return () => registration.remove();
+    // The web edition's browser back: held the same way (leaving the app there is the browser's own).
+    const release = holdBack(back);
+    return () => {
+      registration.remove();
+      release();
+    };
   }, [screenShown, laterOffered, update]);
 
   if (!view.ready) return <CheckingPage />;
