@@ -73,6 +73,9 @@ export async function firstLoad({ url }) {
       tbtMs: audit('total-blocking-time').numericValue,
       bytes: audit('total-byte-weight').numericValue,
       speedIndexMs: audit('speed-index').numericValue,
+      // Lighthouse's own measure of the machine's speed: its simulation multiplies observed CPU time,
+      // so a busy machine (a low index) reads as a slower phone.
+      benchmarkIndex: lhr.environment?.benchmarkIndex ?? null,
       lcpElement: audit('largest-contentful-paint-element')?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? null,
       longTasks: (audit('long-tasks')?.details?.items ?? []).map((t) => ({ url: t.url, ms: t.duration })),
       requests: requests.map((r) => ({ url: r.url, transferSize: r.transferSize, resourceSize: r.resourceSize })),

@@ -190,7 +190,8 @@ export function tableRows(f) {
     const measure = 'Lighthouse mobile (slow 4G, 4× CPU)';
     if (f.firstLoad) {
       const l = f.firstLoad;
-      add('First load', `${measure}: score`, l.score.toFixed(2), '—', null, '≥ 0.90', judge(l.score >= 0.9));
+      const machine = l.benchmarkIndex ? `, machine index ${Math.round(l.benchmarkIndex)}` : '';
+      add('First load', `${measure}: score${machine}`, l.score.toFixed(2), '—', null, '≥ 0.90', judge(l.score >= 0.9));
       add(
         'First load',
         'largest contentful paint',
