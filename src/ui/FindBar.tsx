@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
 import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import type { NativeSyntheticEvent, TextInputSubmitEditingEventData } from 'react-native';
+import type { NativeSyntheticEvent, StyleProp, TextInputSubmitEditingEventData, ViewStyle } from 'react-native';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -109,6 +109,36 @@ export const FindBar = memo(function FindBar({ value, onChangeText, onSubmit, re
     </View>
   );
 });
+
+/** What a screen's find state hands its bar (useFindJump gives all of it). */
+export interface FindState {
+  bar: Ref<FindBarHandle>;
+  query: string;
+  setQuery: (text: string) => void;
+  onSubmit: (code: string) => boolean;
+  filtered: boolean;
+  visible: readonly unknown[];
+}
+
+/** The find bar above a screen's cards, with "N dari M …" under it while the text filters them. */
+export function FindHeader({
+  finder,
+  total,
+  noun,
+  style,
+}: {
+  finder: FindState;
+  total: number;
+  noun: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={style}>
+      <FindBar ref={finder.bar} value={finder.query} onChangeText={finder.setQuery} onSubmit={finder.onSubmit} />
+      {finder.filtered && <FindCount shown={finder.visible.length} total={total} noun={noun} />}
+    </View>
+  );
+}
 
 /** "N dari M baris": how many of the rows the find text leaves on screen. */
 export function FindCount({ shown, total, noun }: { shown: number; total: number; noun: string }) {

@@ -11,7 +11,7 @@ import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/detailPlaceholder';
 import type { FieldTargets } from '../../ui/FieldTargets';
-import { FindBar, FindCount } from '../../ui/FindBar';
+import { FindHeader } from '../../ui/FindBar';
 import { OutlinedField } from '../../ui/OutlinedField';
 import { ToggleChip } from '../../ui/ToggleChip';
 import { showSnackbar } from '../../ui/snackbar';
@@ -282,10 +282,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
 
   return (
     <View style={styles.page}>
-      <View style={styles.find}>
-        <FindBar ref={finder.bar} value={finder.query} onChangeText={finder.setQuery} onSubmit={finder.onSubmit} />
-        {finder.filtered && <FindCount shown={finder.visible.length} total={items.length} noun="baris" />}
-      </View>
+      <FindHeader finder={finder} total={items.length} noun="baris" style={styles.find} />
       <FlatList
         ref={finder.list}
         data={finder.visible}

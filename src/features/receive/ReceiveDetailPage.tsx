@@ -11,7 +11,7 @@ import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, isObject, objectRows, readTypedQuantity, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/detailPlaceholder';
 import type { FieldTargets } from '../../ui/FieldTargets';
-import { FindBar, FindCount } from '../../ui/FindBar';
+import { FindHeader } from '../../ui/FindBar';
 import { OutlinedField } from '../../ui/OutlinedField';
 import { showSnackbar } from '../../ui/snackbar';
 import type { StoreTheme } from '../../ui/theme';
@@ -130,10 +130,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
   if (placeholder) return placeholder;
   return (
     <View style={styles.page}>
-      <View style={styles.find}>
-        <FindBar ref={finder.bar} value={finder.query} onChangeText={finder.setQuery} onSubmit={finder.onSubmit} />
-        {finder.filtered && <FindCount shown={finder.visible.length} total={lines.length} noun="baris" />}
-      </View>
+      <FindHeader finder={finder} total={lines.length} noun="baris" style={styles.find} />
       <FlatList
         ref={finder.list}
         data={finder.visible}

@@ -9,7 +9,7 @@ import { JsonNumber } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
 import { StaticEntry } from '../../core/StaticEntry';
-import { FindBar, FindCount } from '../../ui/FindBar';
+import { FindHeader } from '../../ui/FindBar';
 import { RefreshList } from '../../ui/RefreshList';
 import type { StoreTheme } from '../../ui/theme';
 import { useFindJump } from '../../ui/useFindJump';
@@ -67,10 +67,7 @@ export function StockTab({ api }: { api: ScreenApi }) {
         <StaticEntry title="Shortage antrian PO" description={`${short} baris stok kurang dari order`} />
       </Card>
       <Text style={styles.heading}>Stok FG vs reservasi READY</Text>
-      <View style={styles.find}>
-        <FindBar ref={finder.bar} value={finder.query} onChangeText={finder.setQuery} onSubmit={finder.onSubmit} />
-        {finder.filtered && <FindCount shown={finder.visible.length} total={state.rows.rows.length} noun="produk" />}
-      </View>
+      <FindHeader finder={finder} total={state.rows.rows.length} noun="produk" style={styles.find} />
     </View>
   );
 
