@@ -4,20 +4,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import { storeTheme } from './theme';
 import { ScannerPage } from './ScannerPage';
+import { fakeCamera } from './testing/fakeCamera';
 
-const mockPermission = { granted: true };
-const mockCamera: { read?: (r: { data: string; type: string }) => void; mountError?: () => void } = {};
-jest.mock('expo-camera', () => ({
-  Camera: {
-    requestCameraPermissionsAsync: () => Promise.resolve(mockPermission),
-    getCameraPermissionsAsync: () => Promise.resolve(mockPermission),
-  },
-  CameraView: (p: { onBarcodeScanned?: (r: { data: string; type: string }) => void; onMountError?: () => void }) => {
-    mockCamera.read = p.onBarcodeScanned;
-    mockCamera.mountError = p.onMountError;
-    return null;
-  },
-}));
+jest.mock('expo-camera', () => jest.requireActual('./testing/fakeCamera').fakeCameraModule);
 
 async function openScanner() {
   const close = jest.fn();
@@ -32,7 +21,7 @@ async function openScanner() {
 
 const realOs = Platform.OS;
 afterEach(() => {
-  mockPermission.granted = true;
+  fakeCamera.permission.granted = true;
   Platform.OS = realOs;
 });
 
@@ -42,8 +31,8 @@ describe('ScannerPage', () => {
     expect(screen.getByText('Scan barcode')).toBeTruthy();
     expect(screen.getByText('Arahkan kamera ke barcode')).toBeTruthy();
     act(() => {
-      mockCamera.read!({ data: 'P008', type: 'code128' });
-      mockCamera.read!({ data: 'P009', type: 'code128' });
+      fakeCamera.read!({ data: 'P008', type: 'code128' });
+      fakeCamera.read!({ data: 'P009', type: 'code128' });
     });
     expect(close.mock.calls).toEqual([['P008']]);
   });
@@ -59,7 +48,7 @@ describe('ScannerPage', () => {
     ['web', false],
   ] as const)('a refused permission says so; "Buka pengaturan" on %s: %s', async (os, button) => {
     Platform.OS = os;
-    mockPermission.granted = false;
+    fakeCamera.permission.granted = false;
     await openScanner();
     expect(screen.getByText('Izin kamera ditolak')).toBeTruthy();
     expect(screen.queryByText('Buka pengaturan') !== null).toBe(button);
@@ -67,7 +56,7 @@ describe('ScannerPage', () => {
 
   test('a camera that fails to open reads "Kamera tidak tersedia"', async () => {
     await openScanner();
-    act(() => mockCamera.mountError!());
+    act(() => fakeCamera.mountError!());
     expect(screen.getByText('Kamera tidak tersedia')).toBeTruthy();
   });
 });

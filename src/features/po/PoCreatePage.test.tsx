@@ -6,19 +6,9 @@ import { NETWORK_PREFIX, networkEnvelope } from '../../api/envelope';
 import { deferred, env, ScriptedApi } from '../../ui/testing/ScriptedApi';
 import { renderScreen } from '../../ui/testing/renderScreen';
 import { PoCreatePage } from './PoCreatePage';
+import { fakeCamera } from '../../ui/testing/fakeCamera';
 
-// The camera as the scanner page sees it: permission granted, and a read the test hands in.
-const mockCamera: { read?: (r: { data: string; type: string }) => void } = {};
-jest.mock('expo-camera', () => ({
-  Camera: {
-    requestCameraPermissionsAsync: () => Promise.resolve({ granted: true }),
-    getCameraPermissionsAsync: () => Promise.resolve({ granted: true }),
-  },
-  CameraView: (p: { onBarcodeScanned?: (r: { data: string; type: string }) => void }) => {
-    mockCamera.read = p.onBarcodeScanned;
-    return null;
-  },
-}));
+jest.mock('expo-camera', () => jest.requireActual('../../ui/testing/fakeCamera').fakeCameraModule);
 
 const flush = () => act(async () => undefined);
 const advance = (ms: number) =>
@@ -468,7 +458,7 @@ describe('a scanned or submitted product code', () => {
     fireEvent.press(screen.getByLabelText('Scan barcode'));
     await flush();
     expect(pages.titles()).toEqual(['Scan barcode']);
-    act(() => mockCamera.read!({ data: 'P2', type: 'ean13' }));
+    act(() => fakeCamera.read!({ data: 'P2', type: 'ean13' }));
     await flush();
     expect(pages.titles()).toEqual([]);
     expect(screen.getByLabelText('Cari produk')).toHaveDisplayValue('P2 \u2014 Produk P2');

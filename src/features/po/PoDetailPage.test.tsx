@@ -12,6 +12,7 @@ import { renderScreen } from '../../ui/testing/renderScreen';
 import { storeTheme } from '../../ui/theme';
 import { FIND_LABEL } from '../../ui/FindBar';
 import { PoDetailPage } from './PoDetailPage';
+import { fakeCamera } from '../../ui/testing/fakeCamera';
 
 // Counts draws of the two components that tell the page and the cards apart: each card draws one
 // chip, only the page draws the buttons.
@@ -30,18 +31,7 @@ jest.mock('react-native-paper', () => {
   };
 });
 
-// The camera as the scanner page sees it: permission granted, and a read the test hands in.
-const mockCamera: { read?: (r: { data: string; type: string }) => void } = {};
-jest.mock('expo-camera', () => ({
-  Camera: {
-    requestCameraPermissionsAsync: () => Promise.resolve({ granted: true }),
-    getCameraPermissionsAsync: () => Promise.resolve({ granted: true }),
-  },
-  CameraView: (p: { onBarcodeScanned?: (r: { data: string; type: string }) => void }) => {
-    mockCamera.read = p.onBarcodeScanned;
-    return null;
-  },
-}));
+jest.mock('expo-camera', () => jest.requireActual('../../ui/testing/fakeCamera').fakeCameraModule);
 
 jest.mock('../../ui/ToggleChip', () => {
   const actual = jest.requireActual<typeof MockToggleChip>('../../ui/ToggleChip');
@@ -497,8 +487,8 @@ describe('find and scan', () => {
     await flush();
     expect(pages.titles()).toEqual(['Scan barcode']);
     act(() => {
-      mockCamera.read!({ data: 'C3', type: 'code128' });
-      mockCamera.read?.({ data: 'B2', type: 'code128' });
+      fakeCamera.read!({ data: 'C3', type: 'code128' });
+      fakeCamera.read?.({ data: 'B2', type: 'code128' });
     });
     await flush();
     expect(pages.titles()).toEqual([]);
