@@ -1,10 +1,17 @@
 import type { Ref } from 'react';
-import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import type { NativeSyntheticEvent, StyleProp, TextInputSubmitEditingEventData, ViewStyle } from 'react-native';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import type {
+  NativeSyntheticEvent,
+  StyleProp,
+  TextInputSubmitEditingEventData,
+  ViewStyle,
+  TextInput,
+} from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { focusSelected } from './focusField';
+import { OutlinedField } from './OutlinedField';
 import { ScanButton } from './ScanButton';
 
 export const FIND_LABEL = 'Cari atau scan kode produk';
@@ -26,10 +33,17 @@ export interface FindBarProps {
   ref?: Ref<FindBarHandle>;
 }
 
+// A scanner types the next code straight after Enter: the bar keeps the focus.
+const SCANNER_INPUT = {
+  submitBehavior: 'submit',
+  blurOnSubmit: false,
+  returnKeyType: 'search',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+} as const;
+
 /** The find field of the line and stock screens: typing filters, submitting jumps. */
 export const FindBar = memo(function FindBar({ value, onChangeText, onSubmit, ref }: FindBarProps) {
-  const theme = useTheme();
-  const [focused, setFocused] = useState(false);
   const input = useRef<TextInput>(null);
   // A code that was not found is selected once the bar shows it.
   const selectWhen = useRef<string | null>(null);
@@ -67,46 +81,17 @@ export const FindBar = memo(function FindBar({ value, onChangeText, onSubmit, re
     [onChangeText, submit],
   );
 
-  const edge = focused ? theme.colors.primary : theme.colors.outline;
+  const scan = useMemo(() => <ScanButton onCode={onCode} />, [onCode]);
   return (
-    <View style={styles.box}>
-      {/* The thicker outline takes the place of the padding, so focusing does not shift the text. */}
-      <View style={[styles.outline, { borderColor: edge, borderWidth: focused ? 2 : 1, padding: focused ? 0 : 1 }]}>
-        <TextInput
-          ref={input}
-          accessibilityLabel={FIND_LABEL}
-          value={value}
-          onChangeText={onChangeText}
-          onSubmitEditing={onSubmitEditing}
-          // A scanner types the next code straight after Enter: the bar keeps the focus.
-          submitBehavior="submit"
-          blurOnSubmit={false}
-          returnKeyType="search"
-          autoCapitalize="none"
-          autoCorrect={false}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          style={[styles.input, { color: theme.colors.onSurface }]}
-          selectionColor={theme.colors.primary}
-          cursorColor={theme.colors.primary}
-          underlineColorAndroid="transparent"
-        />
-        <ScanButton onCode={onCode} />
-      </View>
-      <Text
-        style={[
-          styles.label,
-          {
-            color: focused ? theme.colors.primary : theme.colors.onSurfaceVariant,
-            backgroundColor: theme.colors.background,
-          },
-        ]}
-        importantForAccessibility="no"
-        accessibilityElementsHidden
-      >
-        {FIND_LABEL}
-      </Text>
-    </View>
+    <OutlinedField
+      ref={input}
+      label={FIND_LABEL}
+      value={value}
+      onChangeText={onChangeText}
+      onSubmitEditing={onSubmitEditing}
+      inputProps={SCANNER_INPUT}
+      end={scan}
+    />
   );
 });
 
@@ -151,9 +136,5 @@ export function FindCount({ shown, total, noun }: { shown: number; total: number
 }
 
 const styles = StyleSheet.create({
-  box: { paddingTop: 6 },
-  outline: { borderRadius: 4, minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingRight: 2 },
-  input: { flex: 1, fontSize: 16, paddingHorizontal: 12, paddingVertical: 10, minHeight: 48 },
-  label: { position: 'absolute', top: 0, left: 8, paddingHorizontal: 4, fontSize: 12, lineHeight: 14 },
   count: { paddingTop: 4 },
 });

@@ -1,6 +1,13 @@
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { memo, useState } from 'react';
-import type { KeyboardTypeOptions, StyleProp, ViewStyle } from 'react-native';
+import type {
+  KeyboardTypeOptions,
+  NativeSyntheticEvent,
+  StyleProp,
+  TextInputProps,
+  TextInputSubmitEditingEventData,
+  ViewStyle,
+} from 'react-native';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -15,7 +22,11 @@ export interface OutlinedFieldProps {
   /** The field sits on an elevated card: its label patch takes the card's colour, not the page's. */
   onCard?: boolean;
   /** Enter on a keyboard or from a keyboard-wedge scanner. */
-  onSubmitEditing?: () => void;
+  onSubmitEditing?: (e: NativeSyntheticEvent<TextInputSubmitEditingEventData>) => void;
+  /** Further props of the text input (a module-level object, so the field stays memoised). */
+  inputProps?: Partial<TextInputProps>;
+  /** Shown inside the outline after the text, such as an icon button. */
+  end?: ReactNode;
   ref?: Ref<TextInput>;
 }
 
@@ -35,6 +46,8 @@ export const OutlinedField = memo(function OutlinedField({
   error = false,
   onCard = false,
   onSubmitEditing,
+  inputProps,
+  end,
   ref,
 }: OutlinedFieldProps) {
   const theme = useTheme();
@@ -47,10 +60,12 @@ export const OutlinedField = memo(function OutlinedField({
       <View
         style={[
           styles.outline,
+          end !== undefined && styles.withEnd,
           { borderColor: edge, borderWidth: error || focused ? 2 : 1, padding: error || focused ? 0 : 1 },
         ]}
       >
         <TextInput
+          {...inputProps}
           ref={ref}
           accessibilityLabel={label}
           value={value}
@@ -59,19 +74,20 @@ export const OutlinedField = memo(function OutlinedField({
           onSubmitEditing={onSubmitEditing}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={[styles.input, { color: theme.colors.onSurface }]}
+          style={[styles.input, end !== undefined && styles.inputWithEnd, { color: theme.colors.onSurface }]}
           selectionColor={theme.colors.primary}
           cursorColor={theme.colors.primary}
           underlineColorAndroid="transparent"
           {...(error ? INVALID_WEB : null)}
         />
+        {end}
       </View>
       <Text
         style={[
           styles.label,
           {
             color: error || focused ? accent : theme.colors.onSurfaceVariant,
-            backgroundColor: onCard ? theme.colors.elevation.level1 : theme.colors.surface,
+            backgroundColor: onCard ? theme.colors.elevation.level1 : theme.colors.background,
           },
         ]}
         importantForAccessibility="no"
@@ -87,6 +103,8 @@ export const OutlinedField = memo(function OutlinedField({
 const styles = StyleSheet.create({
   box: { paddingTop: 6 },
   outline: { borderRadius: 4, justifyContent: 'center' },
+  withEnd: { minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingRight: 2 },
   input: { fontSize: 16, paddingHorizontal: 12, paddingVertical: 10, minHeight: 48 },
+  inputWithEnd: { flex: 1 },
   label: { position: 'absolute', top: 0, left: 8, paddingHorizontal: 4, fontSize: 12, lineHeight: 14 },
 });
