@@ -104,13 +104,8 @@ export class DorvSessionStore {
       if (generation !== this.api.sessionGeneration) return;
       await this.secure.setItem(this.accessKey, access);
       await this.secure.setItem(this.refreshKey, refresh);
-      if (this._signOutPending && access !== '') {
-        // A new session is stored: the marker of an old sign-out must not end it at the next start.
-        await this.prefs.removeItem(this.signedOutKey).then(
-          () => (this._signOutPending = false),
-          () => undefined,
-        );
-      }
+      // A new session is stored: the marker of an old sign-out must not end it at the next start.
+      if (access !== '') await this._dropSignOutMarker();
     });
   }
 
@@ -143,13 +138,17 @@ export class DorvSessionStore {
         await this.prefs.setItem(this.signedOutKey, '1').catch(() => undefined);
         return;
       }
-      if (this._signOutPending) {
-        await this.prefs.removeItem(this.signedOutKey).then(
-          () => (this._signOutPending = false),
-          () => undefined,
-        );
-      }
+      await this._dropSignOutMarker();
     });
+  }
+
+  /** Removes the marker of a pending sign-out, if one was set; a failure keeps it for the next try. */
+  private async _dropSignOutMarker(): Promise<void> {
+    if (!this._signOutPending) return;
+    await this.prefs.removeItem(this.signedOutKey).then(
+      () => (this._signOutPending = false),
+      () => undefined,
+    );
   }
 
   /** Steps 1–3 of a restore: the protected pair, else one an earlier version left in the preferences. */
