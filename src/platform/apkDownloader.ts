@@ -129,7 +129,6 @@ function codeOf(e: unknown): unknown {
   return typeof e === 'object' && e !== null && 'code' in e ? (e as { code: unknown }).code : undefined;
 }
 
-/** Builds the downloader over the native steps, so the course of reports can be followed without a device. */
 /**
  * Beside each complete download lies a note with its address. It outlives the process, since Android
  * 11 stops the app when the clerk allows it to install, and the next run can hand the same file over.
@@ -138,6 +137,7 @@ function noteOf(fileUri: string): string {
   return `${fileUri}.source`;
 }
 
+/** Builds the downloader over the native steps, so the course of reports can be followed without a device. */
 export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
   const running = new Set<string>();
 
