@@ -20,8 +20,13 @@ export function tableRows(f) {
       goal,
       pass,
     });
-  const missing = (row, measure, goal) =>
-    rows.push({ row, measure, figure: 'not measured', floor: '—', ratio: '—', goal, pass: 'ERROR' });
+  const only = f.only ?? null;
+  const missing = (row, measure, goal, group) =>
+    rows.push(
+      only && !only.includes(group)
+        ? { row, measure, figure: 'skipped (--only)', floor: '—', ratio: '—', goal, pass: '—' }
+        : { row, measure, figure: 'not measured', floor: '—', ratio: '—', goal, pass: 'ERROR' },
+    );
   const judge = (ok) => (ok ? 'yes' : 'MISSED');
   // Typing is judged more loosely when every core is kept busy on purpose.
   const typingGoal = f.load ? 2 : 1.5;
@@ -37,7 +42,7 @@ export function tableRows(f) {
       '≤ 1.3 × floor',
       judge(r <= 1.3),
     );
-  } else missing('Web bundle', 'gzip -9 of the web JavaScript', '≤ 1.3 × floor');
+  } else missing('Web bundle', 'gzip -9 of the web JavaScript', '≤ 1.3 × floor', 'bundles');
 
   if (f.mode === 'full') {
     if (f.androidBundle) {
@@ -51,7 +56,7 @@ export function tableRows(f) {
         '≤ 1.3 × floor',
         judge(r <= 1.3),
       );
-    } else missing('Android bundle', 'Hermes bytecode size', '≤ 1.3 × floor');
+    } else missing('Android bundle', 'Hermes bytecode size', '≤ 1.3 × floor', 'bundles');
   } else {
     rows.push({
       row: 'Android bundle',
@@ -75,7 +80,7 @@ export function tableRows(f) {
       '≤ 1.2 × floor',
       judge(c.ratio <= 1.2),
     );
-  } else missing('Cold start', 'navigation → "Login" visible', '≤ 1.2 × floor');
+  } else missing('Cold start', 'navigation → "Login" visible', '≤ 1.2 × floor', 'cold');
 
   if (f.stockList) {
     const s = f.stockList;
@@ -107,9 +112,9 @@ export function tableRows(f) {
       judge(s.memory.ratio <= 2),
     );
   } else {
-    missing('Stock list', 'answer → first cards painted', '≤ 2 × floor');
-    missing('Stock list', 'cards mounted', '≤ 60 cards');
-    missing('Memory', 'JS heap, stock list shown', '≤ 2 × floor');
+    missing('Stock list', 'answer → first cards painted', '≤ 2 × floor', 'stock');
+    missing('Stock list', 'cards mounted', '≤ 60 cards', 'stock');
+    missing('Memory', 'JS heap, stock list shown', '≤ 2 × floor', 'stock');
   }
 
   if (f.poTyping) {
@@ -142,7 +147,7 @@ export function tableRows(f) {
         '≤ 2 × floor',
         judge(p.find.ratio <= 2),
       );
-    } else missing('PO find typing', 'find-bar keystroke → next paint', '≤ 2 × floor');
+    } else missing('PO find typing', 'find-bar keystroke → next paint', '≤ 2 × floor', 'typing');
     add(
       'Memory',
       `JS heap, ${p.memory.lines}-line PO open`,
@@ -153,10 +158,10 @@ export function tableRows(f) {
       judge(p.memory.ratio <= 2),
     );
   } else {
-    missing('PO detail typing', 'keystroke → next paint', `≤ ${typingGoal} × floor`);
-    missing('PO detail typing', 'other cards re-rendered per keystroke', '0 other cards');
-    missing('PO find typing', 'find-bar keystroke → next paint', '≤ 2 × floor');
-    missing('Memory', 'JS heap, PO open', '≤ 2 × floor');
+    missing('PO detail typing', 'keystroke → next paint', `≤ ${typingGoal} × floor`, 'typing');
+    missing('PO detail typing', 'other cards re-rendered per keystroke', '0 other cards', 'typing');
+    missing('PO find typing', 'find-bar keystroke → next paint', '≤ 2 × floor', 'typing');
+    missing('Memory', 'JS heap, PO open', '≤ 2 × floor', 'typing');
   }
 
   if (f.decoding) {
@@ -170,7 +175,7 @@ export function tableRows(f) {
       '≤ 3 × floor',
       judge(d.ratio <= 3),
     );
-  } else missing('Decoding', 'answer → envelope', '≤ 3 × floor');
+  } else missing('Decoding', 'answer → envelope', '≤ 3 × floor', 'node');
 
   if (f.renewal) {
     const n = f.renewal;
@@ -184,7 +189,7 @@ export function tableRows(f) {
       `1 refresh, ${n.requests} repeats`,
       judge(exact),
     );
-  } else missing('Renewal storm', 'requests meet TOKEN_INVALID', '1 refresh, 100 repeats');
+  } else missing('Renewal storm', 'requests meet TOKEN_INVALID', '1 refresh, 100 repeats', 'node');
 
   if (f.mode === 'full') {
     const measure = 'Lighthouse mobile (slow 4G, 4× CPU)';
@@ -202,7 +207,7 @@ export function tableRows(f) {
         judge(l.lcpMs <= 2500),
       );
       add('First load', 'bytes transferred', kb(l.bytes), '—', null, '≤ 600 KB', judge(l.bytes <= 600 * 1024));
-    } else missing('First load', measure, 'score ≥ 0.90, LCP ≤ 2.5 s, ≤ 600 KB');
+    } else missing('First load', measure, 'score ≥ 0.90, LCP ≤ 2.5 s, ≤ 600 KB', 'firstload');
   }
   return rows;
 }

@@ -4,7 +4,8 @@
 // Options: --runs N (pairs of cold starts and stock visits), --throttle N (Chromium CPU slow-down for
 // every browser row and its floor alike), --load (every core kept busy by CPU burners for the whole
 // run, to show the figures hold on a busy machine). Exits 0 when goals are missed (a measurement), 1
-// when a row could not be measured at all.
+// when a row could not be measured at all. --only GROUP[,GROUP…] measures some rows only (bundles, cold,
+// stock, typing, firstload, node), building just what those need; the others print as skipped.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,6 +41,11 @@ const SIZES = smoke
 const runs = option('--runs', SIZES.runs);
 const throttle = option('--throttle', 1);
 const load = args.includes('--load');
+const GROUPS = ['bundles', 'cold', 'stock', 'typing', 'firstload', 'node'];
+const onlyAt = args.indexOf('--only');
+const only = onlyAt >= 0 ? new Set(String(args[onlyAt + 1] ?? '').split(',')) : new Set(GROUPS);
+for (const g of only) if (!GROUPS.includes(g)) throw new Error(`--only: unknown row group ${g} (${GROUPS.join(', ')})`);
+const wants = (...groups) => groups.some((g) => only.has(g));
 // The burners stop by themselves after this long even if the run is killed.
 const LOAD_LIMIT_SECONDS = 45 * 60;
 const STORM = 100;
@@ -52,7 +58,14 @@ const cache = (name) => join(results, 'cache', name);
 const started = Date.now();
 const log = (text) => process.stderr.write(`bench: ${text} (${Math.round((Date.now() - started) / 1000)} s)\n`);
 
-const figures = { mode: smoke ? 'smoke' : 'full', throttle, runs, load, startedAt: new Date().toISOString() };
+const figures = {
+  mode: smoke ? 'smoke' : 'full',
+  throttle,
+  runs,
+  load,
+  only: [...only],
+  startedAt: new Date().toISOString(),
+};
 const failures = [];
 
 async function step(name, fn) {
@@ -143,20 +156,29 @@ try {
       }),
     );
   const builds = [
-    exp('benchWeb', root, 'web', { EXPO_PUBLIC_BENCH: '1' }),
-    exp('helloWeb', hello, 'web'),
-    ...(smoke ? [] : [appWebBuild(), exp('appAndroid', root, 'android'), exp('helloAndroid', hello, 'android')]),
+    wants('bundles', 'stock', 'typing') || (smoke && wants('cold'))
+      ? exp('benchWeb', root, 'web', { EXPO_PUBLIC_BENCH: '1' })
+      : null,
+    wants('bundles', 'cold', 'stock', 'typing') ? exp('helloWeb', hello, 'web') : null,
+    ...(smoke
+      ? []
+      : [
+          wants('bundles', 'cold', 'firstload') ? appWebBuild() : null,
+          wants('bundles') ? exp('appAndroid', root, 'android') : null,
+          wants('bundles') ? exp('helloAndroid', hello, 'android') : null,
+        ]),
   ];
   const built = await Promise.all(builds);
   if (smoke) out.appWeb = out.benchWeb; // sizes and cold start from the bench edition: same code, one build less
   figures.buildSeconds = built;
 
-  figures.webBundle = await step('webBundle', () => ({
-    bytes: webGzipBytes(out.appWeb),
-    floor: webGzipBytes(out.helloWeb),
-    edition: smoke ? 'bench' : 'ordinary',
-  }));
-  if (!smoke) {
+  if (wants('bundles'))
+    figures.webBundle = await step('webBundle', () => ({
+      bytes: webGzipBytes(out.appWeb),
+      floor: webGzipBytes(out.helloWeb),
+      edition: smoke ? 'bench' : 'ordinary',
+    }));
+  if (!smoke && wants('bundles')) {
     figures.androidBundle = await step('androidBundle', () => ({
       bytes: hermesBytes(out.appAndroid),
       floor: hermesBytes(out.helloAndroid),
@@ -164,56 +186,62 @@ try {
   }
 
   // ---- browser rows ---------------------------------------------------------------------------
+  // A backend serves an edition this run did not build from an empty folder.
+  for (const dir of [out.appWeb, out.benchWeb, out.helloWeb]) mkdirSync(dir, { recursive: true });
   log('starting the backends');
   const backends = await startBackends([
     { webDir: out.appWeb, demoPassword: PASSWORD },
-    { webDir: out.benchWeb, demoPassword: PASSWORD, seedSize: smoke ? 'demo' : 'large' },
+    { webDir: out.benchWeb, demoPassword: PASSWORD, seedSize: smoke || !wants('typing') ? 'demo' : 'large' },
     { webDir: out.helloWeb, demoPassword: PASSWORD },
   ]);
   const [appServer, benchServer, helloServer] = backends.servers;
-  const browser = await step('browser', launchBrowser);
+  const browser = wants('cold', 'stock', 'typing') ? await step('browser', launchBrowser) : null;
   if (browser) {
     try {
-      log('cold start');
-      figures.coldStart = await step('coldStart', async () => {
-        return coldStart(browser, {
-          app: { url: appServer.url, text: 'Login', role: 'button' },
-          floor: { url: helloServer.url, text: HELLO_TEXT },
-          runs,
-          throttle,
+      if (wants('cold')) {
+        log('cold start');
+        figures.coldStart = await step('coldStart', async () => {
+          return coldStart(browser, {
+            app: { url: appServer.url, text: 'Login', role: 'button' },
+            floor: { url: helloServer.url, text: HELLO_TEXT },
+            runs,
+            throttle,
+          });
         });
-      });
-      log('stock list');
-      figures.stockList = await step('stockList', () =>
-        stockList(browser, {
-          url: benchServer.url,
-          password: PASSWORD,
-          rows: SIZES.stockRows,
-          runs,
-          throttle,
-          settleMs: smoke ? 300 : 1500,
-          memoryFloor: { url: helloServer.url, text: HELLO_TEXT },
-        }),
-      );
-      log('PO detail typing');
-      figures.poTyping = await step('poTyping', () =>
-        poTyping(browser, {
-          url: benchServer.url,
-          password: PASSWORD,
-          // The large data set's order with 500 lines; the demo data's first order in smoke mode.
-          noPo: smoke ? 'PO-2025-00001' : 'PO-BENCH-00001',
-          keystrokes: SIZES.keystrokes,
-          block: SIZES.block,
-          memoryFloor: { url: helloServer.url, text: HELLO_TEXT },
-          warmup: SIZES.warmup,
-          throttle,
-        }),
-      );
+      }
+      if (wants('stock')) log('stock list');
+      if (wants('stock'))
+        figures.stockList = await step('stockList', () =>
+          stockList(browser, {
+            url: benchServer.url,
+            password: PASSWORD,
+            rows: SIZES.stockRows,
+            runs,
+            throttle,
+            settleMs: smoke ? 300 : 1500,
+            memoryFloor: { url: helloServer.url, text: HELLO_TEXT },
+          }),
+        );
+      if (wants('typing')) log('PO detail typing');
+      if (wants('typing'))
+        figures.poTyping = await step('poTyping', () =>
+          poTyping(browser, {
+            url: benchServer.url,
+            password: PASSWORD,
+            // The large data set's order with 500 lines; the demo data's first order in smoke mode.
+            noPo: smoke ? 'PO-2025-00001' : 'PO-BENCH-00001',
+            keystrokes: SIZES.keystrokes,
+            block: SIZES.block,
+            memoryFloor: { url: helloServer.url, text: HELLO_TEXT },
+            warmup: SIZES.warmup,
+            throttle,
+          }),
+        );
     } finally {
       await browser.close();
     }
   }
-  if (!smoke) {
+  if (!smoke && wants('firstload')) {
     // Lighthouse starts its own Chromium; one run, its mobile preset simulates the phone network.
     log('first load (Lighthouse, mobile)');
     figures.firstLoad = await step('firstLoad', () => firstLoad({ url: appServer.url }));
@@ -221,13 +249,15 @@ try {
   await backends.stop();
 
   // ---- node rows ------------------------------------------------------------------------------
-  log('decoding and renewal storm');
-  const node = await step('nodeRows', () =>
-    nodeRows({
-      decoding: { bytes: SIZES.decodeBytes, runs: SIZES.decodeRuns, warmup: SIZES.decodeWarmup },
-      renewal: { requests: STORM },
-    }),
-  );
+  if (wants('node')) log('decoding and renewal storm');
+  const node = wants('node')
+    ? await step('nodeRows', () =>
+        nodeRows({
+          decoding: { bytes: SIZES.decodeBytes, runs: SIZES.decodeRuns, warmup: SIZES.decodeWarmup },
+          renewal: { requests: STORM },
+        }),
+      )
+    : null;
   figures.decoding = node?.decoding ?? null;
   figures.renewal = node?.renewal ?? null;
 } finally {
