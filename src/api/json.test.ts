@@ -40,6 +40,15 @@ describe('parseJson', () => {
     ['literals at the top', 'true'],
     ['a number at the top', '-12.50'],
     ['a stock answer', '{"ok":true,"data":[{"kd_produk":"P001","stok_fg":120,"stok_sls":4.5,"stok_prd":0.0}]}'],
+    [
+      'rows whose keys change from row to row',
+      '[{"a":1,"b":2},{"a":3,"c":4},{"b":5,"a":6},{"a":7,"b":8,"d":9},{},{"b":0}]',
+    ],
+    ['a row key that starts like the one before it, or stops short of it', '[{"ab":1},{"abc":2},{"a":3},{"ab":4}]'],
+    ['escaped row keys among plain ones', String.raw`[{"a":1,"b\n":2},{"\u0061":3,"b\n":4},{"a":5,"b\n":6}]`],
+    ['__proto__ in every row', '[{"__proto__":1},{"__proto__":{"x":2}},{"a":3,"__proto__":4},{"a":5,"__proto__":6}]'],
+    ['rows of lists inside rows', '{"data":[{"a":[{"a":1},{"b":2}]},{"a":[{"a":3},{"a":[]}]}]}'],
+    ['blanks around the keys of rows', '[ { "a" : 1 , "b":2} , {"a":3 ,\n "b" :4 } ]'],
   ])('%s read exactly as before', (_name, text) => {
     expect(dump(parseJson(text))).toEqual(dump(reference(text)));
   });
@@ -75,6 +84,10 @@ describe('parseJson', () => {
     ['byte order mark', '\ufeff{}'],
     ['non-breaking space as blank', '{}\u00a0'],
     ['comment', '{} // done'],
+    ['a bare quote in a row key where the row before has an escaped one', String.raw`[{"a\"b":1},{"a"b":2}]`],
+    ['a row key cut short', '[{"abc":1},{"ab'],
+    ['a raw control character in a row key', '[{"ab":1},{"a\tb":2}]'],
+    ['a row without the colon after a predicted key', '[{"a":1},{"a" 1}]'],
   ])('refuses %s', (_name, text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
     expect(() => reference(text)).toThrow();
@@ -86,6 +99,17 @@ describe('parseJson', () => {
     expect(v[1]).toBe(v[3].a);
     expect(v[0]).not.toBe(v[1]);
     expect([v[0].literal, v[1].literal]).toEqual(['12', '12.0']);
+  });
+
+  // Far more distinct literals than the hash table has places, so many share a place.
+  test('among thousands of distinct literals, equal ones still share one number', () => {
+    const literals = Array.from({ length: 3000 }, (_, i) =>
+      i % 3 === 0 ? `${i}` : i % 3 === 1 ? `${i}.0` : `${i}e-1`,
+    );
+    const v = parseJson(`[${[...literals, ...literals].join(',')}]`) as JsonNumber[];
+    expect(v.map((n) => n.literal)).toEqual([...literals, ...literals]);
+    expect(v.slice(3000).every((n, i) => n === v[i])).toBe(true);
+    expect(new Set(v).size).toBe(3000);
   });
 
   // More distinct numbers than the reader shares, and long texts (which it copies out of the answer).

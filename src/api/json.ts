@@ -51,6 +51,9 @@ const ESCAPES: Record<number, string> = {
   0x74: '\t',
 };
 
+// The engine's own copy of a property name: an object keyed by it needs no look-up of the name.
+const internal = (key: string): string => Object.keys({ [key]: 0 })[0] ?? key;
+
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 
 // V8 keeps a slice of 13 characters or more as a view into the whole text; a copy lets the answer
@@ -60,12 +63,16 @@ const SLICE_VIEW = 13;
 const own = (text: string): string => (text.length < SLICE_VIEW ? text : (' ' + text).slice(1));
 
 // Answers repeat the same quantities thousands of times; one instance per distinct literal keeps a
-// large answer's rows light. Bounded, so an answer of all-different numbers costs no more than before.
+// large answer's rows light. A table indexed by the literal's hash finds most of them without cutting
+// the literal out of the text; the rest go to a map. Both are bounded, so an answer of all-different
+// numbers costs no more than before.
+const NUMBER_SLOTS = 1024;
 const SHARED_NUMBERS = 4096;
 
 class Reader {
   at = 0;
   private readonly numbers = new Map<string, JsonNumber>();
+  private readonly slots: (JsonNumber | undefined)[] = new Array<JsonNumber | undefined>(NUMBER_SLOTS);
 
   constructor(private readonly text: string) {}
 
@@ -88,7 +95,7 @@ class Reader {
   value(): JsonValue {
     const c = this.text.charCodeAt(this.at);
     if (c === 0x22) return this.string();
-    if (c === 0x7b) return this.object();
+    if (c === 0x7b) return this.object(null);
     if (c === 0x5b) return this.array();
     if (c === 0x2d || isDigit(c)) return this.number();
     if (c === 0x74 && this.text.startsWith('true', this.at)) {
@@ -106,7 +113,7 @@ class Reader {
     return this.fail('a JSON value');
   }
 
-  private object(): JsonObject {
+  private object(shape: string[] | null): JsonObject {
     const s = this.text;
     const o: JsonObject = {};
     this.at++;
@@ -115,28 +122,67 @@ class Reader {
       this.at++;
       return o;
     }
-    for (;;) {
+    for (let k = 0; ; k++) {
       if (s.charCodeAt(this.at) !== 0x22) this.fail('a quoted key');
-      const key = this.string();
-      this.space();
-      if (s.charCodeAt(this.at) !== 0x3a) this.fail("':'");
+      let key = shape === null ? undefined : shape[k];
+      if (key === undefined || !this.keyAt(key)) {
+        const from = this.at;
+        key = this.key();
+        // Only a key without escapes reads the same as its text.
+        if (shape !== null && this.at - from === key.length + 2) shape[k] = internal(key);
+      }
+      if (s.charCodeAt(this.at) !== 0x3a) {
+        this.space();
+        if (s.charCodeAt(this.at) !== 0x3a) this.fail("':'");
+      }
       this.at++;
-      this.space();
+      if (s.charCodeAt(this.at) <= 0x20) this.space();
       const v = this.value();
       // A plain assignment would set the prototype instead of a key named "__proto__".
       if (key === '__proto__')
         Object.defineProperty(o, key, { value: v, enumerable: true, writable: true, configurable: true });
       else o[key] = v;
-      this.space();
-      const c = s.charCodeAt(this.at);
+      let c = s.charCodeAt(this.at);
+      if (c <= 0x20) {
+        this.space();
+        c = s.charCodeAt(this.at);
+      }
       if (c === 0x2c) {
         this.at++;
-        this.space();
+        if (s.charCodeAt(this.at) <= 0x20) this.space();
       } else if (c === 0x7d) {
         this.at++;
         return o;
       } else this.fail("',' or '}'");
     }
+  }
+
+  /** Whether the text at the current position is `key` in quotes; if so, moves past it. */
+  private keyAt(key: string): boolean {
+    const s = this.text;
+    const start = this.at + 1;
+    const n = key.length;
+    if (s.charCodeAt(start + n) !== 0x22) return false;
+    for (let j = 0; j < n; j++) if (s.charCodeAt(start + j) !== key.charCodeAt(j)) return false;
+    this.at = start + n + 1;
+    return true;
+  }
+
+  /** A key; one with an escape is never predicted, as its text differs from its value. */
+  private key(): string {
+    const s = this.text;
+    const start = this.at + 1;
+    let i = start;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 0x22) {
+        this.at = i + 1;
+        return s.slice(start, i);
+      }
+      if (!(c >= 0x20) || c === 0x5c) break;
+      i++;
+    }
+    return this.escapedString(start, i);
   }
 
   private array(): JsonValue[] {
@@ -148,8 +194,11 @@ class Reader {
       this.at++;
       return a;
     }
+    // The objects of one list mostly have the same keys in the same order: each key read at a
+    // position predicts the key at that position of the next object.
+    const shape: string[] = [];
     for (;;) {
-      a.push(this.value());
+      a.push(s.charCodeAt(this.at) === 0x7b ? this.object(shape) : this.value());
       this.space();
       const c = s.charCodeAt(this.at);
       if (c === 0x2c) {
@@ -221,43 +270,73 @@ class Reader {
     const s = this.text;
     const start = this.at;
     let i = start;
+    // A hash of the literal, taken while it is read, finds an earlier equal literal without cutting it out.
+    let h = 0;
     let c = s.charCodeAt(i);
-    if (c === 0x2d) c = s.charCodeAt(++i);
-    if (c === 0x30) c = s.charCodeAt(++i);
-    else if (isDigit(c)) {
-      do c = s.charCodeAt(++i);
-      while (isDigit(c));
+    if (c === 0x2d) {
+      h = c;
+      c = s.charCodeAt(++i);
+    }
+    if (c === 0x30) {
+      h = (h * 31 + c) | 0;
+      c = s.charCodeAt(++i);
+    } else if (isDigit(c)) {
+      do {
+        h = (h * 31 + c) | 0;
+        c = s.charCodeAt(++i);
+      } while (isDigit(c));
     } else {
       this.at = i;
       this.fail('a digit');
     }
     if (c === 0x2e) {
+      h = (h * 31 + c) | 0;
       c = s.charCodeAt(++i);
       if (!isDigit(c)) {
         this.at = i;
         this.fail('a digit after the point');
       }
-      do c = s.charCodeAt(++i);
-      while (isDigit(c));
+      do {
+        h = (h * 31 + c) | 0;
+        c = s.charCodeAt(++i);
+      } while (isDigit(c));
     }
     if (c === 0x65 || c === 0x45) {
+      h = (h * 31 + c) | 0;
       c = s.charCodeAt(++i);
-      if (c === 0x2b || c === 0x2d) c = s.charCodeAt(++i);
+      if (c === 0x2b || c === 0x2d) {
+        h = (h * 31 + c) | 0;
+        c = s.charCodeAt(++i);
+      }
       if (!isDigit(c)) {
         this.at = i;
         this.fail('a digit in the exponent');
       }
-      do c = s.charCodeAt(++i);
-      while (isDigit(c));
+      do {
+        h = (h * 31 + c) | 0;
+        c = s.charCodeAt(++i);
+      } while (isDigit(c));
     }
     this.at = i;
-    const literal = s.slice(start, i);
+    const slot = (h + i - start) & (NUMBER_SLOTS - 1);
+    const seen = this.slots[slot];
+    if (seen !== undefined && this.textAt(seen.literal, start, i)) return seen;
+    const literal = own(s.slice(start, i));
+    if (seen === undefined) return (this.slots[slot] = new JsonNumber(literal));
     let n = this.numbers.get(literal);
     if (n === undefined) {
       n = new JsonNumber(literal);
       if (this.numbers.size < SHARED_NUMBERS) this.numbers.set(literal, n);
     }
     return n;
+  }
+
+  /** Whether the text from `start` to `end` is `t`. */
+  private textAt(t: string, start: number, end: number): boolean {
+    if (t.length !== end - start) return false;
+    const s = this.text;
+    for (let j = 0; j < t.length; j++) if (s.charCodeAt(start + j) !== t.charCodeAt(j)) return false;
+    return true;
   }
 }
 
