@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { ListRenderItem, TextInput } from 'react-native';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import type { ListRenderItem, TextInput, ViewStyle } from 'react-native';
+import { FlatList, Platform, StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk, outcomeText } from '../../api/envelope';
 import { IdempotencyScope } from '../../api/idempotency';
@@ -154,14 +154,34 @@ const SkipChip = memo(function SkipChip({ fields, lineId }: { fields: LineFields
   return <ToggleChip label="SKIP" on={skip} onToggle={toggle} />;
 });
 
+/** Paper's elevated card at level 1: its colour and corners, and its shadow (its elevation on Android). */
+function surfaceStyle(theme: StoreTheme): ViewStyle {
+  const shadow: ViewStyle = Platform.select({
+    android: { elevation: 3 },
+    default: {
+      shadowColor: theme.colors.shadow,
+      shadowOpacity: 0.3,
+      shadowOffset: { width: 0, height: 1 },
+      shadowRadius: 3,
+    },
+  });
+  return { backgroundColor: theme.colors.elevation.level1, borderRadius: 3 * theme.roundness, ...shadow };
+}
+
+/**
+ * One order line on an elevated card. The card is drawn with plain views in the colours, corners and
+ * shadow of Paper's elevated card: a filter mounts cards as the text changes, and Paper's card animates
+ * its elevation, which makes each mount several times dearer.
+ */
 const LineCard = memo(function LineCard({ item, find }: { item: LineItem; find: FindLink }) {
   const { line, fields, pos } = item;
   const theme = useTheme<StoreTheme>();
   const lineId = textOf(line.id);
   countDraw(lineId);
+  const surface = useMemo(() => surfaceStyle(theme), [theme]);
   return (
-    <Card mode="elevated">
-      <Card.Content style={styles.card}>
+    <View style={surface}>
+      <View style={styles.card}>
         <Text variant="titleSmall" style={styles.bold}>
           {`${textOf(line.kd_produk)}  ${textOr(line.nama_produk, '')}`}
         </Text>
@@ -173,8 +193,8 @@ const LineCard = memo(function LineCard({ item, find }: { item: LineItem; find: 
           <SkipChip fields={fields} lineId={lineId} />
         </View>
         <NoteField fields={fields} lineId={lineId} />
-      </Card.Content>
-    </Card>
+      </View>
+    </View>
   );
 });
 
@@ -292,7 +312,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
         ItemSeparatorComponent={Gap}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={LIST_STYLE}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={8}
         maxToRenderPerBatch={8}
@@ -316,10 +336,14 @@ const styles = StyleSheet.create({
   header: { paddingBottom: 12, gap: 2 },
   semiBold: { fontWeight: '600' },
   bold: { fontWeight: 'bold' },
-  card: { gap: 8 },
+  card: { padding: 16, gap: 8 },
   qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   qtyField: { flex: 1 },
   gap: { height: 8 },
   buttons: { paddingTop: 16, gap: 8 },
   target: { minHeight: 48 },
 });
+
+// On the web the cards stack as plain blocks: in a column flexbox the browser lays out every drawn card
+// again whenever one field's text changes, and a keystroke would pay for all of them.
+const LIST_STYLE = [styles.list, Platform.OS === 'web' && ({ display: 'block' } as unknown as ViewStyle)];
