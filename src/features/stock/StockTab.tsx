@@ -1,13 +1,13 @@
 import { memo, useCallback, useEffect, useMemo } from 'react';
-import type { ListRenderItem } from 'react-native';
-import { StyleSheet, View } from 'react-native';
+import type { ListRenderItem, ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk } from '../../api/envelope';
 import type { JsonObject, JsonValue } from '../../api/json';
 import { JsonNumber } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
-import { isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
+import { isMissing, isObject, textOf, textOr } from '../../api/values';
 import { StaticEntry } from '../../core/StaticEntry';
 import { FindHeader } from '../../ui/FindBar';
 import { RefreshList } from '../../ui/RefreshList';
@@ -47,7 +47,9 @@ export function StockTab({ api }: { api: ScreenApi }) {
         const report = await api.get('/store/reports', { type: 'store_po_queue' });
         const summary = isOk(report) && isObject(report.data) ? { ...report.data } : {};
         if (!isOk(stock)) return { error: errorMessage(stock) ?? 'Gagal', rows: { rows: [], summary } };
-        return { error: null, rows: { rows: objectRows(stock.data), summary } };
+        // The rows are only read, so the answer's own objects are shown.
+        const rows = Array.isArray(stock.data) ? stock.data.filter(isObject) : [];
+        return { error: null, rows: { rows, summary } };
       }),
     [api, run],
   );
@@ -98,21 +100,48 @@ const notFoundText = (code: string) => `Kode ${code} tidak ada di stok`;
 const renderItem: ListRenderItem<JsonObject> = ({ item }) => <StockCard row={item} />;
 
 const StockCard = memo(function StockCard({ row }: { row: JsonObject }) {
-  const theme = useTheme<StoreTheme>();
+  const look = cardLook(useTheme<StoreTheme>());
   const subtitle =
     `FG ${textOf(row.stok_fg)} + SLS ${textOf(row.stok_sls)} − READY ${textOf(row.qty_reservasi)}` +
     ` = ${textOf(row.stok_tersedia)}${pendingPart(row.stok_prd)}`;
   return (
-    <Card mode="elevated">
+    <View style={look.card}>
       <StaticEntry
         title={`${textOf(row.kd_produk)}  ${textOr(row.nama_produk, '')}`}
         titleStyle={styles.title}
         description={subtitle}
-        descriptionStyle={[styles.subtitle, { color: theme.colors.slate }]}
+        descriptionStyle={look.subtitle}
       />
-    </Card>
+    </View>
   );
 });
+
+interface CardLook {
+  card: ViewStyle;
+  subtitle: (typeof styles.subtitle | { color: string })[];
+}
+
+const looks = new WeakMap<StoreTheme, CardLook>();
+
+/**
+ * Paper's elevated card at rest, as a plain view: a stock card takes no taps, so the press animation
+ * (an animated elevation and colour per card) is never used, and a long list then mounts faster.
+ */
+function cardLook(theme: StoreTheme): CardLook {
+  let look = looks.get(theme);
+  if (look === undefined) {
+    const shadow: ViewStyle = Platform.select({
+      web: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
+      default: { elevation: 3 },
+    });
+    look = {
+      card: { backgroundColor: theme.colors.elevation.level1, borderRadius: 3 * theme.roundness, ...shadow },
+      subtitle: [styles.subtitle, { color: theme.colors.slate }],
+    };
+    looks.set(theme, look);
+  }
+  return look;
+}
 
 const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', marginTop: 12, marginBottom: 8 },
