@@ -44,6 +44,8 @@ export interface RefreshListProps<T> {
   listRef?: Ref<FlatList<T>>;
   onScrollToIndexFailed?: (info: { index: number; averageItemLength: number }) => void;
   extraData?: unknown;
+  /** How many rows the first draw mounts; about one screenful, the rest follow once it is shown. */
+  initialRows?: number;
 }
 
 /**
@@ -66,17 +68,20 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   const pad = { paddingBottom: 12 + (props.bottomInset ?? 0) };
 
   if (loading) {
+    // The progress row is the list's empty content, not a row: the list would take its height for
+    // the size of a row and, once the rows come, draw more of them than the first screen needs
+    // before showing any.
     return (
       <FlatList
         testID={props.testID}
         {...scrollByKeys}
-        data={[0]}
-        keyExtractor={() => 'loading'}
-        renderItem={() => (
+        data={NO_ROWS}
+        renderItem={noRow}
+        ListEmptyComponent={
           <View style={styles.progressRow}>
             <ActivityIndicator accessibilityLabel="Memuat" />
           </View>
-        )}
+        }
         refreshControl={control}
       />
     );
@@ -130,13 +135,16 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
       }
       contentContainerStyle={[styles.padded, pad]}
       refreshControl={control}
-      initialNumToRender={12}
+      initialNumToRender={props.initialRows ?? 12}
       maxToRenderPerBatch={12}
       windowSize={5}
       removeClippedSubviews
     />
   );
 }
+
+const NO_ROWS: readonly never[] = [];
+const noRow = () => null;
 
 function Gap() {
   return <View style={styles.gap} />;

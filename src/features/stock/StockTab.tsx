@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import type { ListRenderItem, ViewStyle } from 'react-native';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk } from '../../api/envelope';
@@ -59,6 +59,7 @@ export function StockTab({ api }: { api: ScreenApi }) {
   }, [_load]);
 
   const short = useMemo(() => shortageCount(state.rows.summary), [state.rows.summary]);
+  const { height } = useWindowDimensions();
 
   // The find bar filters and jumps among the cards on screen only; it asks the backend nothing.
   const finder = useFindJump(state.rows.rows, stockFields, notFoundText);
@@ -83,6 +84,7 @@ export function StockTab({ api }: { api: ScreenApi }) {
       extraData={finder.extraData}
       renderItem={renderItem}
       keyExtractor={keyOf}
+      initialRows={firstScreen(height)}
       onRefresh={_load}
       empty={null}
       header={header}
@@ -92,6 +94,14 @@ export function StockTab({ api }: { api: ScreenApi }) {
 }
 
 const keyOf = (_row: JsonObject, index: number) => String(index);
+
+// The title bar, the summary card, the heading and the find bar above the cards and the tab bar
+// below them take about this much of the window; a card and its gap about the other figure.
+const AROUND_CARDS = 320;
+const CARD_PITCH = 68;
+
+/** The cards one screen shows, and one more for a larger font. */
+const firstScreen = (height: number) => Math.max(1, Math.ceil((height - AROUND_CARDS) / CARD_PITCH)) + 1;
 
 /** What a find text is matched against: the product code and name as shown on the card. */
 const stockFields = (row: JsonObject): [string, string] => [textOf(row.kd_produk), textOr(row.nama_produk, '')];
@@ -105,14 +115,13 @@ const StockCard = memo(function StockCard({ row }: { row: JsonObject }) {
     `FG ${textOf(row.stok_fg)} + SLS ${textOf(row.stok_sls)} − READY ${textOf(row.qty_reservasi)}` +
     ` = ${textOf(row.stok_tersedia)}${pendingPart(row.stok_prd)}`;
   return (
-    <View style={look.card}>
-      <StaticEntry
-        title={`${textOf(row.kd_produk)}  ${textOr(row.nama_produk, '')}`}
-        titleStyle={styles.title}
-        description={subtitle}
-        descriptionStyle={look.subtitle}
-      />
-    </View>
+    <StaticEntry
+      style={look.card}
+      title={`${textOf(row.kd_produk)}  ${textOr(row.nama_produk, '')}`}
+      titleStyle={styles.title}
+      description={subtitle}
+      descriptionStyle={look.subtitle}
+    />
   );
 });
 
@@ -124,8 +133,9 @@ interface CardLook {
 const looks = new WeakMap<StoreTheme, CardLook>();
 
 /**
- * Paper's elevated card at rest, as a plain view: a stock card takes no taps, so the press animation
- * (an animated elevation and colour per card) is never used, and a long list then mounts faster.
+ * Paper's elevated card at rest, drawn by the entry's own row: a stock card takes no taps, so the
+ * press animation (an animated elevation and colour per card) is never used, and a long list then
+ * mounts faster.
  */
 function cardLook(theme: StoreTheme): CardLook {
   let look = looks.get(theme);
