@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import type { ListRenderItem, ViewStyle } from 'react-native';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Card, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk } from '../../api/envelope';
 import type { JsonObject, JsonValue } from '../../api/json';
@@ -60,15 +60,18 @@ export function StockTab({ api }: { api: ScreenApi }) {
 
   const short = useMemo(() => shortageCount(state.rows.summary), [state.rows.summary]);
   const { height } = useWindowDimensions();
+  const look = cardLook(useTheme<StoreTheme>());
 
   // The find bar filters and jumps among the cards on screen only; it asks the backend nothing.
   const finder = useFindJump(state.rows.rows, stockFields, notFoundText);
 
   const header = (
     <View>
-      <Card mode="elevated">
-        <StaticEntry title="Shortage antrian PO" description={`${short} baris stok kurang dari order`} />
-      </Card>
+      <StaticEntry
+        style={look.card}
+        title="Shortage antrian PO"
+        description={`${short} baris stok kurang dari order`}
+      />
       <Text style={styles.heading}>Stok FG vs reservasi READY</Text>
       <FindHeader finder={finder} total={state.rows.rows.length} noun="produk" style={styles.find} />
     </View>
@@ -133,7 +136,7 @@ interface CardLook {
 const looks = new WeakMap<StoreTheme, CardLook>();
 
 /**
- * Paper's elevated card at rest, drawn by the entry's own row: a stock card takes no taps, so the
+ * Paper's elevated card at rest, drawn by the entry's own row: the tab's cards take no taps, so the
  * press animation (an animated elevation and colour per card) is never used, and a long list then
  * mounts faster.
  */
