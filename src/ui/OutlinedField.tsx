@@ -1,5 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import { memo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import type {
   KeyboardTypeOptions,
   NativeSyntheticEvent,
@@ -8,8 +8,9 @@ import type {
   TextInputSubmitEditingEventData,
   ViewStyle,
 } from 'react-native';
-import { Platform, StyleSheet, TextInput, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { I18nManager, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { MD3Theme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 export interface OutlinedFieldProps {
   label: string;
@@ -33,9 +34,52 @@ export interface OutlinedFieldProps {
 // The web edition exposes the error state to assistive technology; the native props have no such field.
 const INVALID_WEB: Record<string, unknown> = Platform.OS === 'web' ? { 'aria-invalid': true } : {};
 
+/** The states of a field's outline and label. */
+type Look = 'rest' | 'focused' | 'error';
+
+/**
+ * A theme's colours of the field, made into style sheets once per theme: a page of hundreds of fields
+ * then mounts and redraws them without resolving the same colours for each one. The label has the
+ * font and direction of Paper's plain text.
+ */
+function themedStyles(theme: MD3Theme) {
+  const { colors } = theme;
+  const label = (color: string) => ({
+    textAlign: 'left' as const,
+    ...theme.fonts.default,
+    writingDirection: I18nManager.getConstants().isRTL ? ('rtl' as const) : ('ltr' as const),
+    color,
+  });
+  return StyleSheet.create({
+    labelRest: label(colors.onSurfaceVariant),
+    labelFocused: label(colors.primary),
+    labelError: label(colors.error),
+    onPage: { backgroundColor: colors.background },
+    onCard: { backgroundColor: colors.elevation.level1 },
+    text: { color: colors.onSurface },
+  });
+}
+
+const byTheme = new WeakMap<MD3Theme, ReturnType<typeof themedStyles>>();
+
+function stylesFor(theme: MD3Theme): ReturnType<typeof themedStyles> {
+  let found = byTheme.get(theme);
+  if (!found) {
+    found = themedStyles(theme);
+    byTheme.set(theme, found);
+  }
+  return found;
+}
+
+const LABEL_OF: Record<Look, 'labelRest' | 'labelFocused' | 'labelError'> = {
+  rest: 'labelRest',
+  focused: 'labelFocused',
+  error: 'labelError',
+};
+
 /**
  * A one-line outlined field with its label on the outline, for pages with hundreds of fields: a
- * keystroke redraws this small component alone, without the label animation of Paper's field.
+ * keystroke redraws the outline and the input alone, without the label animation of Paper's field.
  */
 export const OutlinedField = memo(function OutlinedField({
   label,
@@ -51,19 +95,41 @@ export const OutlinedField = memo(function OutlinedField({
   ref,
 }: OutlinedFieldProps) {
   const theme = useTheme();
+  const themed = stylesFor(theme);
   const [focused, setFocused] = useState(false);
-  const accent = error ? theme.colors.error : theme.colors.primary;
-  const edge = error || focused ? accent : theme.colors.outline;
+  const onFocus = useCallback(() => setFocused(true), []);
+  const onBlur = useCallback(() => setFocused(false), []);
+  const look: Look = error ? 'error' : focused ? 'focused' : 'rest';
+  const withEnd = end !== undefined;
+  const edgeColor = { rest: theme.colors.outline, focused: theme.colors.primary, error: theme.colors.error }[look];
+  // The thicker outline takes the place of the padding, so focusing does not shift the text. (Given
+  // after the end's padding, as on the web it always has been.)
+  const outline = useMemo(
+    () => [
+      styles.outline,
+      withEnd && styles.withEnd,
+      { borderColor: edgeColor, borderWidth: look === 'rest' ? 1 : 2, padding: look === 'rest' ? 1 : 0 },
+    ],
+    [withEnd, edgeColor, look],
+  );
+  const inputStyle = useMemo(() => [styles.input, withEnd && styles.inputWithEnd, themed.text], [withEnd, themed]);
+  // The label stays the same element while the text changes, so a keystroke does not redraw it.
+  const labelText = useMemo(
+    () => (
+      <Text
+        style={[themed[LABEL_OF[look]], styles.label, onCard ? themed.onCard : themed.onPage]}
+        importantForAccessibility="no"
+        accessibilityElementsHidden
+        aria-hidden
+      >
+        {label}
+      </Text>
+    ),
+    [themed, look, onCard, label],
+  );
   return (
     <View style={[styles.box, style]}>
-      {/* The thicker outline takes the place of the padding, so focusing does not shift the text. */}
-      <View
-        style={[
-          styles.outline,
-          end !== undefined && styles.withEnd,
-          { borderColor: edge, borderWidth: error || focused ? 2 : 1, padding: error || focused ? 0 : 1 },
-        ]}
-      >
+      <View style={outline}>
         <TextInput
           {...inputProps}
           ref={ref}
@@ -72,9 +138,9 @@ export const OutlinedField = memo(function OutlinedField({
           onChangeText={onChangeText}
           keyboardType={keyboardType}
           onSubmitEditing={onSubmitEditing}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          style={[styles.input, end !== undefined && styles.inputWithEnd, { color: theme.colors.onSurface }]}
+          onFocus={onFocus}
+          onBlur={onBlur}
+          style={inputStyle}
           selectionColor={theme.colors.primary}
           cursorColor={theme.colors.primary}
           underlineColorAndroid="transparent"
@@ -82,20 +148,7 @@ export const OutlinedField = memo(function OutlinedField({
         />
         {end}
       </View>
-      <Text
-        style={[
-          styles.label,
-          {
-            color: error || focused ? accent : theme.colors.onSurfaceVariant,
-            backgroundColor: onCard ? theme.colors.elevation.level1 : theme.colors.background,
-          },
-        ]}
-        importantForAccessibility="no"
-        accessibilityElementsHidden
-        aria-hidden
-      >
-        {label}
-      </Text>
+      {labelText}
     </View>
   );
 });

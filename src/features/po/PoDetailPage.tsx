@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ListRenderItem, TextInput, ViewStyle } from 'react-native';
-import { FlatList, Platform, StyleSheet, View } from 'react-native';
+import { FlatList, I18nManager, Platform, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk, outcomeText } from '../../api/envelope';
@@ -154,8 +154,11 @@ const SkipChip = memo(function SkipChip({ fields, lineId }: { fields: LineFields
   return <ToggleChip label="SKIP" on={skip} onToggle={toggle} />;
 });
 
-/** Paper's elevated card at level 1: its colour and corners, and its shadow (its elevation on Android). */
-function surfaceStyle(theme: StoreTheme): ViewStyle {
+/**
+ * A theme's card styles, made into style sheets once per theme: Paper's elevated card at level 1 (its
+ * colour, corners and shadow; its elevation on Android) and the two lines of text in Paper's fonts.
+ */
+function themedCard(theme: StoreTheme) {
   const shadow: ViewStyle = Platform.select({
     android: { elevation: 3 },
     default: {
@@ -165,35 +168,55 @@ function surfaceStyle(theme: StoreTheme): ViewStyle {
       shadowRadius: 3,
     },
   });
-  return { backgroundColor: theme.colors.elevation.level1, borderRadius: 3 * theme.roundness, ...shadow };
+  const text = {
+    textAlign: 'left' as const,
+    writingDirection: I18nManager.getConstants().isRTL ? ('rtl' as const) : ('ltr' as const),
+  };
+  return StyleSheet.create({
+    card: {
+      backgroundColor: theme.colors.elevation.level1,
+      borderRadius: 3 * theme.roundness,
+      ...shadow,
+      padding: 16,
+      gap: 8,
+    },
+    title: { ...text, color: theme.colors.onSurface, ...theme.fonts.titleSmall, fontWeight: 'bold' },
+    info: { ...text, ...theme.fonts.bodySmall, color: theme.colors.muted },
+  });
+}
+
+const cardByTheme = new WeakMap<StoreTheme, ReturnType<typeof themedCard>>();
+
+function cardStyles(theme: StoreTheme): ReturnType<typeof themedCard> {
+  let found = cardByTheme.get(theme);
+  if (!found) {
+    found = themedCard(theme);
+    cardByTheme.set(theme, found);
+  }
+  return found;
 }
 
 /**
- * One order line on an elevated card. The card is drawn with plain views in the colours, corners and
- * shadow of Paper's elevated card: a filter mounts cards as the text changes, and Paper's card animates
- * its elevation, which makes each mount several times dearer.
+ * One order line on an elevated card, drawn with plain views and texts in the look of Paper's card
+ * and text: a filter mounts cards as the text changes, and Paper's card animates its elevation, which
+ * made each mount several times dearer.
  */
 const LineCard = memo(function LineCard({ item, find }: { item: LineItem; find: FindLink }) {
   const { line, fields, pos } = item;
-  const theme = useTheme<StoreTheme>();
+  const themed = cardStyles(useTheme<StoreTheme>());
   const lineId = textOf(line.id);
   countDraw(lineId);
-  const surface = useMemo(() => surfaceStyle(theme), [theme]);
   return (
-    <View style={surface}>
-      <View style={styles.card}>
-        <Text variant="titleSmall" style={styles.bold}>
-          {`${textOf(line.kd_produk)}  ${textOr(line.nama_produk, '')}`}
-        </Text>
-        <Text variant="bodySmall" style={{ color: theme.colors.muted }}>
-          {`Order ${qty(line.qty_order)} \u00B7 Tersedia ${qty(line.stok_tersedia)} \u00B7 Fisik ${qty(line.stok_fisik)}`}
-        </Text>
-        <View style={styles.qtyRow}>
-          <QtyField fields={fields} lineId={lineId} pos={pos} find={find} />
-          <SkipChip fields={fields} lineId={lineId} />
-        </View>
-        <NoteField fields={fields} lineId={lineId} />
+    <View style={themed.card}>
+      <PlainText style={themed.title}>{`${textOf(line.kd_produk)}  ${textOr(line.nama_produk, '')}`}</PlainText>
+      <PlainText style={themed.info}>
+        {`Order ${qty(line.qty_order)} \u00B7 Tersedia ${qty(line.stok_tersedia)} \u00B7 Fisik ${qty(line.stok_fisik)}`}
+      </PlainText>
+      <View style={styles.qtyRow}>
+        <QtyField fields={fields} lineId={lineId} pos={pos} find={find} />
+        <SkipChip fields={fields} lineId={lineId} />
       </View>
+      <NoteField fields={fields} lineId={lineId} />
     </View>
   );
 });
@@ -335,8 +358,6 @@ const styles = StyleSheet.create({
   list: { padding: 12 },
   header: { paddingBottom: 12, gap: 2 },
   semiBold: { fontWeight: '600' },
-  bold: { fontWeight: 'bold' },
-  card: { padding: 16, gap: 8 },
   qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   qtyField: { flex: 1 },
   gap: { height: 8 },
