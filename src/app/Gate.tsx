@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, startTransition, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -53,8 +53,11 @@ export function Gate({ deps }: { deps?: () => GateDeps }) {
         api.refreshToken = null;
       }
       if (!shown.current) return;
-      setSignedIn(restored);
-      setLoading(false);
+      // The login form (or the home shell) is built in slices, as the app's frame is.
+      startTransition(() => {
+        setSignedIn(restored);
+        setLoading(false);
+      });
     };
     void _restore();
     // Once the gate is gone, an answer still on its way (a login, a renewal) signs no one in.

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { startTransition, useEffect, useReducer, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -61,13 +61,16 @@ export function DorvStoreApp() {
   // The stored tokens are read while the theme loads and the version check runs; the session gate,
   // built only once that check has ended, finds them ready.
   useEffect(() => void prepareSession(), []);
+  // The frame is built as a transition: React builds it in slices between which the browser stays
+  // free (the start screen stays painted), instead of in one long task.
   useEffect(() => {
-    void loadTheme().then(() => {
-      setReady(true);
-      void SplashScreen.hideAsync().catch(() => undefined);
-      registerAppShellWorker();
-    });
+    void loadTheme().then(() => startTransition(() => setReady(true)));
   }, []);
+  useEffect(() => {
+    if (!ready) return;
+    void SplashScreen.hideAsync().catch(() => undefined);
+    registerAppShellWorker();
+  }, [ready]);
   const brightness = storeTheme.mode === 'system' ? (system === 'dark' ? 'dark' : 'light') : storeTheme.mode;
   // The theme read from the preferences applies without a fade; later changes animate.
   const theme = useAnimatedTheme(storeTheme.build(brightness), ready);
