@@ -1,5 +1,6 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { FlatList } from 'react-native';
+import { Platform } from 'react-native';
 
 import { FieldTargets } from './FieldTargets';
 import type { FindBarHandle } from './FindBar';
@@ -7,6 +8,29 @@ import type { JumpMark } from './findMatch';
 import { filterRows, nextJump, normalCode } from './findMatch';
 import { rowScroller } from './rowScroller';
 import { showSnackbar } from './snackbar';
+
+/**
+ * The typed text once the bar has painted it. A browser paints only when its one thread is free, and
+ * React starts the deferred filter in a task of its own straight after the keystroke, so a filter that
+ * mounts cards could hold the key's frame back. The filter starts after that frame instead, as a
+ * transition: the next key still interrupts it. (On Android the field shows its text itself.)
+ */
+function useTextAfterPaint(text: string): string {
+  const [shown, setShown] = useState(text);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setShown(text)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [text]);
+  return shown;
+}
+
+const useShownQuery: (query: string) => string = Platform.OS === 'web' ? useTextAfterPaint : useDeferredValue;
 
 /**
  * The find bar of a list screen: the typed text filters the rows, a submitted code clears the filter,
@@ -23,7 +47,7 @@ export function useFindJump<T>(
 ) {
   const [query, setQuery] = useState('');
   // The bar repaints with each key at once; filtering a long list follows when there is time.
-  const shownQuery = useDeferredValue(query);
+  const shownQuery = useShownQuery(query);
   const visible = useMemo(() => {
     if (normalCode(shownQuery) === '') return rows;
     return filterRows(rows, shownQuery, fieldsOf).map((i) => rows[i]!);
