@@ -99,12 +99,12 @@ export function StockTab({ api }: { api: ScreenApi }) {
 const keyOf = (_row: JsonObject, index: number) => String(index);
 
 // The title bar, the summary card, the heading and the find bar above the cards and the tab bar
-// below them take about this much of the window; a card and its gap about the other figure.
-const AROUND_CARDS = 320;
-const CARD_PITCH = 68;
+// below them take about this much of the window; a card is at least 56 px tall, with an 8 px gap.
+const AROUND_CARDS = 318;
+const LEAST_CARD_PITCH = 64;
 
-/** The cards one screen shows, and one more for a larger font. */
-const firstScreen = (height: number) => Math.max(1, Math.ceil((height - AROUND_CARDS) / CARD_PITCH)) + 1;
+/** The most cards one screen can show. */
+const firstScreen = (height: number) => Math.max(1, Math.ceil((height - AROUND_CARDS) / LEAST_CARD_PITCH));
 
 /** What a find text is matched against: the product code and name as shown on the card. */
 const stockFields = (row: JsonObject): [string, string] => [textOf(row.kd_produk), textOr(row.nama_produk, '')];
