@@ -48,10 +48,13 @@ if (
   console.log('web edition is up to date in dist/web');
   process.exit(0);
 }
+// Imports become plain requires rather than live getters, so the bundle's inlined requires (metro.config.js)
+// also reach default imports (every Paper component is one): a module the first pages never draw is
+// never run.
 execSync(`npx expo export --platform web --output-dir ${JSON.stringify(out)} --clear`, {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, CI: '1' },
+  env: { ...process.env, CI: '1', EXPO_UNSTABLE_LIVE_BINDINGS: '0' },
 });
 // Steps on the exported folder, in this order; each lives in its own module under scripts/web/.
 const steps = [copyScannerWasm, subsetIconFont, writeWebManifest, generateServiceWorker, precompress];
