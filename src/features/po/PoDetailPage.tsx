@@ -339,7 +339,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
         keyboardShouldPersistTaps="handled"
         initialNumToRender={8}
         maxToRenderPerBatch={8}
-        windowSize={5}
+        windowSize={3}
         onScrollToIndexFailed={finder.onScrollToIndexFailed}
       />
     </View>
