@@ -6,6 +6,7 @@ import type {
   StyleProp,
   TextInputProps,
   TextInputSubmitEditingEventData,
+  TextStyle,
   ViewStyle,
 } from 'react-native';
 import { I18nManager, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -107,12 +108,15 @@ export const OutlinedField = memo(function OutlinedField({
   const outline = useMemo(
     () => [
       styles.outline,
-      withEnd && styles.withEnd,
+      withEnd ? styles.withEnd : CONTAINED?.outline,
       { borderColor: edgeColor, borderWidth: look === 'rest' ? 1 : 2, padding: look === 'rest' ? 1 : 0 },
     ],
     [withEnd, edgeColor, look],
   );
-  const inputStyle = useMemo(() => [styles.input, withEnd && styles.inputWithEnd, themed.text], [withEnd, themed]);
+  const inputStyle = useMemo(
+    () => [styles.input, withEnd ? styles.inputWithEnd : CONTAINED?.input, themed.text],
+    [withEnd, themed],
+  );
   // The label stays the same element while the text changes, so a keystroke does not redraw it.
   const labelText = useMemo(
     () => (
@@ -152,6 +156,19 @@ export const OutlinedField = memo(function OutlinedField({
     </View>
   );
 });
+
+/**
+ * On the web the text of a field without an end is laid out inside its input alone: the input fills a
+ * plain block and contains its own layout and size (it is as tall as its least height), so the browser
+ * stops there on each keystroke instead of laying out the card and the list around it again.
+ */
+const CONTAINED =
+  Platform.OS === 'web'
+    ? StyleSheet.create({
+        outline: { display: 'block' } as unknown as ViewStyle,
+        input: { display: 'block', width: '100%', contain: 'strict' } as unknown as TextStyle,
+      })
+    : null;
 
 const styles = StyleSheet.create({
   box: { paddingTop: 6 },
