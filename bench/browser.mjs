@@ -189,6 +189,37 @@ function typingProbe() {
   );
 }
 
+/**
+ * Per find keystroke: keydown to the paint after the list shows its filter, i.e. after the "N dari M"
+ * line under the bar appears or goes (a digit filters, Backspace shows every card again).
+ */
+function filteredProbe() {
+  const samples = (window.__filtered = []);
+  const counting = () => {
+    const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) if (/^\d+ dari \d+ /.test(n.data)) return true;
+    return false;
+  };
+  document.addEventListener(
+    'keydown',
+    () => {
+      const t0 = performance.now();
+      const before = counting();
+      const mo = new MutationObserver(() => {
+        if (counting() === before) return;
+        mo.disconnect();
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => samples.push(performance.now() - t0);
+          ch.port2.postMessage(0);
+        });
+      });
+      mo.observe(document.body, { childList: true, subtree: true, characterData: true });
+    },
+    true,
+  );
+}
+
 const countCards = (card) => {
   const pattern = new RegExp(`^${card}`);
   const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -448,6 +479,19 @@ export async function poTyping(browser, { url, password, noPo, keystrokes, block
       const b = await floorSide(block);
       findPairs.push([median(a.map((s) => s.ms)), median(b.map((s) => s.ms))]);
     }
+    // Then the same keystrokes timed to the paint of the filtered list (no floor: a bare input filters nothing).
+    await app.page.keyboard.press('ControlOrMeta+A');
+    await app.page.keyboard.press('Backspace');
+    await app.page.waitForFunction(() => !/\d+ dari \d+ /.test(document.body.textContent ?? ''));
+    await app.page.evaluate(filteredProbe);
+    const filtered = [];
+    for (let k = 1; k <= keystrokes; k++) {
+      await app.page.keyboard.press(k % 2 === 1 ? '1' : 'Backspace');
+      await app.page.waitForFunction((n) => window.__filtered.length >= n, k);
+      // The typing probe's sample of the same key must be in too before the next one goes.
+      await app.page.waitForTimeout(20);
+    }
+    filtered.push(...(await app.page.evaluate(() => window.__filtered)));
 
     const other = appSamples.map((s) => s.rendered.filter((id) => id !== typedId).length);
     const typedCardRendered = appSamples.filter((s) => s.rendered.includes(typedId)).length;
@@ -477,7 +521,7 @@ export async function poTyping(browser, { url, password, noPo, keystrokes, block
       ...pairStats(pairs),
       otherCardsPerKeystroke: Math.max(...other),
       typedCardRenderedOn: typedCardRendered,
-      find: pairStats(findPairs),
+      find: { ...pairStats(findPairs), filtered: { median: median(filtered), samples: filtered } },
       memory: { lines, ...pairStats(memory) },
     };
   } finally {

@@ -147,6 +147,17 @@ export function tableRows(f) {
         '≤ 2 × floor',
         judge(p.find.ratio <= 2),
       );
+      if (p.find.filtered) {
+        add(
+          'PO find typing',
+          'find-bar keystroke → filtered list painted',
+          ms(p.find.filtered.median),
+          '—',
+          null,
+          '—',
+          '—',
+        );
+      }
     } else missing('PO find typing', 'find-bar keystroke → next paint', '≤ 2 × floor', 'typing');
     add(
       'Memory',
