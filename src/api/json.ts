@@ -56,11 +56,10 @@ const internal = (key: string): string => Object.keys({ [key]: 0 })[0] ?? key;
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 
-// V8 keeps a slice of 13 characters or more as a view into the whole text; a copy lets the answer
-// text go once it is read (a 10,000-row stock list would otherwise hold its megabytes for as long
-// as the rows are shown).
-const SLICE_VIEW = 13;
-const own = (text: string): string => (text.length < SLICE_VIEW ? text : (' ' + text).slice(1));
+// Texts and literals are plain slices of the answer. V8 keeps a slice of 13 characters or more as
+// a small view into the whole text, so the text stays while its rows are shown; copying each long
+// text out instead took about a fifth of the reading of a stock list, and the copies together
+// held more than the views and the text they keep.
 
 // Answers repeat the same quantities thousands of times; one instance per distinct literal keeps a
 // large answer's rows light. A table indexed by the literal's hash finds most of them without cutting
@@ -219,7 +218,7 @@ class Reader {
       const c = s.charCodeAt(i);
       if (c === 0x22) {
         this.at = i + 1;
-        return own(s.slice(start, i));
+        return s.slice(start, i);
       }
       // NaN past the end fails the comparison too.
       if (!(c >= 0x20) || c === 0x5c) break;
@@ -237,7 +236,7 @@ class Reader {
       const c = s.charCodeAt(i);
       if (c === 0x22) {
         this.at = i + 1;
-        return own(out + s.slice(run, i));
+        return out + s.slice(run, i);
       }
       if (c === 0x5c) {
         out += s.slice(run, i);
@@ -321,7 +320,7 @@ class Reader {
     const slot = (h + i - start) & (NUMBER_SLOTS - 1);
     const seen = this.slots[slot];
     if (seen !== undefined && this.textAt(seen.literal, start, i)) return seen;
-    const literal = own(s.slice(start, i));
+    const literal = s.slice(start, i);
     if (seen === undefined) return (this.slots[slot] = new JsonNumber(literal));
     let n = this.numbers.get(literal);
     if (n === undefined) {
