@@ -19,18 +19,24 @@ export interface StaticEntryProps {
  */
 export function StaticEntry({ title, titleStyle, description, descriptionStyle, right, style }: StaticEntryProps) {
   const theme = useTheme();
+  const texts = (
+    <>
+      <Text variant="bodyLarge" style={[{ color: theme.colors.onSurface }, titleStyle]}>
+        {title}
+      </Text>
+      {description !== undefined && (
+        <Text variant="bodyMedium" style={[{ color: theme.colors.onSurfaceVariant }, descriptionStyle]}>
+          {description}
+        </Text>
+      )}
+    </>
+  );
+  // Without anything on the right, the texts fill the row by themselves: one box fewer per entry,
+  // which a long list of entries feels.
+  if (right === undefined) return <View style={[styles.row, styles.alone, style]}>{texts}</View>;
   return (
     <View style={[styles.row, style]}>
-      <View style={styles.texts}>
-        <Text variant="bodyLarge" style={[{ color: theme.colors.onSurface }, titleStyle]}>
-          {title}
-        </Text>
-        {description !== undefined && (
-          <Text variant="bodyMedium" style={[{ color: theme.colors.onSurfaceVariant }, descriptionStyle]}>
-            {description}
-          </Text>
-        )}
-      </View>
+      <View style={styles.texts}>{texts}</View>
       {right}
     </View>
   );
@@ -46,4 +52,5 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   texts: { flex: 1, justifyContent: 'center' },
+  alone: { flexDirection: 'column', alignItems: 'stretch', justifyContent: 'center' },
 });
