@@ -13,6 +13,7 @@ import { detailPlaceholder } from '../../ui/detailPlaceholder';
 import type { FieldTargets } from '../../ui/FieldTargets';
 import { FindHeader } from '../../ui/FindBar';
 import { OutlinedField } from '../../ui/OutlinedField';
+import { restingCardStyle } from '../../ui/RestingCard';
 import { ToggleChip } from '../../ui/ToggleChip';
 import { showSnackbar } from '../../ui/snackbar';
 import type { StoreTheme } from '../../ui/theme';
@@ -154,32 +155,14 @@ const SkipChip = memo(function SkipChip({ fields, lineId }: { fields: LineFields
   return <ToggleChip label="SKIP" on={skip} onToggle={toggle} />;
 });
 
-/**
- * A theme's card styles, made into style sheets once per theme: Paper's elevated card at level 1 (its
- * colour, corners and shadow; its elevation on Android) and the two lines of text in Paper's fonts.
- */
+/** A theme's card styles, made once per theme: Paper's card at rest and the two lines of text in Paper's fonts. */
 function themedCard(theme: StoreTheme) {
-  const shadow: ViewStyle = Platform.select({
-    android: { elevation: 3 },
-    default: {
-      shadowColor: theme.colors.shadow,
-      shadowOpacity: 0.3,
-      shadowOffset: { width: 0, height: 1 },
-      shadowRadius: 3,
-    },
-  });
   const text = {
     textAlign: 'left' as const,
     writingDirection: I18nManager.getConstants().isRTL ? ('rtl' as const) : ('ltr' as const),
   };
   return StyleSheet.create({
-    card: {
-      backgroundColor: theme.colors.elevation.level1,
-      borderRadius: 3 * theme.roundness,
-      ...shadow,
-      padding: 16,
-      gap: 8,
-    },
+    card: { ...restingCardStyle(theme), padding: 16, gap: 8 },
     title: { ...text, color: theme.colors.onSurface, ...theme.fonts.titleSmall, fontWeight: 'bold' },
     info: { ...text, ...theme.fonts.bodySmall, color: theme.colors.muted },
   });
@@ -198,8 +181,8 @@ function cardStyles(theme: StoreTheme): ReturnType<typeof themedCard> {
 
 /**
  * One order line on an elevated card, drawn with plain views and texts in the look of Paper's card
- * and text: a filter mounts cards as the text changes, and Paper's card animates its elevation, which
- * made each mount several times dearer.
+ * and text: a filter mounts cards as the text changes, and Paper's card and text made each mount
+ * several times dearer.
  */
 const LineCard = memo(function LineCard({ item, find }: { item: LineItem; find: FindLink }) {
   const { line, fields, pos } = item;

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ListRenderItem, TextInput } from 'react-native';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk, outcomeText } from '../../api/envelope';
 import { IdempotencyScope } from '../../api/idempotency';
@@ -13,6 +13,7 @@ import { detailPlaceholder } from '../../ui/detailPlaceholder';
 import type { FieldTargets } from '../../ui/FieldTargets';
 import { FindHeader } from '../../ui/FindBar';
 import { OutlinedField } from '../../ui/OutlinedField';
+import { RestingCard } from '../../ui/RestingCard';
 import { showSnackbar } from '../../ui/snackbar';
 import type { StoreTheme } from '../../ui/theme';
 import { useFindJump } from '../../ui/useFindJump';
@@ -185,24 +186,22 @@ const LineCard = memo(function LineCard({
     [find, pos, fields, id],
   );
   return (
-    <Card mode="elevated">
-      <Card.Content style={styles.cardContent}>
-        <Text style={styles.lineTitle}>{`${textOf(row.kd_produk)} ${textOr(row.nama_produk, '')}`}</Text>
-        <Text
-          style={[styles.info, { color: theme.colors.muted }]}
-        >{`Usul ${textOf(row.qty_usul)} · GUD-PRD ${textOf(row.stok_prd)}`}</Text>
-        <OutlinedField
-          ref={attach}
-          label="Qty terima"
-          value={text}
-          onChangeText={onChange}
-          onSubmitEditing={find.toFindBar}
-          keyboardType="decimal-pad"
-          error={invalid}
-          onCard
-        />
-      </Card.Content>
-    </Card>
+    <RestingCard style={styles.cardContent}>
+      <Text style={styles.lineTitle}>{`${textOf(row.kd_produk)} ${textOr(row.nama_produk, '')}`}</Text>
+      <Text
+        style={[styles.info, { color: theme.colors.muted }]}
+      >{`Usul ${textOf(row.qty_usul)} · GUD-PRD ${textOf(row.stok_prd)}`}</Text>
+      <OutlinedField
+        ref={attach}
+        label="Qty terima"
+        value={text}
+        onChangeText={onChange}
+        onSubmitEditing={find.toFindBar}
+        keyboardType="decimal-pad"
+        error={invalid}
+        onCard
+      />
+    </RestingCard>
   );
 });
 
@@ -216,7 +215,7 @@ const styles = StyleSheet.create({
   padded: { padding: 12, paddingBottom: 24 },
   header: { fontWeight: '600', marginBottom: 12 },
   gap: { height: 8 },
-  cardContent: { gap: 6 },
+  cardContent: { padding: 16, gap: 6 },
   lineTitle: { fontWeight: 'bold' },
   info: { fontSize: 12 },
   button: { marginTop: 16 },
