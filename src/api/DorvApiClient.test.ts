@@ -188,6 +188,16 @@ describe('reading answers', () => {
     ['invalid UTF-8 under charset=utf-8', reply.bytes(latin1Body, 'application/json; charset=utf-8'), badResponse(200)],
     ['invalid UTF-8 under application/json', reply.bytes(latin1Body, 'application/json'), badResponse(200)],
     [
+      'a UTF-8 byte order mark under application/json',
+      reply.bytes(Buffer.concat([Buffer.of(0xef, 0xbb, 0xbf), utf8Body]), 'application/json'),
+      badResponse(200),
+    ],
+    [
+      'a replacement character the server really sent',
+      reply.bytes(Buffer.from('{"ok":true,"data":"\uFFFD"}', 'utf8'), 'application/json'),
+      { ok: true, data: '\uFFFD' },
+    ],
+    [
       'a JSON envelope with status 500',
       reply.json({ ok: false, error: { code: 'SERVER', message: 'Gagal' }, extra: [1] }, { status: 500 }),
       { ok: false, error: { code: 'SERVER', message: 'Gagal' }, extra: [1] },

@@ -3,7 +3,8 @@ import { badResponseEnvelope, errorCode, isOk, networkEnvelope } from './envelop
 import type { IdempotencyScope } from './idempotency';
 import type { BodyValue, JsonObject, JsonValue } from './json';
 import { parseJson, writeJson } from './json';
-import { decodeBody, utf8Bytes } from './text';
+import { charsetOf, decodeBody, utf8Bytes, utf8Chunks } from './text';
+import type { ChunkRead, StreamedText } from './text';
 import { isObject } from './values';
 
 export type QueryValue = string | null | undefined | readonly string[];
@@ -54,6 +55,8 @@ export interface FetchResponse {
   status: number;
   headers: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;
+  /** The body as it comes, where the platform's fetch offers it (browsers do). */
+  body?: { getReader(): { read: ChunkRead } } | null;
 }
 
 export type FetchFn = (url: string, init: FetchInit) => Promise<FetchResponse>;
@@ -71,10 +74,14 @@ export interface PostOptions {
   idempotency?: IdempotencyScope;
 }
 
-interface RawAnswer {
-  status: number;
-  contentType: string | null;
-  bytes: Uint8Array;
+/** An answer read to its end: its bytes, or its text when it was decoded while it came. */
+type RawAnswer = { status: number; contentType: string | null } & ({ bytes: Uint8Array } | StreamedText);
+
+/** The answer's text by its Content-Type; throws when its bytes are not valid under it. */
+function bodyText(a: RawAnswer): string {
+  if ('bytes' in a) return decodeBody(a.bytes, a.contentType);
+  if ('text' in a) return a.text;
+  throw a.failure;
 }
 
 interface Answer {
@@ -136,7 +143,7 @@ function tokenValue(v: JsonValue | undefined, name: string): string | null {
 /** The answer's JSON object, or null when the body is not one. */
 function decodeObject(a: RawAnswer): Envelope | null {
   try {
-    const v = parseJson(decodeBody(a.bytes, a.contentType));
+    const v = parseJson(bodyText(a));
     return isObject(v) ? v : null;
   } catch {
     return null;
@@ -349,7 +356,7 @@ export class DorvApiClient {
     const headers = this._headers({ appVersion: currentVersion, auth: false });
     if (currentBuild !== '') headers['X-App-Build'] = currentBuild;
     const raw = await this._exchange('GET', this._u('/app/version', query), headers, undefined, this.timeouts.version);
-    const v = parseJson(decodeBody(raw.bytes, raw.contentType));
+    const v = parseJson(bodyText(raw));
     if (!isObject(v)) throw new TypeError('Version answer is not a JSON object');
     return v;
   }
@@ -444,8 +451,16 @@ export class DorvApiClient {
       if (body !== undefined) init.body = body;
       if (controller) init.signal = controller.signal;
       const res = await this.fetchFn(url, init);
+      const contentType = res.headers.get('content-type');
+      // A UTF-8 body is decoded as it comes where the platform allows: the same text or refusal as
+      // decoding all its bytes, without first gathering them into one buffer (a few milliseconds
+      // less for a large list).
+      if (res.body && typeof TextDecoder !== 'undefined' && charsetOf(contentType) === 'utf-8') {
+        const reader = res.body.getReader();
+        return { status: res.status, contentType, ...(await utf8Chunks(() => reader.read())) };
+      }
       const bytes = new Uint8Array(await res.arrayBuffer());
-      return { status: res.status, contentType: res.headers.get('content-type'), bytes };
+      return { status: res.status, contentType, bytes };
     })();
     work.catch(() => undefined);
     try {

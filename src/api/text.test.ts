@@ -1,4 +1,4 @@
-import { decodeBody, latin1, utf8, utf8Fallback } from './text';
+import { decodeBody, latin1, utf8, utf8Chunks, utf8Fallback } from './text';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const utf8Of = (s: string) => new Uint8Array(Buffer.from(s, 'utf8'));
@@ -68,4 +68,60 @@ test('Latin-1 maps every byte to the character of the same number, also in long 
   const text = latin1(all);
   expect(text).toHaveLength(all.length);
   expect(Array.from(text, (c) => c.charCodeAt(0))).toEqual(Array.from(all));
+});
+
+describe('UTF-8 read piece by piece', () => {
+  /** Reads `body` in pieces cut at `cuts`; a cut of -1 breaks the reading off there. */
+  const pieces = (body: Uint8Array, cuts: number[]) => {
+    const ends = [...cuts, body.length];
+    let at = 0;
+    let k = 0;
+    return async () => {
+      if (k >= ends.length) return { done: true };
+      const end = ends[k++]!;
+      if (end < 0) throw new TypeError('connection reset');
+      const value = body.subarray(at, end);
+      at = end;
+      return { done: false, value };
+    };
+  };
+  const whole = (body: Uint8Array) => {
+    try {
+      return { text: utf8(body) };
+    } catch {
+      return 'refused';
+    }
+  };
+  const read = async (body: Uint8Array, cuts: number[]) => {
+    const r = await utf8Chunks(pieces(body, cuts));
+    return 'text' in r ? r : 'refused';
+  };
+
+  const bom = bytes(0xef, 0xbb, 0xbf, ...utf8Of('{"a":1}'));
+  const mixed = utf8Of('é€😀 ok');
+  test.each<[string, Uint8Array]>([
+    ['a leading BOM (kept, as the JSON reader must see it)', bom],
+    ['a real U+FFFD', utf8Of('{"a":"\uFFFD"}')],
+    ['two- to four-byte characters', mixed],
+    ['a malformed byte in the middle', bytes(0x61, 0xc3, 0x28, 0x62)],
+    ['a character cut off at the end', bytes(0x61, 0xe2, 0x82)],
+    ['a surrogate written as UTF-8', bytes(0xed, 0xa0, 0x80)],
+    ['an overlong form', bytes(0xc0, 0xaf)],
+    ['nothing', bytes()],
+  ])('%s: the same text or refusal as reading all the bytes, wherever the pieces are cut', async (_, body) => {
+    const expected = whole(body);
+    await expect(read(body, [])).resolves.toEqual(expected);
+    for (let cut = 0; cut <= body.length; cut++) await expect(read(body, [cut])).resolves.toEqual(expected);
+    await expect(
+      read(
+        body,
+        Array.from(body, (_b, i) => i + 1),
+      ),
+    ).resolves.toEqual(expected);
+  });
+
+  test('a body that breaks off fails as a reading does, also after malformed bytes', async () => {
+    await expect(utf8Chunks(pieces(mixed, [2, -1]))).rejects.toThrow('connection reset');
+    await expect(utf8Chunks(pieces(bytes(0xc3, 0x28, 0x61), [1, -1]))).rejects.toThrow('connection reset');
+  });
 });

@@ -60,8 +60,10 @@ export function utf8Fallback(bytes: Uint8Array): string {
   return out + String.fromCharCode.apply(null, units);
 }
 
+export type Charset = 'utf-8' | 'us-ascii' | 'latin1';
+
 /** UTF-8 for application/json without a charset, the named charset when given, else Latin-1. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+export function charsetOf(contentType: string | null): Charset {
   const [mime = '', ...params] = (contentType ?? '').split(';').map((p) => p.trim());
   let charset: string | null = null;
   for (const p of params) {
@@ -74,14 +76,58 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
         .toLowerCase();
     }
   }
-  if (charset === null) return mime.toLowerCase() === 'application/json' ? utf8(bytes) : latin1(bytes);
-  if (charset === 'utf-8' || charset === 'utf8') return utf8(bytes);
-  if (charset === 'us-ascii' || charset === 'ascii') {
-    if (bytes.some((b) => b > 0x7f)) throw new Error('Invalid ASCII in response body');
-    return latin1(bytes);
-  }
+  if (charset === null) return mime.toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
+  if (charset === 'utf-8' || charset === 'utf8') return 'utf-8';
+  if (charset === 'us-ascii' || charset === 'ascii') return 'us-ascii';
   // Latin-1 also stands in for a charset this client does not know.
-  return latin1(bytes);
+  return 'latin1';
+}
+
+/** The body's text by its Content-Type (see `charsetOf`); bytes that are not valid under it throw. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  switch (charsetOf(contentType)) {
+    case 'utf-8':
+      return utf8(bytes);
+    case 'us-ascii':
+      if (bytes.some((b) => b > 0x7f)) throw new Error('Invalid ASCII in response body');
+      return latin1(bytes);
+    case 'latin1':
+      return latin1(bytes);
+  }
+}
+
+export type ChunkRead = () => Promise<{ done: boolean; value?: Uint8Array }>;
+
+/** A body read to its end: its text, or why its bytes are not valid UTF-8. */
+export type StreamedText = { text: string } | { failure: unknown };
+
+/**
+ * Strict UTF-8 of a body read piece by piece as it comes, without first gathering its bytes: the
+ * same text as `utf8` of all of them, or the same refusal. Malformed bytes do not end the reading,
+ * so a body that also breaks off on the way fails as a broken-off body does. Needs TextDecoder.
+ */
+export async function utf8Chunks(read: ChunkRead): Promise<StreamedText> {
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  let text = '';
+  let failure: { cause: unknown } | null = null;
+  for (;;) {
+    const { done, value } = await read();
+    if (done) break;
+    if (failure !== null || value === undefined) continue;
+    try {
+      text += decoder.decode(value, { stream: true });
+    } catch (e) {
+      failure = { cause: e };
+    }
+  }
+  if (failure === null) {
+    try {
+      text += decoder.decode();
+    } catch (e) {
+      failure = { cause: e };
+    }
+  }
+  return failure === null ? { text } : { failure: failure.cause };
 }
 
 export function utf8Bytes(text: string): Uint8Array {
