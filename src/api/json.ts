@@ -126,8 +126,8 @@ class Reader {
       let key = shape === null ? undefined : shape[k];
       if (key === undefined || !this.keyAt(key)) {
         const from = this.at;
-        key = this.key();
-        // Only a key without escapes reads the same as its text.
+        key = this.string();
+        // Only a key without escapes reads the same as its text, so only such a key is predicted.
         if (shape !== null && this.at - from === key.length + 2) shape[k] = internal(key);
       }
       if (s.charCodeAt(this.at) !== 0x3a) {
@@ -165,23 +165,6 @@ class Reader {
     for (let j = 0; j < n; j++) if (s.charCodeAt(start + j) !== key.charCodeAt(j)) return false;
     this.at = start + n + 1;
     return true;
-  }
-
-  /** A key; one with an escape is never predicted, as its text differs from its value. */
-  private key(): string {
-    const s = this.text;
-    const start = this.at + 1;
-    let i = start;
-    for (;;) {
-      const c = s.charCodeAt(i);
-      if (c === 0x22) {
-        this.at = i + 1;
-        return s.slice(start, i);
-      }
-      if (!(c >= 0x20) || c === 0x5c) break;
-      i++;
-    }
-    return this.escapedString(start, i);
   }
 
   private array(): JsonValue[] {
