@@ -1,7 +1,7 @@
 import { startTransition, useEffect, useReducer, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 
@@ -19,6 +19,7 @@ import { APP_CODE, VERSION_CHECK_INTERVAL_MS, apiBaseUrl } from './config';
 import { Gate } from './Gate';
 import { RootNavigator } from './navigation';
 import { prepareSession } from './sessionDeps';
+import { startMetrics } from './startMetrics';
 import { useAnimatedTheme } from './theme';
 
 let themeLoaded: Promise<void> | null = null;
@@ -77,7 +78,7 @@ export function DorvStoreApp() {
   if (!ready) return null;
   return (
     <StoreThemeScope controller={storeTheme}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={startMetrics()}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <BeneathUpdateScreen>
             <RootNavigator
