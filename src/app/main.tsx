@@ -1,5 +1,5 @@
 import { startTransition, useEffect, useReducer, useState } from 'react';
-import { useColorScheme } from 'react-native';
+import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { registerRootComponent } from 'expo';
@@ -108,5 +108,9 @@ export function main(): void {
   startVersionCheck();
   void loadTheme();
   prepareSession();
-  registerRootComponent(DorvStoreApp);
+  // On the web the root starts in a task of its own, so the bundle's run (with the check and the
+  // stored reads it starts) and React's start are two shorter tasks rather than one long one. A
+  // native app registers it at once: the host runs it as soon as the bundle has loaded.
+  if (Platform.OS === 'web') setTimeout(() => registerRootComponent(DorvStoreApp), 0);
+  else registerRootComponent(DorvStoreApp);
 }
