@@ -2,9 +2,10 @@ import type { ReactElement, ReactNode, Ref } from 'react';
 import { createContext, useCallback, useContext, useEffect, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { ErrorWithRetry } from './ErrorWithRetry';
+import { Spinner } from './Spinner';
 import { webOnly } from './webProps';
 import type { StoreTheme } from './theme';
 
@@ -79,7 +80,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
         renderItem={noRow}
         ListEmptyComponent={
           <View style={styles.progressRow}>
-            <ActivityIndicator accessibilityLabel="Memuat" />
+            <Spinner accessibilityLabel="Memuat" />
           </View>
         }
         refreshControl={control}

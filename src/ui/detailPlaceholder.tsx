@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { ErrorWithRetry } from './ErrorWithRetry';
+import { Spinner } from './Spinner';
 
 /**
  * What a detail page shows before its content: a centred progress indicator while loading, the
@@ -12,7 +12,7 @@ export function detailPlaceholder(state: { loading: boolean; error: string | nul
   if (state.loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Memuat" />
+        <Spinner accessibilityLabel="Memuat" />
       </View>
     );
   }
