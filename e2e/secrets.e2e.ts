@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_PASSWORD } from './support/backend';
 import { describeSuite } from './support/browser';
-import { goBack, openTab, shown, signIn, titleBar, until, usernameField } from './support/app';
+import { goBack, openTab, shown, signIn, titleBar, until, usernameField, watchAnswers } from './support/app';
 
 const suite = describeSuite();
 
@@ -80,19 +80,11 @@ describe('secrets', () => {
       const urls: string[] = [];
       page.on('request', (r) => urls.push(r.url()));
       const tokens: string[] = [];
-      const answers: Promise<void>[] = [];
-      page.on('response', (res) => {
-        if (!/\/auth\/(login|refresh)$/.test(new URL(res.url()).pathname)) return;
-        answers.push(
-          res.json().then(
-            (body: { data?: { tokens?: { access_token?: string; refresh_token?: string } } }) => {
-              const t = body.data?.tokens;
-              if (t?.access_token) tokens.push(t.access_token);
-              if (t?.refresh_token) tokens.push(t.refresh_token);
-            },
-            () => undefined,
-          ),
-        );
+      await watchAnswers(page, /\/auth\/(login|refresh)$/, (body) => {
+        const t = (body as { data?: { tokens?: { access_token?: string; refresh_token?: string } } } | null)?.data
+          ?.tokens;
+        if (t?.access_token) tokens.push(t.access_token);
+        if (t?.refresh_token) tokens.push(t.refresh_token);
       });
 
       await signIn(page);
@@ -120,7 +112,6 @@ describe('secrets', () => {
       await page.getByRole('button', { name: 'Keluar', exact: true }).click();
       await goBack(page);
       await shown(usernameField(page));
-      await Promise.all(answers);
       const signedOut = await storage(page);
       const cookies = JSON.stringify(await context.cookies());
 

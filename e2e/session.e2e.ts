@@ -15,6 +15,7 @@ import {
   typeCredentials,
   until,
   usernameField,
+  watchAnswers,
 } from './support/app';
 
 const suite = describeSuite();
@@ -62,10 +63,7 @@ describe('sign-in and session', () => {
     expect(first).toBeTruthy();
 
     const renewals: boolean[] = [];
-    page.on('response', (res) => {
-      if (res.url().endsWith('/auth/refresh'))
-        void res.json().then((b: { ok?: unknown }) => renewals.push(b.ok === true));
-    });
+    await watchAnswers(page, /\/auth\/refresh$/, (b) => renewals.push((b as { ok?: unknown } | null)?.ok === true));
     await signIn(page);
     await backend.expireAccessTokens();
 

@@ -58,6 +58,22 @@ export function snack(page: Page, text: string): Locator {
 }
 
 /** Polls a condition of the page until it holds; for values that auto-waiting locators do not cover. */
+/**
+ * Hands the JSON body of every answer to a request whose path matches `path` to `seen`. The answer is
+ * fetched by the driver and passed on unchanged: the app reads bodies as streams, after which the
+ * browser's debugger may no longer have them to give out.
+ */
+export async function watchAnswers(page: Page, path: RegExp, seen: (body: unknown) => void): Promise<void> {
+  await page.route(
+    (url) => path.test(url.pathname),
+    async (route) => {
+      const response = await route.fetch();
+      seen(await response.json().catch(() => null));
+      await route.fulfill({ response });
+    },
+  );
+}
+
 export async function until<T>(
   read: () => Promise<T>,
   holds: (value: T) => boolean,
