@@ -31,7 +31,7 @@ const SIZES = smoke
   : {
       runs: 9,
       stockRows: 10_000,
-      keystrokes: 48,
+      keystrokes: 96,
       block: 4,
       warmup: 6,
       decodeBytes: 5_000_000,
