@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import type { ListRenderItem, ViewStyle } from 'react-native';
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk } from '../../api/envelope';
@@ -11,6 +11,7 @@ import { isMissing, isObject, textOf, textOr } from '../../api/values';
 import { StaticEntry } from '../../core/StaticEntry';
 import { FindHeader } from '../../ui/FindBar';
 import { RefreshList } from '../../ui/RefreshList';
+import { restingCardStyle } from '../../ui/RestingCard';
 import type { StoreTheme } from '../../ui/theme';
 import { useFindJump } from '../../ui/useFindJump';
 import { useLoadState } from '../../ui/useLoadState';
@@ -143,12 +144,8 @@ const looks = new WeakMap<StoreTheme, CardLook>();
 function cardLook(theme: StoreTheme): CardLook {
   let look = looks.get(theme);
   if (look === undefined) {
-    const shadow: ViewStyle = Platform.select({
-      web: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
-      default: { elevation: 3 },
-    });
     look = {
-      card: { backgroundColor: theme.colors.elevation.level1, borderRadius: 3 * theme.roundness, ...shadow },
+      card: restingCardStyle(theme),
       subtitle: [styles.subtitle, { color: theme.colors.slate }],
     };
     looks.set(theme, look);
