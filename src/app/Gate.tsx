@@ -1,11 +1,12 @@
 import { Suspense, lazy, startTransition, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorMessage, isOk } from '../api/envelope';
 import { DorvLoginForm } from '../core/DorvLoginForm';
 import { showSnackbar } from '../ui/snackbar';
+import { Spinner } from '../ui/Spinner';
 import { useShown } from '../ui/useShown';
 import type { GateDeps } from './sessionDeps';
 import { prepareSession } from './sessionDeps';
@@ -91,7 +92,7 @@ export function Gate({ deps }: { deps?: () => GateDeps }) {
 
   const busy = (
     <View style={[styles.center, { backgroundColor: theme.colors.background }]}>
-      <ActivityIndicator size="large" accessibilityLabel="Memuat" />
+      <Spinner size="large" accessibilityLabel="Memuat" />
     </View>
   );
   if (loading) return busy;
