@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { errorMessage, isOk } from '../api/envelope';
 import { DorvLoginForm } from '../core/DorvLoginForm';
 import { showSnackbar } from '../ui/snackbar';
-import { Spinner } from '../ui/Spinner';
+import { Spinner } from '../core/Spinner';
 import { useShown } from '../ui/useShown';
 import type { GateDeps } from './sessionDeps';
 import { prepareSession } from './sessionDeps';

@@ -5,7 +5,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { ErrorWithRetry } from './ErrorWithRetry';
-import { Spinner } from './Spinner';
+import { Spinner } from '../core/Spinner';
 import { webOnly } from './webProps';
 import type { StoreTheme } from './theme';
 

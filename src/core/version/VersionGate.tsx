@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { AppStateStatus } from 'react-native';
 import { AppState, BackHandler, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Button, Icon, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { installedVersion } from '../../platform/appInfo';
 import type { Preferences } from '../../platform/preferences';
 import { preferences } from '../../platform/preferences';
 import { openExternal } from '../../platform/urlLauncher';
+import { Spinner } from '../Spinner';
 import type { AppVersionInfo, VersionPolicyClient } from './AppVersionInfo';
 import { fetchAppVersionPolicy, isForced, releaseKey } from './AppVersionInfo';
 import type { ApkUpdateEvent } from './ApkUpdateEvent';
@@ -372,7 +373,7 @@ function CheckingPage() {
   const theme = useTheme();
   return (
     <View style={[styles.fill, styles.center, { backgroundColor: theme.colors.background }]}>
-      <ActivityIndicator />
+      <Spinner />
       <Text style={styles.checkingText}>Memeriksa versi…</Text>
     </View>
   );

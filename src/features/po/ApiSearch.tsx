@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, List, Text, TextInput, useTheme } from 'react-native-paper';
+import { IconButton, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { JsonObject } from '../../api/json';
+import { Spinner } from '../../core/Spinner';
 
 export interface ApiSearchProps {
   /** The hint of the empty search field. */
@@ -64,7 +65,7 @@ export function ApiSearch({ title, fetch, label, close }: ApiSearchProps) {
       </View>
       {rows === null ? (
         <View style={styles.centre}>
-          <ActivityIndicator accessibilityLabel="Memuat" />
+          <Spinner accessibilityLabel="Memuat" />
         </View>
       ) : rows.length === 0 ? (
         <View style={styles.centre}>

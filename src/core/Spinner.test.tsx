@@ -1,10 +1,13 @@
 import { StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { render, screen } from '@testing-library/react-native';
 
 import { Spinner } from './Spinner';
 import { Spinner as WebSpinner } from './Spinner.web';
-import { renderScreen } from './testing/renderScreen';
+
+const renderScreen = (ui: ReactElement) => render(<PaperProvider>{ui}</PaperProvider>);
 
 // Flows find the loading state by its label and role; both editions must give them as Paper does.
 describe.each([
