@@ -9,6 +9,10 @@ step() { printf '\n== %s\n' "$1"; }
 # Runs a step and keeps its output for the closing count.
 run() { "$@" 2>&1 | tee -a "$log"; }
 
+# A fresh clone: the app's and the backend's packages, as locked.
+[ -d node_modules ] || npm ci --no-audit --no-fund
+[ -d server/node_modules ] || npm ci --prefix server --no-audit --no-fund
+
 # The browser suite needs Debian's Chromium: installed here when this is root with apt (as .ci/run
 # does), otherwise the run stops at once with the command to run, rather than failing an hour in.
 have_chromium() { node -e "process.exit(require('./e2e/support/chromium.js').findChromium() ? 0 : 1)"; }
