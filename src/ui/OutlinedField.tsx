@@ -9,9 +9,11 @@ import type {
   TextStyle,
   ViewStyle,
 } from 'react-native';
-import { I18nManager, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 import { useTheme } from 'react-native-paper';
+
+import { paperTextBase, perTheme } from './perTheme';
 
 export interface OutlinedFieldProps {
   label: string;
@@ -43,14 +45,9 @@ type Look = 'rest' | 'focused' | 'error';
  * then mounts and redraws them without resolving the same colours for each one. The label has the
  * font and direction of Paper's plain text.
  */
-function themedStyles(theme: MD3Theme) {
+const stylesFor = perTheme((theme: MD3Theme) => {
   const { colors } = theme;
-  const label = (color: string) => ({
-    textAlign: 'left' as const,
-    ...theme.fonts.default,
-    writingDirection: I18nManager.getConstants().isRTL ? ('rtl' as const) : ('ltr' as const),
-    color,
-  });
+  const label = (color: string) => ({ ...paperTextBase(), ...theme.fonts.default, color });
   return StyleSheet.create({
     labelRest: label(colors.onSurfaceVariant),
     labelFocused: label(colors.primary),
@@ -59,18 +56,7 @@ function themedStyles(theme: MD3Theme) {
     onCard: { backgroundColor: colors.elevation.level1 },
     text: { color: colors.onSurface },
   });
-}
-
-const byTheme = new WeakMap<MD3Theme, ReturnType<typeof themedStyles>>();
-
-function stylesFor(theme: MD3Theme): ReturnType<typeof themedStyles> {
-  let found = byTheme.get(theme);
-  if (!found) {
-    found = themedStyles(theme);
-    byTheme.set(theme, found);
-  }
-  return found;
-}
+});
 
 const LABEL_OF: Record<Look, 'labelRest' | 'labelFocused' | 'labelError'> = {
   rest: 'labelRest',

@@ -3,6 +3,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Platform, View } from 'react-native';
 import { MD3Colors, useTheme } from 'react-native-paper';
 
+import { perTheme } from './perTheme';
 import type { StoreTheme } from './theme';
 
 // Paper draws its level-1 shadow in its own fixed black (not the theme's), at 0.3 opacity, 1 px down, 3 px blur.
@@ -18,21 +19,16 @@ const SHADOW: ViewStyle = Platform.select({
   },
 });
 
-const byTheme = new WeakMap<StoreTheme, ViewStyle>();
-
 /**
  * Paper's elevated card at level 1 as it looks at rest (its colour, corners and shadow; its elevation on
  * Android), one style object per theme. For cards that take no taps: Paper's card animates its elevation
  * and colour on a press, which costs every mounted card an animated value and makes a long list mount slower.
  */
-export function restingCardStyle(theme: StoreTheme): ViewStyle {
-  let style = byTheme.get(theme);
-  if (style === undefined) {
-    style = { backgroundColor: theme.colors.elevation.level1, borderRadius: 3 * theme.roundness, ...SHADOW };
-    byTheme.set(theme, style);
-  }
-  return style;
-}
+export const restingCardStyle = perTheme((theme: StoreTheme): ViewStyle => ({
+  backgroundColor: theme.colors.elevation.level1,
+  borderRadius: 3 * theme.roundness,
+  ...SHADOW,
+}));
 
 /** A plain view in the look of Paper's elevated card at rest; `style` adds its inner spacing. */
 export function RestingCard({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ListRenderItem, TextInput, ViewStyle } from 'react-native';
-import { FlatList, I18nManager, Platform, StyleSheet, Text as PlainText, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk, outcomeText } from '../../api/envelope';
@@ -13,6 +13,7 @@ import { detailPlaceholder } from '../../ui/detailPlaceholder';
 import type { FieldTargets } from '../../ui/FieldTargets';
 import { FindHeader } from '../../ui/FindBar';
 import { OutlinedField } from '../../ui/OutlinedField';
+import { paperTextBase, perTheme } from '../../ui/perTheme';
 import { restingCardStyle } from '../../ui/RestingCard';
 import { ToggleChip } from '../../ui/ToggleChip';
 import { showSnackbar } from '../../ui/snackbar';
@@ -156,28 +157,14 @@ const SkipChip = memo(function SkipChip({ fields, lineId }: { fields: LineFields
 });
 
 /** A theme's card styles, made once per theme: Paper's card at rest and the two lines of text in Paper's fonts. */
-function themedCard(theme: StoreTheme) {
-  const text = {
-    textAlign: 'left' as const,
-    writingDirection: I18nManager.getConstants().isRTL ? ('rtl' as const) : ('ltr' as const),
-  };
+const cardStyles = perTheme((theme: StoreTheme) => {
+  const text = paperTextBase();
   return StyleSheet.create({
     card: { ...restingCardStyle(theme), padding: 16, gap: 8 },
     title: { ...text, color: theme.colors.onSurface, ...theme.fonts.titleSmall, fontWeight: 'bold' },
     info: { ...text, ...theme.fonts.bodySmall, color: theme.colors.muted },
   });
-}
-
-const cardByTheme = new WeakMap<StoreTheme, ReturnType<typeof themedCard>>();
-
-function cardStyles(theme: StoreTheme): ReturnType<typeof themedCard> {
-  let found = cardByTheme.get(theme);
-  if (!found) {
-    found = themedCard(theme);
-    cardByTheme.set(theme, found);
-  }
-  return found;
-}
+});
 
 /**
  * One order line on an elevated card, drawn with plain views and texts in the look of Paper's card

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo } from 'react';
-import type { ListRenderItem, ViewStyle } from 'react-native';
+import type { ListRenderItem } from 'react-native';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import type { ScreenApi } from '../../api/ScreenApi';
 import { isMissing, isObject, textOf, textOr } from '../../api/values';
 import { StaticEntry } from '../../core/StaticEntry';
 import { FindHeader } from '../../ui/FindBar';
+import { perTheme } from '../../ui/perTheme';
 import { RefreshList } from '../../ui/RefreshList';
 import { restingCardStyle } from '../../ui/RestingCard';
 import type { StoreTheme } from '../../ui/theme';
@@ -129,29 +130,15 @@ const StockCard = memo(function StockCard({ row }: { row: JsonObject }) {
   );
 });
 
-interface CardLook {
-  card: ViewStyle;
-  subtitle: (typeof styles.subtitle | { color: string })[];
-}
-
-const looks = new WeakMap<StoreTheme, CardLook>();
-
 /**
  * Paper's elevated card at rest, drawn by the entry's own row: the tab's cards take no taps, so the
  * press animation (an animated elevation and colour per card) is never used, and a long list then
  * mounts faster.
  */
-function cardLook(theme: StoreTheme): CardLook {
-  let look = looks.get(theme);
-  if (look === undefined) {
-    look = {
-      card: restingCardStyle(theme),
-      subtitle: [styles.subtitle, { color: theme.colors.slate }],
-    };
-    looks.set(theme, look);
-  }
-  return look;
-}
+const cardLook = perTheme((theme: StoreTheme) => ({
+  card: restingCardStyle(theme),
+  subtitle: [styles.subtitle, { color: theme.colors.slate }],
+}));
 
 const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', marginTop: 12, marginBottom: 8 },
