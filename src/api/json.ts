@@ -160,10 +160,9 @@ class Reader {
   private keyAt(key: string): boolean {
     const s = this.text;
     const start = this.at + 1;
-    const n = key.length;
-    if (s.charCodeAt(start + n) !== 0x22) return false;
-    for (let j = 0; j < n; j++) if (s.charCodeAt(start + j) !== key.charCodeAt(j)) return false;
-    this.at = start + n + 1;
+    const end = start + key.length;
+    if (s.charCodeAt(end) !== 0x22 || !this.textAt(key, start, end)) return false;
+    this.at = end + 1;
     return true;
   }
 

@@ -10,11 +10,12 @@ export function latin1(bytes: Uint8Array): string {
   return out;
 }
 
-/** Strict UTF-8: malformed input throws, as an unreadable answer must not be guessed at. */
+// Malformed input throws, as an unreadable answer must not be guessed at; a BOM is kept as a character.
+const strictUtf8 = () => new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Strict UTF-8 of all the bytes at once. */
 export function utf8(bytes: Uint8Array): string {
-  if (typeof TextDecoder !== 'undefined') {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-  }
+  if (typeof TextDecoder !== 'undefined') return strictUtf8().decode(bytes);
   return utf8Fallback(bytes);
 }
 
@@ -107,7 +108,7 @@ export type StreamedText = { text: string } | { failure: unknown };
  * so a body that also breaks off on the way fails as a broken-off body does. Needs TextDecoder.
  */
 export async function utf8Chunks(read: ChunkRead): Promise<StreamedText> {
-  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const decoder = strictUtf8();
   let text = '';
   let failure: { cause: unknown } | null = null;
   for (;;) {

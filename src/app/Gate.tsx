@@ -5,8 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorMessage, isOk } from '../api/envelope';
 import { DorvLoginForm } from '../core/DorvLoginForm';
-import { showSnackbar } from '../ui/snackbar';
 import { Spinner } from '../core/Spinner';
+import { showSnackbar } from '../ui/snackbar';
 import { useShown } from '../ui/useShown';
 import type { GateDeps } from './sessionDeps';
 import { prepareSession } from './sessionDeps';
