@@ -1,5 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type {
   KeyboardTypeOptions,
   NativeSyntheticEvent,
@@ -103,6 +103,7 @@ export const OutlinedField = memo(function OutlinedField({
     () => [styles.input, withEnd ? styles.inputWithEnd : CONTAINED?.input, themed.text],
     [withEnd, themed],
   );
+  const dom = useDomText(value, onChangeText, ref);
   // The label stays the same element while the text changes, so a keystroke does not redraw it.
   const labelText = useMemo(
     () => (
@@ -117,31 +118,107 @@ export const OutlinedField = memo(function OutlinedField({
     ),
     [themed, look, onCard, label],
   );
-  return (
-    <View style={[styles.box, style]}>
-      <View style={outline}>
-        <TextInput
-          {...inputProps}
-          ref={ref}
-          accessibilityLabel={label}
-          value={value}
-          onChangeText={onChangeText}
-          keyboardType={keyboardType}
-          onSubmitEditing={onSubmitEditing}
-          onFocus={onFocus}
-          onBlur={onBlur}
-          style={inputStyle}
-          selectionColor={theme.colors.primary}
-          cursorColor={theme.colors.primary}
-          underlineColorAndroid="transparent"
-          {...(error ? INVALID_WEB : null)}
-        />
-        {end}
+  // On the web the text is not part of the drawing (the input holds it), so a keystroke redraws none of this.
+  const shownValue = dom ? undefined : value;
+  return useMemo(
+    () => (
+      <View style={[styles.box, style]}>
+        <View style={outline}>
+          <TextInput
+            {...inputProps}
+            ref={dom ? dom.ref : ref}
+            accessibilityLabel={label}
+            value={shownValue}
+            defaultValue={dom?.initial}
+            onChangeText={dom ? dom.onChangeText : onChangeText}
+            keyboardType={keyboardType}
+            onSubmitEditing={onSubmitEditing}
+            onFocus={onFocus}
+            onBlur={onBlur}
+            style={inputStyle}
+            selectionColor={theme.colors.primary}
+            cursorColor={theme.colors.primary}
+            underlineColorAndroid="transparent"
+            {...(error ? INVALID_WEB : null)}
+          />
+          {end}
+        </View>
+        {labelText}
       </View>
-      {labelText}
-    </View>
+    ),
+    [
+      style,
+      outline,
+      inputProps,
+      dom,
+      ref,
+      label,
+      shownValue,
+      onChangeText,
+      keyboardType,
+      onSubmitEditing,
+      onFocus,
+      onBlur,
+      inputStyle,
+      theme.colors.primary,
+      error,
+      end,
+      labelText,
+    ],
   );
 });
+
+interface DomText {
+  /** The text the input starts with; later texts are written into the element. */
+  initial: string;
+  ref: (input: TextInput | null) => void | (() => void);
+  onChangeText: (text: string) => void;
+}
+
+/**
+ * On the web the input keeps its own text: a keystroke then changes the element alone, and React
+ * neither redraws the input nor rewrites its value. What React would have done for a controlled
+ * input is done here: a value given from outside is written into the element, and an edit the owner
+ * did not take (its value stayed) is put back to the value, right after the edit's own redraw.
+ * Null on Android, where the input stays controlled.
+ */
+function useDomText(
+  value: string,
+  onChangeText: (text: string) => void,
+  ref: Ref<TextInput> | undefined,
+): DomText | null {
+  const element = useRef<HTMLInputElement | null>(null);
+  const latest = useRef(value);
+  const change = useRef(onChangeText);
+  change.current = onChangeText;
+  useLayoutEffect(() => {
+    latest.current = value;
+    const el = element.current;
+    if (el && el.value !== value) el.value = value;
+  }, [value]);
+  const [initial] = useState(value);
+  const onChange = useCallback((text: string) => {
+    change.current(text);
+    // The owner's update is drawn before the event's listeners return, so by then the element
+    // shows what it was given, or is given it back.
+    queueMicrotask(() => {
+      const el = element.current;
+      if (el && el.value !== latest.current) el.value = latest.current;
+    });
+  }, []);
+  // A new ref of the owner is handed the input again, as React does when a ref changes.
+  const attach = useCallback(
+    (input: TextInput | null) => {
+      element.current = input as unknown as HTMLInputElement | null;
+      if (typeof ref === 'function') return ref(input);
+      if (ref) ref.current = input;
+    },
+    [ref],
+  );
+  return useMemo(() => (WEB ? { initial, ref: attach, onChangeText: onChange } : null), [initial, attach, onChange]);
+}
+
+const WEB = Platform.OS === 'web';
 
 /**
  * On the web the text of a field without an end is laid out inside its input alone: the input fills a
