@@ -1,7 +1,7 @@
 import { parse } from 'lossless-json';
 
-import type { JsonValue } from './json';
-import { JsonNumber, parseJson } from './json';
+import type { JsonObject, JsonValue } from './json';
+import { JsonNumber, objectElements, parseAnswer, parseJson } from './json';
 
 // The general lossless reader this one replaced, configured as the client used it: the reference
 // for what every answer must read as.
@@ -122,5 +122,56 @@ describe('parseJson', () => {
     );
     const text = `{"ok":true,"data":[${rows.join(',')}]}`;
     expect(dump(parseJson(text))).toEqual(dump(reference(text)));
+  });
+});
+
+describe('parseAnswer', () => {
+  // Long enough that the last list is read row by row.
+  const rowsText = (n: number, row: (i: number) => string = (i) => `{"kd_produk":"P${i}","stok_fg":${i}.0,"x":null}`) =>
+    Array.from({ length: n }, (_, i) => row(i)).join(',');
+  const long = rowsText(3000);
+
+  test.each([
+    ['a stock answer', `{"ok":true,"data":[${long}]}`],
+    [
+      'members before the list, numbers and escapes among them',
+      `{"ok":true,"n":12.0,"e":{"a":[1,"\\n"]}, "data" : [ ${long} ] } `,
+    ],
+    [
+      'rows with escapes, __proto__ and changing keys',
+      `{"ok":true,"data":[${rowsText(3000, (i) => (i % 5 === 0 ? `{"__proto__":${i},"a\\"b":"\\u00e9"}` : `{"kd":"K${i}","v":-0}`))}]}`,
+    ],
+    [
+      'the list key repeated after the list: the last one wins',
+      `{"ok":true,"data":[${long}],"data":[${rowsText(2999)}]}`,
+    ],
+    ['the list key repeated with equal first rows', `{"data":[${long},{"a":1}],"data":[${long}]}`],
+    ['a member repeated after the list', `{"ok":true,"data":[${long}],"ok":false}`],
+    ['a member after the list', `{"data":[${long}],"ok":true}`],
+    ['a list that is not only objects', `{"ok":true,"data":[${long},1]}`],
+    ['keys that look like indices', `{"1":true,"data":[${long}]}`],
+    ['a list at the top', `[${long}]`],
+  ])('%s reads as the whole reading does', (_name, text) => {
+    expect(dump(parseAnswer(text))).toEqual(dump(reference(text)));
+  });
+
+  test('an answer that breaks off in its last row fails before any row is read', () => {
+    expect(() => parseAnswer(`{"ok":true,"data":[${long},{"a":1`)).toThrow(SyntaxError);
+  });
+
+  test('a list read row by row behaves as an ordinary list', () => {
+    const rows = (parseAnswer(`{"ok":true,"data":[${long}]}`) as { data: JsonValue[] }).data;
+    expect(Array.isArray(rows)).toBe(true);
+    expect(rows).toHaveLength(3000);
+    expect((rows[2999] as JsonObject).kd_produk).toBe('P2999');
+    expect(rows[3000]).toBeUndefined();
+    expect([0 in rows, 2999 in rows, 3000 in rows]).toEqual([true, true, false]);
+    expect(Object.keys(rows)).toHaveLength(3000);
+    expect([...rows.slice(1, 3)].map((r) => (r as JsonObject).kd_produk)).toEqual(['P1', 'P2']);
+    expect(objectElements(rows)).toBe(rows);
+    rows.push('end');
+    rows.reverse();
+    expect([rows[0], (rows[1] as JsonObject).kd_produk, rows.length]).toEqual(['end', 'P2999', 3001]);
+    expect(objectElements(rows)).toHaveLength(3000);
   });
 });

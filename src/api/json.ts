@@ -40,6 +40,165 @@ export function parseJson(text: string): JsonValue {
   return value;
 }
 
+// An answer this long is read by `parseAnswer` with its last list left to be read row by row.
+const ROWS_LATER_TEXT = 64 * 1024;
+const ROWS_LATER_COUNT = 256;
+
+/**
+ * Reads an answer as `parseJson` does, with one difference for a long list answer: when the answer is
+ * an object whose last member is a long list of objects (a list endpoint's "data"), the list's rows
+ * are read from the text when they are first used, in order, so a screen that draws one screenful of
+ * ten thousand rows reads that screenful. The engine's own reader checks the whole text first: an
+ * answer that is not JSON still fails here, before any row is shown. Each row read later is compared
+ * with the engine's reading of the same row, and the list falls back to a whole reading if the text
+ * ever disagrees with it, so what a caller sees is always what `parseJson` would give.
+ */
+export function parseAnswer(text: string): JsonValue {
+  if (text.length < ROWS_LATER_TEXT) return parseJson(text);
+  let checked: unknown;
+  try {
+    checked = JSON.parse(text);
+  } catch {
+    return parseJson(text); // throws its own SyntaxError
+  }
+  return rowsLater(text, checked) ?? parseJson(text);
+}
+
+// Lists whose every element is an object, read row by row.
+const objectLists = new WeakSet<object>();
+
+/** The list's elements that are objects, in order; a list read row by row is given back without reading it. */
+export function objectElements(list: readonly JsonValue[]): JsonObject[] {
+  if (objectLists.has(list)) return list as JsonObject[];
+  return list.filter(
+    (v): v is JsonObject => v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof JsonNumber),
+  );
+}
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Whether our reading of a value equals the engine's (numbers by value). */
+function sameValue(ours: JsonValue | undefined, theirs: unknown): boolean {
+  if (ours instanceof JsonNumber) return typeof theirs === 'number' && ours.value === theirs;
+  if (ours === null || typeof ours !== 'object') return ours === theirs;
+  if (Array.isArray(ours)) {
+    if (!Array.isArray(theirs) || theirs.length !== ours.length) return false;
+    for (let i = 0; i < ours.length; i++) if (!sameValue(ours[i], theirs[i])) return false;
+    return true;
+  }
+  if (!isPlainObject(theirs)) return false;
+  // Both have only own, enumerable keys; every key of theirs with an equal value, and as many.
+  let n = 0;
+  for (const k in theirs) {
+    if (!sameValue(ours[k], theirs[k])) return false;
+    n++;
+  }
+  for (const _ in ours) n--;
+  return n === 0;
+}
+
+/** The answer with its last list read row by row, or null when it is not such an answer. */
+function rowsLater(text: string, checked: unknown): JsonObject | null {
+  if (!isPlainObject(checked)) return null;
+  const keys = Object.keys(checked);
+  const last = keys[keys.length - 1];
+  // Keys that read as indices come first in an object whatever their place in the text.
+  if (last === undefined || /^\d/.test(keys[0]!)) return null;
+  const rows = checked[last];
+  if (!Array.isArray(rows) || rows.length < ROWS_LATER_COUNT || !rows.every(isPlainObject)) return null;
+  const reader = new Reader(text);
+  const head = reader.membersBefore(last);
+  if (head === null || Object.prototype.hasOwnProperty.call(head, last)) return null;
+  const headKeys = Object.keys(head);
+  if (headKeys.length + 1 !== keys.length || !headKeys.every((k) => sameValue(head[k], checked[k]))) return null;
+  const list = rowList(rows, reader, () => {
+    const whole = parseJson(text);
+    return isPlainObject(whole) && Array.isArray(whole[last]) ? (whole[last] as JsonValue[]) : [];
+  });
+  const answer = head;
+  if (last === '__proto__')
+    Object.defineProperty(answer, last, { value: list, enumerable: true, writable: true, configurable: true });
+  else answer[last] = list;
+  return answer;
+}
+
+/**
+ * A list that reads its rows from `reader` (placed at its first row) as they are used, checking each
+ * against `checked`, the engine's reading; `whole` reads them all at once when the text disagrees.
+ * It behaves as an ordinary list, writes included.
+ */
+function rowList(checked: unknown[], reader: Reader, whole: () => JsonValue[]): JsonObject[] {
+  const count = checked.length;
+  const rows = new Array<JsonObject>(count);
+  let read = 0;
+  let from: { reader: Reader; checked: unknown[] } | null = { reader, checked };
+  const readTo = (needed: number) => {
+    if (from === null) return;
+    // A few rows more than asked for: a list is mostly used row after row.
+    const end = Math.min(count, needed + 32);
+    try {
+      for (; read < end; read++) {
+        const row = from.reader.nextRow(read === 0);
+        if (!sameValue(row, from.checked[read])) throw new SyntaxError('JSON: a row reads otherwise');
+        rows[read] = row as JsonObject;
+      }
+      if (read === count && !from.reader.endsList()) throw new SyntaxError('JSON: the list goes on');
+    } catch {
+      const all = whole();
+      for (let i = 0; i < count; i++) rows[i] = all[i] as JsonObject;
+      read = count;
+    }
+    if (read === count) from = null; // the text and the engine's reading can go
+  };
+  const indexOf = (key: string | symbol): number => {
+    if (typeof key !== 'string') return -1;
+    const c = key.charCodeAt(0);
+    if (!(c >= 0x30 && c <= 0x39)) return -1;
+    const i = Number(key);
+    return i < count && String(i) === key ? i : -1;
+  };
+  const all = () => readTo(count);
+  // A write may put in what is not an object: the list is then filtered as any other.
+  const written = () => {
+    readTo(count);
+    objectLists.delete(list);
+  };
+  const list = new Proxy(rows, {
+    get(target, key, receiver) {
+      const i = indexOf(key);
+      if (i >= read) readTo(i + 1);
+      return Reflect.get(target, key, receiver);
+    },
+    has(target, key) {
+      return indexOf(key) >= 0 || Reflect.has(target, key);
+    },
+    getOwnPropertyDescriptor(target, key) {
+      const i = indexOf(key);
+      if (i >= read) readTo(i + 1);
+      return Reflect.getOwnPropertyDescriptor(target, key);
+    },
+    ownKeys(target) {
+      all();
+      return Reflect.ownKeys(target);
+    },
+    set(target, key, value, receiver) {
+      written();
+      return Reflect.set(target, key, value, receiver);
+    },
+    defineProperty(target, key, descriptor) {
+      written();
+      return Reflect.defineProperty(target, key, descriptor);
+    },
+    deleteProperty(target, key) {
+      written();
+      return Reflect.deleteProperty(target, key);
+    },
+  });
+  objectLists.add(list);
+  return list;
+}
+
 const ESCAPES: Record<number, string> = {
   0x22: '"',
   0x5c: '\\',
@@ -72,6 +231,8 @@ class Reader {
   at = 0;
   private readonly numbers = new Map<string, JsonNumber>();
   private readonly slots: (JsonNumber | undefined)[] = new Array<JsonNumber | undefined>(NUMBER_SLOTS);
+  // The keys of the rows of a list read row by row, predicted as in `array`.
+  private readonly rowShape: string[] = [];
 
   constructor(private readonly text: string) {}
 
@@ -154,6 +315,65 @@ class Reader {
         return o;
       } else this.fail("',' or '}'");
     }
+  }
+
+  /**
+   * Reads the top object's members up to the member `key` whose value is a list, and stops at that
+   * list's first row (or its end). Null when the text is not such an object.
+   */
+  membersBefore(key: string): JsonObject | null {
+    const s = this.text;
+    const o: JsonObject = {};
+    this.space();
+    if (s.charCodeAt(this.at) !== 0x7b) return null;
+    this.at++;
+    this.space();
+    for (;;) {
+      if (s.charCodeAt(this.at) !== 0x22) return null;
+      const k = this.string();
+      this.space();
+      if (s.charCodeAt(this.at) !== 0x3a) return null;
+      this.at++;
+      this.space();
+      if (k === key && s.charCodeAt(this.at) === 0x5b) {
+        this.at++;
+        this.space();
+        return o;
+      }
+      const v = this.value();
+      if (k === '__proto__')
+        Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+      else o[k] = v;
+      this.space();
+      if (s.charCodeAt(this.at) !== 0x2c) return null;
+      this.at++;
+      this.space();
+    }
+  }
+
+  /** The next row of a list read by `membersBefore`; the first one directly, the others after their comma. */
+  nextRow(first: boolean): JsonValue {
+    const s = this.text;
+    if (!first) {
+      if (s.charCodeAt(this.at) !== 0x2c) this.fail("','");
+      this.at++;
+      this.space();
+    }
+    const row = s.charCodeAt(this.at) === 0x7b ? this.object(this.rowShape) : this.value();
+    this.space();
+    return row;
+  }
+
+  /** Whether the list read by `membersBefore` ends here and with it the top object and the text. */
+  endsList(): boolean {
+    const s = this.text;
+    if (s.charCodeAt(this.at) !== 0x5d) return false;
+    this.at++;
+    this.space();
+    if (s.charCodeAt(this.at) !== 0x7d) return false;
+    this.at++;
+    this.space();
+    return this.at === s.length;
   }
 
   /** Whether the text at the current position is `key` in quotes; if so, moves past it. */

@@ -5,7 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk } from '../../api/envelope';
 import type { JsonObject, JsonValue } from '../../api/json';
-import { JsonNumber } from '../../api/json';
+import { JsonNumber, objectElements } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { isMissing, isObject, textOf, textOr } from '../../api/values';
 import { StaticEntry } from '../../core/StaticEntry';
@@ -49,8 +49,8 @@ export function StockTab({ api }: { api: ScreenApi }) {
         const report = await api.get('/store/reports', { type: 'store_po_queue' });
         const summary = isOk(report) && isObject(report.data) ? { ...report.data } : {};
         if (!isOk(stock)) return { error: errorMessage(stock) ?? 'Gagal', rows: { rows: [], summary } };
-        // The rows are only read, so the answer's own objects are shown.
-        const rows = Array.isArray(stock.data) ? stock.data.filter(isObject) : [];
+        // The rows are only read, so the answer's own objects are shown; a long list is read as it is drawn.
+        const rows = Array.isArray(stock.data) ? objectElements(stock.data) : [];
         return { error: null, rows: { rows, summary } };
       }),
     [api, run],
