@@ -138,9 +138,10 @@ describe('parseAnswer', () => {
       `{"ok":true,"n":12.0,"e":{"a":[1,"\\n"]}, "data" : [ ${long} ] } `,
     ],
     [
-      'rows with escapes, __proto__ and changing keys',
-      `{"ok":true,"data":[${rowsText(3000, (i) => (i % 5 === 0 ? `{"__proto__":${i},"a\\"b":"\\u00e9"}` : `{"kd":"K${i}","v":-0}`))}]}`,
+      'rows with __proto__ and changing keys',
+      `{"ok":true,"data":[${rowsText(3000, (i) => (i % 5 === 0 ? `{"__proto__":${i},"a b":"é"}` : `{"kd":"K${i}","v":-0}`))}]}`,
     ],
+    ['escapes in the rows', `{"ok":true,"data":[${rowsText(3000, (i) => `{"kd":"K\\"${i}\\u00e9","n":${i}}`)}]}`],
     [
       'the list key repeated after the list: the last one wins',
       `{"ok":true,"data":[${long}],"data":[${rowsText(2999)}]}`,

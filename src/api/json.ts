@@ -48,10 +48,9 @@ const ROWS_LATER_COUNT = 256;
  * Reads an answer as `parseJson` does, with one difference for a long list answer: when the answer is
  * an object whose last member is a long list of objects (a list endpoint's "data"), the list's rows
  * are read from the text when they are first used, in order, so a screen that draws one screenful of
- * ten thousand rows reads that screenful. The engine's own reader checks the whole text first: an
- * answer that is not JSON still fails here, before any row is shown. Each row read later is compared
- * with the engine's reading of the same row, and the list falls back to a whole reading if the text
- * ever disagrees with it, so what a caller sees is always what `parseJson` would give.
+ * ten thousand rows reads that screenful. The engine's own reader checks the whole text first, so an
+ * answer that is not JSON still fails here, before any row is shown, and gives the list's length and
+ * the answer's members to check this reading against; what a caller sees is what `parseJson` gives.
  */
 export function parseAnswer(text: string): JsonValue {
   if (text.length < ROWS_LATER_TEXT) return parseJson(text);
@@ -112,7 +111,13 @@ function rowsLater(text: string, checked: unknown): JsonObject | null {
   if (head === null || Object.prototype.hasOwnProperty.call(head, last)) return null;
   const headKeys = Object.keys(head);
   if (headKeys.length + 1 !== keys.length || !headKeys.every((k) => sameValue(head[k], checked[k]))) return null;
-  const list = rowList(rows, reader, () => {
+  // The list must end the answer: no member may follow it, not even a repeat of one before it or of
+  // the list's own key (the last of repeated keys wins). Without escapes after the list's start, a
+  // member's key can only be written as itself; an answer that has escapes there is read whole.
+  const after = reader.at;
+  if (text.indexOf('\\', after) >= 0 || [...headKeys, last].some((k) => text.indexOf(`"${k}"`, after) >= 0))
+    return null;
+  const list = rowList(rows.length, reader, () => {
     const whole = parseJson(text);
     return isPlainObject(whole) && Array.isArray(whole[last]) ? (whole[last] as JsonValue[]) : [];
   });
@@ -124,32 +129,27 @@ function rowsLater(text: string, checked: unknown): JsonObject | null {
 }
 
 /**
- * A list that reads its rows from `reader` (placed at its first row) as they are used, checking each
- * against `checked`, the engine's reading; `whole` reads them all at once when the text disagrees.
- * It behaves as an ordinary list, writes included.
+ * A list of `count` rows read from `reader` (placed at its first row) as they are used; `whole`
+ * reads them all at once should the text not hold what was checked. It behaves as an ordinary
+ * list, writes included.
  */
-function rowList(checked: unknown[], reader: Reader, whole: () => JsonValue[]): JsonObject[] {
-  const count = checked.length;
+function rowList(count: number, reader: Reader, whole: () => JsonValue[]): JsonObject[] {
   const rows = new Array<JsonObject>(count);
   let read = 0;
-  let from: { reader: Reader; checked: unknown[] } | null = { reader, checked };
+  let from: Reader | null = reader;
   const readTo = (needed: number) => {
     if (from === null) return;
     // A few rows more than asked for: a list is mostly used row after row.
     const end = Math.min(count, needed + 32);
     try {
-      for (; read < end; read++) {
-        const row = from.reader.nextRow(read === 0);
-        if (!sameValue(row, from.checked[read])) throw new SyntaxError('JSON: a row reads otherwise');
-        rows[read] = row as JsonObject;
-      }
-      if (read === count && !from.reader.endsList()) throw new SyntaxError('JSON: the list goes on');
+      for (; read < end; read++) rows[read] = from.nextRow(read === 0) as JsonObject;
+      if (read === count && !from.endsList()) throw new SyntaxError('JSON: the list goes on');
     } catch {
       const all = whole();
       for (let i = 0; i < count; i++) rows[i] = all[i] as JsonObject;
       read = count;
     }
-    if (read === count) from = null; // the text and the engine's reading can go
+    if (read === count) from = null; // the text can go
   };
   const indexOf = (key: string | symbol): number => {
     if (typeof key !== 'string') return -1;

@@ -42,15 +42,21 @@ export function StaticEntry({ title, titleStyle, description, descriptionStyle, 
   );
 }
 
+const row: ViewStyle = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  paddingVertical: 8,
+  paddingLeft: 16,
+  paddingRight: 8,
+  minHeight: 56,
+};
+const alone: ViewStyle = { flexDirection: 'column', alignItems: 'stretch', justifyContent: 'center' };
+
+/** The box of an entry with nothing on the right, for a list that draws its entries' texts itself. */
+export const textsOnlyEntry: ViewStyle = { ...row, ...alone };
+
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 8,
-    paddingLeft: 16,
-    paddingRight: 8,
-    minHeight: 56,
-  },
+  row,
   texts: { flex: 1, justifyContent: 'center' },
-  alone: { flexDirection: 'column', alignItems: 'stretch', justifyContent: 'center' },
+  alone,
 });

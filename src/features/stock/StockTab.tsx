@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import type { ListRenderItem } from 'react-native';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text as PlainText, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk } from '../../api/envelope';
@@ -8,9 +8,9 @@ import type { JsonObject, JsonValue } from '../../api/json';
 import { JsonNumber, objectElements } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { isMissing, isObject, textOf, textOr } from '../../api/values';
-import { StaticEntry } from '../../core/StaticEntry';
+import { StaticEntry, textsOnlyEntry } from '../../core/StaticEntry';
 import { FindHeader } from '../../ui/FindBar';
-import { perTheme } from '../../ui/perTheme';
+import { paperTextBase, perTheme } from '../../ui/perTheme';
 import { RefreshList } from '../../ui/RefreshList';
 import { restingCardStyle } from '../../ui/RestingCard';
 import type { StoreTheme } from '../../ui/theme';
@@ -70,7 +70,7 @@ export function StockTab({ api }: { api: ScreenApi }) {
   const header = (
     <View>
       <StaticEntry
-        style={look.card}
+        style={look.summary}
         title="Shortage antrian PO"
         description={`${short} baris stok kurang dari order`}
       />
@@ -120,29 +120,29 @@ const StockCard = memo(function StockCard({ row }: { row: JsonObject }) {
     `FG ${textOf(row.stok_fg)} + SLS ${textOf(row.stok_sls)} − READY ${textOf(row.qty_reservasi)}` +
     ` = ${textOf(row.stok_tersedia)}${pendingPart(row.stok_prd)}`;
   return (
-    <StaticEntry
-      style={look.card}
-      title={`${textOf(row.kd_produk)}  ${textOr(row.nama_produk, '')}`}
-      titleStyle={styles.title}
-      description={subtitle}
-      descriptionStyle={look.subtitle}
-    />
+    <View style={look.card}>
+      <PlainText style={look.title}>{`${textOf(row.kd_produk)}  ${textOr(row.nama_produk, '')}`}</PlainText>
+      <PlainText style={look.subtitle}>{subtitle}</PlainText>
+    </View>
   );
 });
 
 /**
- * Paper's elevated card at rest, drawn by the entry's own row: the tab's cards take no taps, so the
- * press animation (an animated elevation and colour per card) is never used, and a long list then
- * mounts faster.
+ * Paper's elevated card at rest holding a list entry's two lines in Paper's fonts, drawn with plain
+ * views and texts: the tab's cards take no taps, and Paper's card, entry and text made each of the
+ * thousands of cards several times dearer to mount.
  */
-const cardLook = perTheme((theme: StoreTheme) => ({
-  card: restingCardStyle(theme),
-  subtitle: [styles.subtitle, { color: theme.colors.slate }],
-}));
+const cardLook = perTheme((theme: StoreTheme) => {
+  const text = paperTextBase();
+  return StyleSheet.create({
+    summary: restingCardStyle(theme),
+    card: { ...textsOnlyEntry, ...restingCardStyle(theme) },
+    title: { ...text, ...theme.fonts.bodyLarge, color: theme.colors.onSurface, fontWeight: '600' },
+    subtitle: { ...text, ...theme.fonts.bodyMedium, fontSize: 12, color: theme.colors.slate },
+  });
+});
 
 const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', marginTop: 12, marginBottom: 8 },
   find: { marginBottom: 8 },
-  title: { fontWeight: '600' },
-  subtitle: { fontSize: 12 },
 });
