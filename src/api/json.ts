@@ -117,15 +117,21 @@ function rowsLater(text: string, checked: unknown): JsonObject | null {
   const after = reader.at;
   if (text.indexOf('\\', after) >= 0 || [...headKeys, last].some((k) => text.indexOf(`"${k}"`, after) >= 0))
     return null;
-  const list = rowList(rows.length, reader, () => {
-    const whole = parseJson(text);
-    return isPlainObject(whole) && Array.isArray(whole[last]) ? (whole[last] as JsonValue[]) : [];
-  });
+  const list = rowList(rows.length, reader, wholeList(text, last));
   const answer = head;
   if (last === '__proto__')
     Object.defineProperty(answer, last, { value: list, enumerable: true, writable: true, configurable: true });
   else answer[last] = list;
   return answer;
+}
+
+// Made outside `rowsLater`: a function made inside it would keep all of its variables, the engine's
+// whole reading among them, for as long as the list lives.
+function wholeList(text: string, key: string): () => JsonValue[] {
+  return () => {
+    const whole = parseJson(text);
+    return isPlainObject(whole) && Array.isArray(whole[key]) ? (whole[key] as JsonValue[]) : [];
+  };
 }
 
 /**
