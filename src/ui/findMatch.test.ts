@@ -1,5 +1,5 @@
 import type { JumpMark } from './findMatch';
-import { filterRows, matchesFind, nextJump } from './findMatch';
+import { filterRows, findIndex, matchesFind, nextJump } from './findMatch';
 
 describe('find text', () => {
   test.each([
@@ -12,13 +12,19 @@ describe('find text', () => {
     expect(matchesFind(code, name, query)).toBe(expected);
   });
 
-  test('the positions of the matching rows keep their order', () => {
+  test('the positions of the matching rows keep their order, matched as one row is', () => {
     const rows = [
       ['P001', 'Kecap Manis'],
       ['P002', 'Saus Tomat'],
-      ['P010', 'Kecap Asin'],
+      ['P010', 'KECAP Asin'],
+      ['İ01', 'Straße'],
     ] as [string, string][];
-    expect(filterRows(rows, 'kecap', (r) => r)).toEqual([0, 2]);
+    const index = findIndex(rows, (r) => r);
+    for (const query of ['kecap', ' P0 ', 'ASIN', '', 'i', 'ss', 'ß'])
+      expect(filterRows(index, query)).toEqual(
+        rows.flatMap(([code, name], i) => (matchesFind(code, name, query) ? [i] : [])),
+      );
+    expect(filterRows(index, 'kecap')).toEqual([0, 2]);
   });
 });
 

@@ -10,13 +10,28 @@ export function matchesFind(code: string, name: string, query: string): boolean 
   return code.toLowerCase().includes(q) || name.toLowerCase().includes(q);
 }
 
-/** The positions of the rows that pass the find text, in their order. */
-export function filterRows<T>(rows: readonly T[], query: string, fields: (row: T) => [string, string]): number[] {
-  const out: number[] = [];
-  rows.forEach((row, i) => {
+/** The rows' codes and names as a find text is compared with them, made once for a list of rows. */
+export interface FindIndex {
+  codes: string[];
+  names: string[];
+}
+
+export function findIndex<T>(rows: readonly T[], fields: (row: T) => [string, string]): FindIndex {
+  const codes: string[] = [];
+  const names: string[] = [];
+  for (const row of rows) {
     const [code, name] = fields(row);
-    if (matchesFind(code, name, query)) out.push(i);
-  });
+    codes.push(code.toLowerCase());
+    names.push(name.toLowerCase());
+  }
+  return { codes, names };
+}
+
+/** The positions of the rows that pass the find text, in their order (as `matchesFind` decides). */
+export function filterRows({ codes, names }: FindIndex, query: string): number[] {
+  const q = normalCode(query);
+  const out: number[] = [];
+  for (let i = 0; i < codes.length; i++) if (q === '' || codes[i]!.includes(q) || names[i]!.includes(q)) out.push(i);
   return out;
 }
 

@@ -4,8 +4,8 @@ import { Platform } from 'react-native';
 
 import { FieldTargets } from './FieldTargets';
 import type { FindBarHandle } from './FindBar';
-import type { JumpMark } from './findMatch';
-import { filterRows, nextJump, normalCode } from './findMatch';
+import type { FindIndex, JumpMark } from './findMatch';
+import { filterRows, findIndex, nextJump, normalCode } from './findMatch';
 import { rowScroller } from './rowScroller';
 import { showSnackbar } from './snackbar';
 
@@ -48,10 +48,16 @@ export function useFindJump<T>(
   const [query, setQuery] = useState('');
   // The bar repaints with each key at once; filtering a long list follows when there is time.
   const shownQuery = useShownQuery(query);
+  // The rows' codes and names in the form they are compared in, made when the first text is typed:
+  // each later key compares texts only, without reading the rows again.
+  const index = useMemo(() => {
+    let made: FindIndex | null = null;
+    return () => (made ??= findIndex(rows, fieldsOf));
+  }, [rows, fieldsOf]);
   const visible = useMemo(() => {
     if (normalCode(shownQuery) === '') return rows;
-    return filterRows(rows, shownQuery, fieldsOf).map((i) => rows[i]!);
-  }, [rows, shownQuery, fieldsOf]);
+    return filterRows(index(), shownQuery).map((i) => rows[i]!);
+  }, [rows, shownQuery, index]);
   const list = useRef<FlatList<T>>(null);
   const bar = useRef<FindBarHandle>(null);
   const lastJump = useRef<JumpMark | null>(null);
