@@ -27,7 +27,8 @@ function startChromium() {
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await ended;
-    rmSync(profile, { recursive: true, force: true });
+    // Chromium's helper processes may still be writing their cache for a moment after it exits.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
   return new Promise((resolve, reject) => {
     let err = '';
