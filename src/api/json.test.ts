@@ -147,6 +147,10 @@ describe('parseAnswer', () => {
       `{"ok":true,"data":[${long}],"data":[${rowsText(2999)}]}`,
     ],
     ['the list key repeated with equal first rows', `{"data":[${long},{"a":1}],"data":[${long}]}`],
+    [
+      'the list key repeated after rows whose texts end as it does',
+      `{"ok":true,"data":[${rowsText(3000, (i) => `{"n":"metadata","m":"data${i}"}`)}],"data":[${long}]}`,
+    ],
     ['a member repeated after the list', `{"ok":true,"data":[${long}],"ok":false}`],
     ['a member after the list', `{"data":[${long}],"ok":true}`],
     ['a list that is not only objects', `{"ok":true,"data":[${long},1]}`],

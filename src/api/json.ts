@@ -115,14 +115,27 @@ function rowsLater(text: string, checked: unknown): JsonObject | null {
   // the list's own key (the last of repeated keys wins). Without escapes after the list's start, a
   // member's key can only be written as itself; an answer that has escapes there is read whole.
   const after = reader.at;
-  if (text.indexOf('\\', after) >= 0 || [...headKeys, last].some((k) => text.indexOf(`"${k}"`, after) >= 0))
-    return null;
+  if (text.indexOf('\\', after) >= 0 || [...headKeys, last].some((k) => quotedAfter(text, k, after))) return null;
   const list = rowList(rows.length, reader, wholeList(text, last));
   const answer = head;
   if (last === '__proto__')
     Object.defineProperty(answer, last, { value: list, enumerable: true, writable: true, configurable: true });
   else answer[last] = list;
   return answer;
+}
+
+/**
+ * Whether `"key"` occurs in the text at `from` or later. Searched for without its opening quote and
+ * that quote checked after: a quote starts and ends every text of a JSON answer, so a search that
+ * begins with one stops at nearly every text, which made three such searches of a large list cost
+ * a third of the engine's whole reading of it.
+ */
+function quotedAfter(text: string, key: string, from: number): boolean {
+  const rest = `${key}"`;
+  for (let i = text.indexOf(rest, from + 1); i >= 0; i = text.indexOf(rest, i + 1)) {
+    if (text.charCodeAt(i - 1) === 0x22) return true;
+  }
+  return false;
 }
 
 // Made outside `rowsLater`: a function made inside it would keep all of its variables, the engine's

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper';
@@ -32,6 +32,7 @@ const TABS = [
   },
   { key: 'stok', title: 'Stok', focusedIcon: 'warehouse', unfocusedIcon: 'warehouse', bar: 'Stok FG' },
 ] as const;
+const ROUTES = TABS.map((t) => ({ ...t }));
 
 /** Whether the shell is the page on top; true where it is shown without a page stack. */
 function useOnTop(): boolean {
@@ -74,6 +75,8 @@ export function HomeShell({ api, onLogout }: { api: ScreenApi; onLogout: () => P
     void _loadMe();
   }, [api, shown]);
 
+  // The same routes at every redraw: the bar runs its tab animation again whenever they change.
+  const navigationState = useMemo(() => ({ index, routes: ROUTES }), [index]);
   const tab = TABS[index] ?? TABS[0];
   const body =
     index === 0 ? (
@@ -122,7 +125,7 @@ export function HomeShell({ api, onLogout }: { api: ScreenApi; onLogout: () => P
       </ReloadActionContext.Provider>
       <View onLayout={(e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height)}>
         <BottomNavigation.Bar
-          navigationState={{ index, routes: TABS.map((t) => ({ ...t })) }}
+          navigationState={navigationState}
           onTabPress={({ route }) => {
             const next = TABS.findIndex((t) => t.key === route.key);
             if (next >= 0 && next !== index) setIndex(next);

@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode, Ref } from 'react';
-import { createContext, useCallback, useContext, useEffect, useState } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { ErrorWithRetry } from './ErrorWithRetry';
@@ -17,7 +17,9 @@ export const ReloadActionContext = createContext<((load: (() => Promise<void>) |
 
 function useReloadAction(load: () => Promise<void>): void {
   const register = useContext(ReloadActionContext);
-  useEffect(() => {
+  // Registered as the list is put on screen, so the title bar's button comes in the same frame and
+  // its redraw is done before the list's load starts, not in the middle of its answer.
+  useLayoutEffect(() => {
     if (!register) return;
     register(load);
     return () => register(null);
@@ -69,22 +71,15 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   const pad = { paddingBottom: 12 + (props.bottomInset ?? 0) };
 
   if (loading) {
-    // The progress row is the list's empty content, not a row: the list would take its height for
-    // the size of a row and, once the rows come, draw more of them than the first screen needs
-    // before showing any.
+    // A plain scroll view, not a list: a list measures its frame, its content and its empty row after
+    // the first frame, and on a quick answer those measurements land between the answer and the
+    // rows' first paint. Its scrolling, pull gesture and focus are the same.
     return (
-      <FlatList
-        testID={props.testID}
-        {...scrollByKeys}
-        data={NO_ROWS}
-        renderItem={noRow}
-        ListEmptyComponent={
-          <View style={styles.progressRow}>
-            <Spinner accessibilityLabel="Memuat" />
-          </View>
-        }
-        refreshControl={control}
-      />
+      <ScrollView testID={props.testID} {...scrollByKeys} refreshControl={control}>
+        <View style={styles.progressRow}>
+          <Spinner accessibilityLabel="Memuat" />
+        </View>
+      </ScrollView>
     );
   }
   const errorRow =
@@ -143,9 +138,6 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     />
   );
 }
-
-const NO_ROWS: readonly never[] = [];
-const noRow = () => null;
 
 function Gap() {
   return <View style={styles.gap} />;
