@@ -49,7 +49,15 @@ export interface RefreshListProps<T> {
   extraData?: unknown;
   /** How many rows the first draw mounts; about one screenful, the rest follow once it is shown. */
   initialRows?: number;
+  /**
+   * Rows that keep the gap below them in their own style (a bottom margin of `ROW_GAP`), for a long
+   * list: the list then mounts no separator between them.
+   */
+  rowsKeepGap?: boolean;
 }
+
+/** The gap between two rows of a list. */
+export const ROW_GAP = 8;
 
 /**
  * The pull-to-refresh list frame of the list tabs. In every state the content is a scrollable list,
@@ -113,7 +121,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
       extraData={props.extraData}
       keyExtractor={props.keyExtractor}
       renderItem={props.renderItem}
-      ItemSeparatorComponent={Gap}
+      ItemSeparatorComponent={props.rowsKeepGap ? undefined : Gap}
       ListHeaderComponent={
         props.header ? (
           <>
@@ -150,5 +158,5 @@ const styles = StyleSheet.create({
   empty: { paddingTop: 120, alignItems: 'center', paddingHorizontal: 24 },
   emptyText: { textAlign: 'center' },
   padded: { padding: 12 },
-  gap: { height: 8 },
+  gap: { height: ROW_GAP },
 });

@@ -11,7 +11,7 @@ import { isMissing, isObject, textOf, textOr } from '../../api/values';
 import { StaticEntry, textsOnlyEntry } from '../../core/StaticEntry';
 import { FindHeader } from '../../ui/FindBar';
 import { paperTextBase, perTheme } from '../../ui/perTheme';
-import { RefreshList } from '../../ui/RefreshList';
+import { RefreshList, ROW_GAP } from '../../ui/RefreshList';
 import { restingCardStyle } from '../../ui/RestingCard';
 import type { StoreTheme } from '../../ui/theme';
 import { useFindJump } from '../../ui/useFindJump';
@@ -90,6 +90,7 @@ export function StockTab({ api }: { api: ScreenApi }) {
       renderItem={renderItem}
       keyExtractor={keyOf}
       initialRows={firstScreen(height)}
+      rowsKeepGap
       onRefresh={_load}
       empty={null}
       header={header}
@@ -101,9 +102,10 @@ export function StockTab({ api }: { api: ScreenApi }) {
 const keyOf = (_row: JsonObject, index: number) => String(index);
 
 // The title bar, the summary card, the heading and the find bar above the cards and the tab bar
-// below them take about this much of the window; a card is at least 56 px tall, with an 8 px gap.
+// below them take about this much of the window; a card is at least 60 px tall (its padding and
+// two lines), with an 8 px gap.
 const AROUND_CARDS = 318;
-const LEAST_CARD_PITCH = 64;
+const LEAST_CARD_PITCH = 68;
 
 /** The most cards one screen can show. */
 const firstScreen = (height: number) => Math.max(1, Math.ceil((height - AROUND_CARDS) / LEAST_CARD_PITCH));
@@ -136,7 +138,7 @@ const cardLook = perTheme((theme: StoreTheme) => {
   const text = paperTextBase();
   return StyleSheet.create({
     summary: restingCardStyle(theme),
-    card: { ...textsOnlyEntry, ...restingCardStyle(theme) },
+    card: { ...textsOnlyEntry, ...restingCardStyle(theme), marginBottom: ROW_GAP },
     title: { ...text, ...theme.fonts.bodyLarge, color: theme.colors.onSurface, fontWeight: '600' },
     subtitle: { ...text, ...theme.fonts.bodyMedium, fontSize: 12, color: theme.colors.slate },
   });
