@@ -127,7 +127,7 @@ function appProbe({ card, rows, report }) {
         }, 0),
       );
     if (/\/store\/stock(\?|$)|\/__bench\/stock\.json$/.test(url)) return later(json(stockBody()), true);
-    if (/\/store\/reports(\?|$)/.test(url)) return later(json(report), false);
+    if (/\/store\/reports(\?|$)|\/__bench\/report\.json$/.test(url)) return later(json(report), false);
     const p = original(input, init);
     if (/\/store\/po\/detail(\?|$)/.test(url)) {
       void p.then((res) =>
@@ -231,8 +231,12 @@ const countCards = (card) => {
 // ---- floor pages --------------------------------------------------------------------------------
 
 /**
- * A plain page that fetches the same answer, parses it and writes one screen of cards; the probe
- * marks the answer's arrival and the paint after the first card, as on the app's page.
+ * A plain page that does the tab's job the plainest way: fetches the same answer, parses it, then
+ * asks for the PO-queue report (the second request starts only once the first has answered, as the
+ * tab's must) and writes one screen of cards. The probe marks the answer's arrival and the paint
+ * after the first card, as on the app's page. Without the second request the floor would skip the
+ * task boundary where the browser paints what the page still had to show (here the emptied list, in
+ * the app the tab it has just opened) and would be spared the wait for the next frame after it.
  */
 const STOCK_FLOOR = `<!doctype html><meta charset="utf-8"><body style="margin:0;font-family:sans-serif">
 <div id="list" style="padding:12px"></div><script>
@@ -240,8 +244,13 @@ const t = (v) => v === null || v === undefined ? 'null' : String(v);
 window.__benchShow = () => {
   const list = document.getElementById('list');
   list.textContent = '';
-  return fetch('/__bench/stock.json').then((res) => res.text()).then((text) => {
+  return fetch('/__bench/stock.json').then((res) => res.text()).then(async (text) => {
     const rows = JSON.parse(text).data;
+    const report = JSON.parse(await (await fetch('/__bench/report.json')).text()).data;
+    const short = report.rows.filter((r) => r.shortage === 'YA').length;
+    const summary = document.createElement('div');
+    summary.textContent = short + ' baris stok kurang dari order';
+    list.append(summary);
     const screen = Math.ceil(innerHeight / 72);
     for (const r of rows.slice(0, screen)) {
       const card = document.createElement('div');
@@ -255,7 +264,7 @@ window.__benchShow = () => {
       card.append(title, sub);
       list.append(card);
     }
-    window.__benchCards = list.children.length;
+    window.__benchCards = list.children.length - 1;
   });
 };
 </script>`;
