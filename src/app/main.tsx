@@ -105,12 +105,26 @@ export function DorvStoreApp() {
 /** Entry point: the theme preferences are read before the first frame. */
 export function main(): void {
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  if (Platform.OS === 'web') {
+    // On the web the start is a row of short tasks rather than one long one, so a phone's browser
+    // stays free between them: the bundle's run, then the version check (the modules it needs run
+    // first), then the stored reads, then React. They run in this order, all before the first frame
+    // of the app, and the check is sent before anything waits on it.
+    for (const step of WEB_START) setTimeout(step, 0);
+    return;
+  }
+  // A native app starts everything at once: the host runs it as soon as the bundle has loaded.
   startVersionCheck();
   void loadTheme();
   prepareSession();
-  // On the web the root starts in a task of its own, so the bundle's run (with the check and the
-  // stored reads it starts) and React's start are two shorter tasks rather than one long one. A
-  // native app registers it at once: the host runs it as soon as the bundle has loaded.
-  if (Platform.OS === 'web') setTimeout(() => registerRootComponent(DorvStoreApp), 0);
-  else registerRootComponent(DorvStoreApp);
+  registerRootComponent(DorvStoreApp);
 }
+
+const WEB_START: readonly (() => void)[] = [
+  startVersionCheck,
+  () => {
+    void loadTheme();
+    prepareSession();
+  },
+  () => registerRootComponent(DorvStoreApp),
+];
