@@ -14,6 +14,7 @@ import type { AppVersionInfo } from '../core/version/AppVersionInfo';
 import { fetchAppVersionPolicy } from '../core/version/AppVersionInfo';
 import type { VersionGateDeps } from '../core/version/VersionGate';
 import { VersionGate } from '../core/version/VersionGate';
+import type { StoreTheme } from '../ui/theme';
 import { StoreThemeScope, hexOf, storeTheme } from '../ui/theme';
 import { APP_CODE, VERSION_CHECK_INTERVAL_MS, apiBaseUrl } from './config';
 import { Gate } from './Gate';
@@ -78,27 +79,54 @@ export function DorvStoreApp() {
   if (!ready) return null;
   return (
     <StoreThemeScope controller={storeTheme}>
-      <SafeAreaProvider initialMetrics={startMetrics()}>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <BeneathUpdateScreen>
-            <RootNavigator
-              home={() => (
-                <VersionGate
-                  client={_versionApi()}
-                  color={hexOf(storeTheme.accent.color)}
-                  checkInterval={VERSION_CHECK_INTERVAL_MS}
-                  onNotice={showSnackbar}
-                  deps={versionGateDeps}
-                >
-                  <Gate />
-                </VersionGate>
-              )}
-            />
-          </BeneathUpdateScreen>
-          <SnackbarHost />
-        </PaperProvider>
-      </SafeAreaProvider>
+      <SafeAreaFrame theme={theme} />
     </StoreThemeScope>
+  );
+}
+
+// Each level of the frame is drawn by a component of its own. The web bundle runs a module when its
+// first binding is used, so each level's modules run in that level's own render, and React, building
+// the frame as a transition, can pause between them instead of running them all in one unit.
+function SafeAreaFrame({ theme }: { theme: StoreTheme }) {
+  return (
+    <SafeAreaProvider initialMetrics={startMetrics()}>
+      <PaperFrame theme={theme} />
+    </SafeAreaProvider>
+  );
+}
+
+function PaperFrame({ theme }: { theme: StoreTheme }) {
+  return (
+    <PaperProvider theme={theme} settings={paperSettings}>
+      <PagesFrame />
+      <SnackbarHost />
+    </PaperProvider>
+  );
+}
+
+function PagesFrame() {
+  return (
+    <BeneathUpdateScreen>
+      <Pages />
+    </BeneathUpdateScreen>
+  );
+}
+
+function Pages() {
+  return (
+    <RootNavigator
+      home={() => (
+        <VersionGate
+          client={_versionApi()}
+          color={hexOf(storeTheme.accent.color)}
+          checkInterval={VERSION_CHECK_INTERVAL_MS}
+          onNotice={showSnackbar}
+          deps={versionGateDeps}
+        >
+          <Gate />
+        </VersionGate>
+      )}
+    />
   );
 }
 
