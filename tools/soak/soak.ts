@@ -116,8 +116,10 @@ function openForReading(dbPath: string, scratch: string): Sqlite {
  */
 function selfTest(db: Sqlite, base: Baseline, intents: Intent[]): string {
   const order = intents.find((i) => i.kind === 'create' && i.outcome === 'acked');
-  const receipt = intents.find((i) => i.kind === 'receipt' && i.outcome === 'acked');
-  if (!order || !receipt) return 'skipped (no acknowledged order or receipt)';
+  // A receipt whose quantities were all zero moved no stock, so it has no move to double.
+  const moved = db.prepare('SELECT 1 FROM stock_moves WHERE ref_no = ? LIMIT 1');
+  const receipt = intents.find((i) => i.kind === 'receipt' && i.outcome === 'acked' && moved.get(i.tag) !== undefined);
+  if (!order || !receipt) return 'skipped (no acknowledged order, or no acknowledged receipt that moved stock)';
   const image = db.serialize();
   // The image says WAL in its header, which a database in memory cannot use: mark it rollback-journal.
   image[18] = 1;
