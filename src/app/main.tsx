@@ -133,22 +133,18 @@ function Pages() {
 /** Entry point: the theme preferences are read before the first frame. */
 export function main(): void {
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
-  if (Platform.OS === 'web') {
-    // On the web the start is a row of short tasks rather than one long one, so a phone's browser
-    // stays free between them: the bundle's run, then the version check (the modules it needs run
-    // first), then the stored reads, then React. They run in this order, all before the first frame
-    // of the app, and the check is sent before anything waits on it.
-    for (const step of WEB_START) setTimeout(step, 0);
-    return;
+  // On the web each step is a task of its own after the bundle's run, so a phone's browser stays free
+  // between them; they run in this order, all before the app's first frame, and the check is sent
+  // before anything waits on it. A native app runs them at once: the host starts it as soon as the
+  // bundle has loaded.
+  for (const step of START) {
+    if (Platform.OS === 'web') setTimeout(step, 0);
+    else step();
   }
-  // A native app starts everything at once: the host runs it as soon as the bundle has loaded.
-  startVersionCheck();
-  void loadTheme();
-  prepareSession();
-  registerRootComponent(DorvStoreApp);
 }
 
-const WEB_START: readonly (() => void)[] = [
+/** The start: the version check (the modules it needs run first), the stored reads, then React. */
+const START: readonly (() => void)[] = [
   startVersionCheck,
   () => {
     void loadTheme();
