@@ -3,11 +3,12 @@ export function normalCode(text: string): string {
   return text.trim().toLowerCase();
 }
 
+/** The comparison itself, of a lowercased code and name with a normalised find text. */
+const contains = (code: string, name: string, q: string) => q === '' || code.includes(q) || name.includes(q);
+
 /** Whether a row's code or name contains the typed text; an empty (or blank) text matches every row. */
 export function matchesFind(code: string, name: string, query: string): boolean {
-  const q = normalCode(query);
-  if (q === '') return true;
-  return code.toLowerCase().includes(q) || name.toLowerCase().includes(q);
+  return contains(code.toLowerCase(), name.toLowerCase(), normalCode(query));
 }
 
 /** The rows' codes and names as a find text is compared with them, made once for a list of rows. */
@@ -31,7 +32,7 @@ export function findIndex<T>(rows: readonly T[], fields: (row: T) => [string, st
 export function filterRows({ codes, names }: FindIndex, query: string): number[] {
   const q = normalCode(query);
   const out: number[] = [];
-  for (let i = 0; i < codes.length; i++) if (q === '' || codes[i]!.includes(q) || names[i]!.includes(q)) out.push(i);
+  for (let i = 0; i < codes.length; i++) if (contains(codes[i]!, names[i]!, q)) out.push(i);
   return out;
 }
 
