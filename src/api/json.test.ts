@@ -1,7 +1,8 @@
 import { parse } from 'lossless-json';
 
 import type { JsonObject, JsonValue } from './json';
-import { JsonNumber, objectElements, parseAnswer, parseJson } from './json';
+import { JsonNumber, parseAnswer, parseJson } from './json';
+import { objectElements } from './values';
 
 // The general lossless reader this one replaced, configured as the client used it: the reference
 // for what every answer must read as.

@@ -66,12 +66,9 @@ export function parseAnswer(text: string): JsonValue {
 // Lists whose every element is an object, read row by row.
 const objectLists = new WeakSet<object>();
 
-/** The list's elements that are objects, in order; a list read row by row is given back without reading it. */
-export function objectElements(list: readonly JsonValue[]): JsonObject[] {
-  if (objectLists.has(list)) return list as JsonObject[];
-  return list.filter(
-    (v): v is JsonObject => v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof JsonNumber),
-  );
+/** Whether the list is one `parseAnswer` reads row by row, all of whose elements are objects. */
+export function isRowList(list: readonly JsonValue[]): list is JsonObject[] {
+  return objectLists.has(list);
 }
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from './json';
-import { JsonNumber, doubleText } from './json';
+import { JsonNumber, doubleText, isRowList } from './json';
 
 export function isMissing(v: JsonValue | undefined): v is null | undefined {
   return v === undefined || v === null;
@@ -7,6 +7,11 @@ export function isMissing(v: JsonValue | undefined): v is null | undefined {
 
 export function isObject(v: JsonValue | undefined): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonNumber);
+}
+
+/** The list's elements that are objects, in order; a list read row by row is given back without reading it. */
+export function objectElements(list: readonly JsonValue[]): JsonObject[] {
+  return isRowList(list) ? list : list.filter(isObject);
 }
 
 export function isList(v: JsonValue | undefined): v is JsonValue[] {

@@ -5,9 +5,9 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { errorMessage, isOk } from '../../api/envelope';
 import type { JsonObject, JsonValue } from '../../api/json';
-import { JsonNumber, objectElements } from '../../api/json';
+import { JsonNumber } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
-import { isMissing, isObject, textOf, textOr } from '../../api/values';
+import { isMissing, isObject, objectElements, textOf, textOr } from '../../api/values';
 import { StaticEntry, textsOnlyEntry } from '../../core/StaticEntry';
 import { FindHeader } from '../../ui/FindBar';
 import { paperTextBase, perTheme } from '../../ui/perTheme';
