@@ -121,7 +121,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
       extraData={props.extraData}
       keyExtractor={props.keyExtractor}
       renderItem={props.renderItem}
-      ItemSeparatorComponent={props.rowsKeepGap ? undefined : Gap}
+      ItemSeparatorComponent={props.rowsKeepGap ? undefined : RowGap}
       ListHeaderComponent={
         props.header ? (
           <>
@@ -147,7 +147,8 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   );
 }
 
-function Gap() {
+/** The gap between two rows, as a list's separator. */
+export function RowGap() {
   return <View style={styles.gap} />;
 }
 

@@ -14,6 +14,7 @@ import type { FieldTargets } from '../../ui/FieldTargets';
 import { FindHeader } from '../../ui/FindBar';
 import { OutlinedField } from '../../ui/OutlinedField';
 import { paperTextBase, perTheme } from '../../ui/perTheme';
+import { RowGap } from '../../ui/RefreshList';
 import { restingCardStyle } from '../../ui/RestingCard';
 import { ToggleChip } from '../../ui/ToggleChip';
 import { showSnackbar } from '../../ui/snackbar';
@@ -302,7 +303,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
         extraData={finder.extraData}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ItemSeparatorComponent={Gap}
+        ItemSeparatorComponent={RowGap}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         contentContainerStyle={LIST_STYLE}
@@ -318,10 +319,6 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
 
 const keyOf = (item: LineItem) => String(item.pos);
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   find: { paddingHorizontal: 12, paddingTop: 8 },
@@ -330,7 +327,6 @@ const styles = StyleSheet.create({
   semiBold: { fontWeight: '600' },
   qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   qtyField: { flex: 1 },
-  gap: { height: 8 },
   buttons: { paddingTop: 16, gap: 8 },
   target: { minHeight: 48 },
 });

@@ -13,6 +13,7 @@ import { detailPlaceholder } from '../../ui/detailPlaceholder';
 import type { FieldTargets } from '../../ui/FieldTargets';
 import { FindHeader } from '../../ui/FindBar';
 import { OutlinedField } from '../../ui/OutlinedField';
+import { RowGap } from '../../ui/RefreshList';
 import { RestingCard } from '../../ui/RestingCard';
 import { showSnackbar } from '../../ui/snackbar';
 import type { StoreTheme } from '../../ui/theme';
@@ -139,7 +140,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
         keyExtractor={keyOf}
         renderItem={renderItem}
         contentContainerStyle={styles.padded}
-        ItemSeparatorComponent={Gap}
+        ItemSeparatorComponent={RowGap}
         keyboardShouldPersistTaps="handled"
         onScrollToIndexFailed={finder.onScrollToIndexFailed}
         ListHeaderComponent={
@@ -205,16 +206,11 @@ const LineCard = memo(function LineCard({
   );
 });
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   find: { paddingHorizontal: 12, paddingTop: 8 },
   padded: { padding: 12, paddingBottom: 24 },
   header: { fontWeight: '600', marginBottom: 12 },
-  gap: { height: 8 },
   cardContent: { padding: 16, gap: 6 },
   lineTitle: { fontWeight: 'bold' },
   info: { fontSize: 12 },
