@@ -9,7 +9,7 @@ const versionCode = 1;
 const allowCleartext = process.env.DORV_ALLOW_CLEARTEXT === '1';
 
 // Splash backgrounds follow the theme's page background for the default accent
-// (LIGHT_BACKGROUND and the dark tonal-spot background in src/ui/theme.tsx).
+// (LIGHT_BACKGROUND and the dark tonal-spot background in src/ui/theme/theme.tsx).
 const LIGHT_BACKGROUND = '#F4F7FB';
 const DARK_BACKGROUND = '#111318';
 const ACCENT = '#1565C0';

@@ -25,8 +25,8 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
 });
 
 // Jest runs without dynamic import(); the scanner page, a chunk of its own in the app, loads at once.
-jest.mock('./src/ui/loadScannerPage', () => ({
-  loadScannerPage: () => Promise.resolve(jest.requireActual('./src/ui/ScannerPage')),
+jest.mock('./src/ui/scan/loadScannerPage', () => ({
+  loadScannerPage: () => Promise.resolve(jest.requireActual('./src/ui/scan/ScannerPage')),
 }));
 
 // findBy… and waitFor wait for what the screen shows; their 1 s default would race a busy machine.

@@ -1,15 +1,15 @@
-// Writes src/ui/themePalettes.ts: the theme colours of every accent in both brightnesses, worked out
-// by src/ui/themeGenerator.ts. Run with: npx tsx scripts/make-theme-palettes.mjs
+// Writes src/ui/theme/themePalettes.ts: the theme colours of every accent in both brightnesses, worked out
+// by src/ui/theme/themeGenerator.ts. Run with: npx tsx scripts/make-theme-palettes.mjs
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import prettier from 'prettier';
 
-import { storeAccents } from '../src/ui/themeColors.ts';
-import { generatePalette } from '../src/ui/themeGenerator.ts';
+import { storeAccents } from '../src/ui/theme/themeColors.ts';
+import { generatePalette } from '../src/ui/theme/themeGenerator.ts';
 
 const root = new URL('..', import.meta.url).pathname;
-const file = join(root, 'src/ui/themePalettes.ts');
+const file = join(root, 'src/ui/theme/themePalettes.ts');
 const palettes = Object.fromEntries(
   storeAccents.map((a) => [a.key, { light: generatePalette(a.color, false), dark: generatePalette(a.color, true) }]),
 );

@@ -5,9 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorMessage, isOk } from '../api/envelope';
 import { DorvLoginForm } from '../core/DorvLoginForm';
-import { Spinner } from '../core/Spinner';
-import { showSnackbar } from '../ui/snackbar';
-import { useShown } from '../ui/useShown';
+import { Spinner } from '../ui/feedback/Spinner';
+import { showSnackbar } from '../ui/feedback/snackbar';
+import { useShown } from '../core/useShown';
 import type { GateDeps } from './sessionDeps';
 import { prepareSession } from './sessionDeps';
 

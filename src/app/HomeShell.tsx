@@ -13,12 +13,12 @@ import { PoTab } from '../features/po/PoTab';
 import { ProfilePage } from '../features/profile/ProfilePage';
 import { ReceiveTab } from '../features/receive/ReceiveTab';
 import { StockTab } from '../features/stock/StockTab';
-import { IconTooltip } from '../ui/IconTooltip';
-import { useOpenPage } from '../ui/pages';
-import { ReloadActionContext } from '../ui/RefreshList';
-import { useSnackbarInset } from '../ui/snackbar';
-import type { StoreTheme } from '../ui/theme';
-import { useShown } from '../ui/useShown';
+import { IconTooltip } from '../ui/feedback/IconTooltip';
+import { useOpenPage } from '../ui/pages/pages';
+import { ReloadActionContext } from '../ui/lists/RefreshList';
+import { useSnackbarInset } from '../ui/feedback/snackbar';
+import type { StoreTheme } from '../ui/theme/theme';
+import { useShown } from '../core/useShown';
 
 const TABS = [
   { key: 'po', title: 'PO', focusedIcon: 'clipboard-text', unfocusedIcon: 'clipboard-text-outline', bar: 'Antrian PO' },

@@ -3,7 +3,7 @@ import type { useEffect } from 'react';
 import type { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { storeTheme } from '../ui/theme';
+import { storeTheme } from '../ui/theme/theme';
 import { DorvStoreApp } from './main';
 
 const mockGateMounts = jest.fn();

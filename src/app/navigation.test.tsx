@@ -1,8 +1,8 @@
 import { Button, PaperProvider } from 'react-native-paper';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { useOpenPage } from '../ui/pages';
-import { storeTheme } from '../ui/theme';
+import { useOpenPage } from '../ui/pages/pages';
+import { storeTheme } from '../ui/theme/theme';
 import { RootNavigator } from './navigation';
 
 jest.mock(

@@ -13,9 +13,9 @@ import {
   createNavigationContainerRef,
 } from '@react-navigation/native';
 
-import type { OpenPage, PageSpec } from '../ui/pages';
-import { PageOpenerContext } from '../ui/pages';
-import type { StoreTheme } from '../ui/theme';
+import type { OpenPage, PageSpec } from '../ui/pages/pages';
+import { PageOpenerContext } from '../ui/pages/pages';
+import type { StoreTheme } from '../ui/theme/theme';
 import { browserPageHistory } from './browserHistory';
 
 type Routes = { Root: undefined; Page: { id: string } };

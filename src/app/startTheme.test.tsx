@@ -3,7 +3,7 @@ import type { Text } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { storeTheme, THEME_MODE_KEY } from '../ui/theme';
+import { storeTheme, THEME_MODE_KEY } from '../ui/theme/theme';
 import { DorvStoreApp } from './main';
 
 // Every background the app's content was drawn with, in order.

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { StoreTheme } from '../ui/theme';
+import type { StoreTheme } from '../ui/theme/theme';
 
 export const THEME_ANIMATION_MS = 200;
 

@@ -374,12 +374,12 @@ function trackedKeystores() {
     .filter((f) => /\.(jks|keystore|p12|pfx)$/i.test(f) || /(^|\/)keystore\.properties$/.test(f));
 }
 
-/** The theme's page backgrounds for its default accent, computed as the theme does from src/ui/themeColors.ts. */
+/** The theme's page backgrounds for its default accent, computed as the theme does from src/ui/theme/themeColors.ts. */
 async function themeBackgrounds() {
-  const theme = readText(path.join(ROOT, 'src/ui/themeColors.ts'));
+  const theme = readText(path.join(ROOT, 'src/ui/theme/themeColors.ts'));
   const light = /LIGHT_BACKGROUND\s*=\s*'(#[0-9A-Fa-f]{6})'/.exec(theme)?.[1];
   const accent = /storeAccents[\s\S]*?color:\s*0x([0-9a-fA-F]{8})/.exec(theme)?.[1];
-  if (!light || !accent) return { error: 'cannot read LIGHT_BACKGROUND or the first accent from src/ui/themeColors.ts' };
+  if (!light || !accent) return { error: 'cannot read LIGHT_BACKGROUND or the first accent from src/ui/theme/themeColors.ts' };
   // The colour library ships ES modules with extensionless imports; let Node resolve them.
   register(
     'data:text/javascript,' +

@@ -8,13 +8,13 @@ import type { JsonObject } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
 import { openExternal } from '../../platform/urlLauncher';
-import { IconTooltip } from '../../ui/IconTooltip';
-import { useOpenPage } from '../../ui/pages';
-import { RefreshList } from '../../ui/RefreshList';
-import { StaticEntry } from '../../core/StaticEntry';
-import { showSnackbar } from '../../ui/snackbar';
-import type { StoreTheme } from '../../ui/theme';
-import { useLoadState } from '../../ui/useLoadState';
+import { IconTooltip } from '../../ui/feedback/IconTooltip';
+import { useOpenPage } from '../../ui/pages/pages';
+import { RefreshList } from '../../ui/lists/RefreshList';
+import { StaticEntry } from '../../ui/fields/StaticEntry';
+import { showSnackbar } from '../../ui/feedback/snackbar';
+import type { StoreTheme } from '../../ui/theme/theme';
+import { useLoadState } from '../../ui/lists/useLoadState';
 import { NewTripPage } from './NewTripPage';
 
 /** Opens the trip's manifest outside the app; an address that is missing, empty or not http(s) does nothing. */

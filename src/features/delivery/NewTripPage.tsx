@@ -8,12 +8,12 @@ import { IdempotencyScope } from '../../api/idempotency';
 import type { JsonObject } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, textOf, textOr } from '../../api/values';
-import { showSnackbar } from '../../ui/snackbar';
-import { useShown } from '../../ui/useShown';
-import type { DropDownEntry } from '../../ui/DropDown';
-import { DropDown } from '../../ui/DropDown';
-import type { WebKeyEvent } from '../../ui/webProps';
-import { webOnly } from '../../ui/webProps';
+import { showSnackbar } from '../../ui/feedback/snackbar';
+import { useShown } from '../../core/useShown';
+import type { DropDownEntry } from '../../ui/fields/DropDown';
+import { DropDown } from '../../ui/fields/DropDown';
+import type { WebKeyEvent } from '../../ui/fields/webProps';
+import { webOnly } from '../../ui/fields/webProps';
 
 export interface NewTripPageProps {
   api: ScreenApi;

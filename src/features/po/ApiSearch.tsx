@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { IconButton, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { JsonObject } from '../../api/json';
-import { Spinner } from '../../core/Spinner';
+import { Spinner } from '../../ui/feedback/Spinner';
 
 export interface ApiSearchProps {
   /** The hint of the empty search field. */

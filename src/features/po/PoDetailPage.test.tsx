@@ -1,6 +1,6 @@
 import type * as MockReact from 'react';
 import type * as MockPaper from 'react-native-paper';
-import type * as MockToggleChip from '../../ui/ToggleChip';
+import type * as MockToggleChip from '../../ui/fields/ToggleChip';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, TextInput } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -9,8 +9,8 @@ import type { Envelope } from '../../api/envelope';
 import { NETWORK_PREFIX, networkEnvelope } from '../../api/envelope';
 import { deferred, env, ScriptedApi } from '../../ui/testing/ScriptedApi';
 import { renderScreen } from '../../ui/testing/renderScreen';
-import { storeTheme } from '../../ui/theme';
-import { FIND_LABEL } from '../../ui/FindBar';
+import { storeTheme } from '../../ui/theme/theme';
+import { FIND_LABEL } from '../../ui/scan/FindBar';
 import { PoDetailPage } from './PoDetailPage';
 import { fakeCamera } from '../../ui/testing/fakeCamera';
 
@@ -33,8 +33,8 @@ jest.mock('react-native-paper', () => {
 
 jest.mock('expo-camera', () => jest.requireActual('../../ui/testing/fakeCamera').fakeCameraModule);
 
-jest.mock('../../ui/ToggleChip', () => {
-  const actual = jest.requireActual<typeof MockToggleChip>('../../ui/ToggleChip');
+jest.mock('../../ui/fields/ToggleChip', () => {
+  const actual = jest.requireActual<typeof MockToggleChip>('../../ui/fields/ToggleChip');
   const { createElement } = jest.requireActual<typeof MockReact>('react');
   return {
     ToggleChip: (p: MockChipProps) => {

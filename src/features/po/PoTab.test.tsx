@@ -2,7 +2,7 @@ import type * as MockRN from 'react-native';
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { storeTheme } from '../../ui/theme';
+import { storeTheme } from '../../ui/theme/theme';
 import { deferred, env, ScriptedApi } from '../../ui/testing/ScriptedApi';
 import { renderScreen } from '../../ui/testing/renderScreen';
 import { PoTab } from './PoTab';

@@ -8,10 +8,10 @@ import type { JsonObject } from '../../api/json';
 import { installedVersion } from '../../platform/appInfo';
 import type { PhotoPicker, PickedImage } from '../../platform/imagePicker';
 import { memoryPreferences } from '../../platform/preferences';
-import { useOpenPage } from '../../ui/pages';
+import { useOpenPage } from '../../ui/pages/pages';
 import { deferred, env, ScriptedApi } from '../../ui/testing/ScriptedApi';
 import { renderScreen } from '../../ui/testing/renderScreen';
-import { StoreThemeController, StoreThemeScope, THEME_ACCENT_KEY, THEME_MODE_KEY } from '../../ui/theme';
+import { StoreThemeController, StoreThemeScope, THEME_ACCENT_KEY, THEME_MODE_KEY } from '../../ui/theme/theme';
 import { ProfilePage } from './ProfilePage';
 
 jest.mock('../../platform/appInfo', () => ({ installedVersion: jest.fn() }));

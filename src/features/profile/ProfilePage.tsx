@@ -9,12 +9,12 @@ import { isMissing, textOf, textOr } from '../../api/values';
 import { installedVersion } from '../../platform/appInfo';
 import type { PhotoPicker, PickedImage } from '../../platform/imagePicker';
 import { imagePicker } from '../../platform/imagePicker';
-import { showSnackbar } from '../../ui/snackbar';
-import type { StoreTheme, ThemeMode } from '../../ui/theme';
-import { hexOf, storeAccents, useStoreTheme } from '../../ui/theme';
-import { Segments } from '../../ui/Segments';
-import { useShown } from '../../ui/useShown';
-import { webOnly } from '../../ui/webProps';
+import { showSnackbar } from '../../ui/feedback/snackbar';
+import type { StoreTheme, ThemeMode } from '../../ui/theme/theme';
+import { hexOf, storeAccents, useStoreTheme } from '../../ui/theme/theme';
+import { Segments } from '../../ui/fields/Segments';
+import { useShown } from '../../core/useShown';
+import { webOnly } from '../../ui/fields/webProps';
 
 const UPLOAD_FAILED = 'Gagal unggah foto';
 

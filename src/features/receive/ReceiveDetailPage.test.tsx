@@ -6,8 +6,8 @@ import type { Envelope } from '../../api/envelope';
 import { networkEnvelope } from '../../api/envelope';
 import { deferred, env, ScriptedApi } from '../../ui/testing/ScriptedApi';
 import { renderScreen } from '../../ui/testing/renderScreen';
-import { FIND_LABEL } from '../../ui/FindBar';
-import { storeTheme } from '../../ui/theme';
+import { FIND_LABEL } from '../../ui/scan/FindBar';
+import { storeTheme } from '../../ui/theme/theme';
 import { ReceiveDetailPage } from './ReceiveDetailPage';
 
 const HDR = '{"sumber":"PRD","ref_no":"WO-7","status":"DRAFT"}';

@@ -9,16 +9,16 @@ import type { JsonObject } from '../../api/json';
 import { float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, isObject, objectRows, readTypedQuantity, textOf, textOr } from '../../api/values';
-import { detailPlaceholder } from '../../ui/detailPlaceholder';
-import type { FieldTargets } from '../../ui/FieldTargets';
-import { FindHeader } from '../../ui/FindBar';
-import { OutlinedField } from '../../ui/OutlinedField';
-import { RowGap } from '../../ui/RefreshList';
-import { RestingCard } from '../../ui/RestingCard';
-import { showSnackbar } from '../../ui/snackbar';
-import type { StoreTheme } from '../../ui/theme';
-import { useFindJump } from '../../ui/useFindJump';
-import { useLoadState } from '../../ui/useLoadState';
+import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
+import type { FieldTargets } from '../../ui/scan/FieldTargets';
+import { FindHeader } from '../../ui/scan/FindBar';
+import { OutlinedField } from '../../ui/fields/OutlinedField';
+import { RowGap } from '../../ui/lists/RefreshList';
+import { RestingCard } from '../../ui/lists/RestingCard';
+import { showSnackbar } from '../../ui/feedback/snackbar';
+import type { StoreTheme } from '../../ui/theme/theme';
+import { useFindJump } from '../../ui/scan/useFindJump';
+import { useLoadState } from '../../ui/lists/useLoadState';
 import { LineFields, useLineInvalid, useLineText } from './lineFields';
 
 export interface ReceiveDetailPageProps {

@@ -7,10 +7,10 @@ import { errorMessage, isOk } from '../../api/envelope';
 import type { JsonObject } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { isObject, objectRows, textOf } from '../../api/values';
-import { useOpenPage } from '../../ui/pages';
-import { RefreshList } from '../../ui/RefreshList';
-import type { StoreTheme } from '../../ui/theme';
-import { useLoadState } from '../../ui/useLoadState';
+import { useOpenPage } from '../../ui/pages/pages';
+import { RefreshList } from '../../ui/lists/RefreshList';
+import type { StoreTheme } from '../../ui/theme/theme';
+import { useLoadState } from '../../ui/lists/useLoadState';
 import { ReceiveDetailPage } from './ReceiveDetailPage';
 
 export function ReceiveTab({ api }: { api: ScreenApi }) {

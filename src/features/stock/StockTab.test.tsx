@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
 import type { Envelope } from '../../api/envelope';
-import { FIND_LABEL } from '../../ui/FindBar';
-import { storeTheme } from '../../ui/theme';
+import { FIND_LABEL } from '../../ui/scan/FindBar';
+import { storeTheme } from '../../ui/theme/theme';
 import { deferred, env, ScriptedApi } from '../../ui/testing/ScriptedApi';
 import { renderScreen } from '../../ui/testing/renderScreen';
 import { StockTab } from './StockTab';

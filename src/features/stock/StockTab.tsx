@@ -8,14 +8,14 @@ import type { JsonObject, JsonValue } from '../../api/json';
 import { JsonNumber } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { isMissing, isObject, objectElements, textOf, textOr } from '../../api/values';
-import { StaticEntry, textsOnlyEntry } from '../../core/StaticEntry';
-import { FindHeader } from '../../ui/FindBar';
-import { paperTextBase, perTheme } from '../../ui/perTheme';
-import { RefreshList, ROW_GAP } from '../../ui/RefreshList';
-import { restingCardStyle } from '../../ui/RestingCard';
-import type { StoreTheme } from '../../ui/theme';
-import { useFindJump } from '../../ui/useFindJump';
-import { useLoadState } from '../../ui/useLoadState';
+import { StaticEntry, textsOnlyEntry } from '../../ui/fields/StaticEntry';
+import { FindHeader } from '../../ui/scan/FindBar';
+import { paperTextBase, perTheme } from '../../ui/theme/perTheme';
+import { RefreshList, ROW_GAP } from '../../ui/lists/RefreshList';
+import { restingCardStyle } from '../../ui/lists/RestingCard';
+import type { StoreTheme } from '../../ui/theme/theme';
+import { useFindJump } from '../../ui/scan/useFindJump';
+import { useLoadState } from '../../ui/lists/useLoadState';
 
 interface Stock {
   rows: JsonObject[];

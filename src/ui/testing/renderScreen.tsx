@@ -5,11 +5,11 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, render } from '@testing-library/react-native';
 
-import type { OpenPage, PageSpec } from '../pages';
-import { PageOpenerContext } from '../pages';
-import { paperSettings } from '../PaperIcon';
-import { SnackbarHost } from '../snackbar';
-import { storeTheme } from '../theme';
+import type { OpenPage, PageSpec } from '../pages/pages';
+import { PageOpenerContext } from '../pages/pages';
+import { paperSettings } from '../theme/PaperIcon';
+import { SnackbarHost } from '../feedback/snackbar';
+import { storeTheme } from '../theme/theme';
 
 interface OpenEntry {
   id: number;

@@ -2,11 +2,11 @@ import { Platform } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { storeTheme } from './theme';
+import { storeTheme } from '../theme/theme';
 import { ScannerPage } from './ScannerPage';
-import { fakeCamera } from './testing/fakeCamera';
+import { fakeCamera } from '../testing/fakeCamera';
 
-jest.mock('expo-camera', () => jest.requireActual('./testing/fakeCamera').fakeCameraModule);
+jest.mock('expo-camera', () => jest.requireActual('../testing/fakeCamera').fakeCameraModule);
 
 async function openScanner() {
   const close = jest.fn();

@@ -7,7 +7,7 @@ import type { FindBarHandle } from './FindBar';
 import type { FindIndex, JumpMark } from './findMatch';
 import { filterRows, findIndex, nextJump, normalCode } from './findMatch';
 import { rowScroller } from './rowScroller';
-import { showSnackbar } from './snackbar';
+import { showSnackbar } from '../feedback/snackbar';
 
 /**
  * The typed text once the bar has painted it. A browser paints only when its one thread is free, and

@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { whenShown } from './focusField';
-import { IconTooltip } from './IconTooltip';
+import { IconTooltip } from '../feedback/IconTooltip';
 import { loadScannerPage } from './loadScannerPage';
-import { useOpenPage } from './pages';
-import { useShown } from './useShown';
+import { useOpenPage } from '../pages/pages';
+import { useShown } from '../../core/useShown';
 
 // The camera and its decoder load only when the scanner first opens, so the start of the app stays small.
 const ScannerPage = lazy(() => loadScannerPage().then((m) => ({ default: m.ScannerPage })));

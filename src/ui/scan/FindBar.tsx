@@ -11,7 +11,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { focusSelected } from './focusField';
-import { OutlinedField } from './OutlinedField';
+import { OutlinedField } from '../fields/OutlinedField';
 import { ScanButton } from './ScanButton';
 
 export const FIND_LABEL = 'Cari atau scan kode produk';

@@ -13,7 +13,7 @@ import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 import { useTheme } from 'react-native-paper';
 
-import { paperTextBase, perTheme } from './perTheme';
+import { paperTextBase, perTheme } from '../theme/perTheme';
 
 export interface OutlinedFieldProps {
   label: string;

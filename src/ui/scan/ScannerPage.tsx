@@ -4,10 +4,10 @@ import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-
 import type { BarcodeScanningResult, BarcodeType } from 'expo-camera';
 import { Camera, CameraView } from 'expo-camera';
 
-import { IconTooltip } from './IconTooltip';
+import { IconTooltip } from '../feedback/IconTooltip';
 import { cameraAvailable, prepareDecoder, torchAvailable } from './scannerDevice';
-import type { StoreTheme } from './theme';
-import { useShown } from './useShown';
+import type { StoreTheme } from '../theme/theme';
+import { useShown } from '../../core/useShown';
 
 /** The symbols on product labels and shelf tags: linear retail and industrial codes, QR and Data Matrix. */
 export const SCAN_FORMATS: BarcodeType[] = ['code128', 'code39', 'ean13', 'ean8', 'upc_a', 'upc_e', 'qr', 'datamatrix'];

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { useShown } from './useShown';
+import { useShown } from '../../core/useShown';
 
 export interface LoadState<R> {
   loading: boolean;

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { ErrorWithRetry } from './ErrorWithRetry';
-import { Spinner } from '../core/Spinner';
+import { Spinner } from '../feedback/Spinner';
 
 /**
  * What a detail page shows before its content: a centred progress indicator while loading, the

@@ -2,8 +2,8 @@ import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { RefreshList } from './RefreshList';
-import { showSnackbar } from './snackbar';
-import { renderScreen } from './testing/renderScreen';
+import { showSnackbar } from '../feedback/snackbar';
+import { renderScreen } from '../testing/renderScreen';
 
 const noop = async () => undefined;
 

@@ -1,4 +1,4 @@
-import { memoryPreferences } from '../platform/preferences';
+import { memoryPreferences } from '../../platform/preferences';
 import {
   FIXED_COLORS,
   LIGHT_BACKGROUND,

@@ -3,8 +3,8 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Platform, View } from 'react-native';
 import { MD3Colors, useTheme } from 'react-native-paper';
 
-import { perTheme } from './perTheme';
-import type { StoreTheme } from './theme';
+import { perTheme } from '../theme/perTheme';
+import type { StoreTheme } from '../theme/theme';
 
 // Paper draws its level-1 shadow in its own fixed black (not the theme's), at 0.3 opacity, 1 px down, 3 px blur.
 const SHADOW: ViewStyle = Platform.select({

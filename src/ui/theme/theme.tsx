@@ -3,8 +3,8 @@ import { createContext, useContext, useEffect, useReducer } from 'react';
 import type { MD3Theme } from 'react-native-paper';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
-import type { Preferences } from '../platform/preferences';
-import { preferences } from '../platform/preferences';
+import type { Preferences } from '../../platform/preferences';
+import { preferences } from '../../platform/preferences';
 import type { StoreAccent } from './themeColors';
 import { storeAccents } from './themeColors';
 import { themePalettes } from './themePalettes';

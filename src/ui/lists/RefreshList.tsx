@@ -5,9 +5,9 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-na
 import { Text, useTheme } from 'react-native-paper';
 
 import { ErrorWithRetry } from './ErrorWithRetry';
-import { Spinner } from '../core/Spinner';
-import { webOnly } from './webProps';
-import type { StoreTheme } from './theme';
+import { Spinner } from '../feedback/Spinner';
+import { webOnly } from '../fields/webProps';
+import type { StoreTheme } from '../theme/theme';
 
 /**
  * Where a list tab's load is offered besides the pull gesture: the home shell's title bar shows a

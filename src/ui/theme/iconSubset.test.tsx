@@ -4,9 +4,9 @@ import { IconButton, PaperProvider } from 'react-native-paper';
 const { glyphMap, usedIconNames } = jest.requireActual<{
   glyphMap: () => Record<string, number>;
   usedIconNames: (root: string) => string[];
-}>('../../scripts/web/iconNames.js');
+}>('../../../scripts/web/iconNames.js');
 
-const used = usedIconNames(`${__dirname}/../..`);
+const used = usedIconNames(`${__dirname}/../../..`);
 const unused = Object.keys(glyphMap()).find((n) => !used.includes(n)) ?? '';
 
 describe('icon font subset', () => {
