@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ListRenderItem, TextInput, ViewStyle } from 'react-native';
 import { FlatList, Platform, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
@@ -21,24 +21,36 @@ import { showSnackbar } from '../../ui/feedback/snackbar';
 import type { StoreTheme } from '../../ui/theme/theme';
 import { useFindJump } from '../../ui/scan/useFindJump';
 import { useLoadState } from '../../ui/lists/useLoadState';
-import type { LineEntry } from './LineFields';
-import { LineFields } from './LineFields';
+import { LineStore, useLineField } from '../../ui/fields/lineStore';
 import { parseQty, qty } from './qty';
 
-/** One card: the order line, its place in server order and the fields of its line id. */
+/** What the store entered on one order line. */
+interface LineEntry {
+  readonly qty: string;
+  readonly note: string;
+  readonly skip: boolean;
+  /** The quantity was refused as not a number at the last post; cleared by the next edit. */
+  readonly invalid: boolean;
+}
+
+type Fields = LineStore<LineEntry>;
+
+/** One card: the order line, its place in server order and its line id, whose entry it shares. */
 interface LineItem {
   line: JsonObject;
   pos: number;
   id: number;
-  fields: LineFields;
 }
 
 interface Detail {
   hdr: JsonObject;
   items: LineItem[];
+  fields: Fields;
 }
 
-const NO_DETAIL: Detail = { hdr: {}, items: [] };
+const BLANK: LineEntry = { qty: '0', note: '', skip: false, invalid: false };
+
+const NO_DETAIL: Detail = { hdr: {}, items: [], fields: new LineStore(BLANK) };
 
 function startingEntry(line: JsonObject): LineEntry {
   const startQty = !isMissing(line.qty_siap)
@@ -58,12 +70,9 @@ function startingEntry(line: JsonObject): LineEntry {
 function readDetail(data: JsonObject): Detail {
   const hdr = isObject(data.hdr) ? { ...data.hdr } : {};
   const lines = objectRows(data.lines);
-  const byId = new Map<number, LineFields>();
-  for (const line of lines) byId.set(intOf(line.id), new LineFields(startingEntry(line)));
-  return {
-    hdr,
-    items: lines.map((line, pos) => ({ line, pos, id: intOf(line.id), fields: byId.get(intOf(line.id))! })),
-  };
+  const fields = new LineStore(BLANK);
+  for (const line of lines) fields.set(intOf(line.id), startingEntry(line));
+  return { hdr, items: lines.map((line, pos) => ({ line, pos, id: intOf(line.id) })), fields };
 }
 
 /** What a find text is matched against: the product code and name as shown on the card. */
@@ -74,16 +83,16 @@ function findFields(item: LineItem): [string, string] {
 const notFoundText = (code: string) => `Kode ${code} tidak ada di PO ini`;
 
 /** The first card whose "Qty siap" is not a number: such a text must never go out as 0. */
-function firstInvalid(items: readonly LineItem[]): LineItem | undefined {
-  return items.find(({ fields }) => parseQty(fields.get().qty) === null);
+function firstInvalid({ items, fields }: Detail): LineItem | undefined {
+  return items.find(({ id }) => parseQty(fields.get(id).qty) === null);
 }
 
 /** The body of both posts, from the fields as they stand; every quantity has been checked to read. */
-function payload(noPo: string, items: readonly LineItem[]): { [key: string]: BodyValue } {
+function payload(noPo: string, { items, fields }: Detail): { [key: string]: BodyValue } {
   return {
     no_po: noPo,
-    lines: items.map(({ id, fields }) => {
-      const e = fields.get();
+    lines: items.map(({ id }) => {
+      const e = fields.get(id);
       return { id, qty_siap: float(parseQty(e.qty) ?? 0), skip: e.skip, store_note: e.note };
     }),
   };
@@ -97,10 +106,6 @@ function countDraw(lineId: string): void {
   }
 }
 
-function useEntry<K extends keyof LineEntry>(fields: LineFields, key: K): LineEntry[K] {
-  return useSyncExternalStore(fields.subscribe, () => fields.get()[key]);
-}
-
 /** How a card reaches the page's find bar: its field is a jump target, and Enter goes back to the bar. */
 interface FindLink {
   targets: FieldTargets;
@@ -109,24 +114,27 @@ interface FindLink {
 
 // Each part of a card follows its own value, so a keystroke redraws one small field, not the card.
 
+/** What each part of a card is given: the store, the card's line id (as a number and as shown) and its place. */
+interface PartProps {
+  fields: Fields;
+  id: number;
+  lineId: string;
+}
+
 const QtyField = memo(function QtyField({
   fields,
+  id,
   lineId,
   pos,
   find,
-}: {
-  fields: LineFields;
-  lineId: string;
-  pos: number;
-  find: FindLink;
-}) {
+}: PartProps & { pos: number; find: FindLink }) {
   countDraw(lineId);
-  const text = useEntry(fields, 'qty');
-  const invalid = useEntry(fields, 'invalid');
-  const onChange = useCallback((t: string) => fields.set({ qty: t, invalid: false }), [fields]);
+  const text = useLineField(fields, id, 'qty');
+  const invalid = useLineField(fields, id, 'invalid');
+  const onChange = useCallback((t: string) => fields.patch(id, { qty: t, invalid: false }), [fields, id]);
   const attach = useCallback(
-    (input: TextInput | null) => find.targets.attach(pos, input, () => fields.get().qty.length),
-    [find, pos, fields],
+    (input: TextInput | null) => find.targets.attach(pos, input, () => fields.get(id).qty.length),
+    [find, pos, fields, id],
   );
   return (
     <OutlinedField
@@ -143,17 +151,17 @@ const QtyField = memo(function QtyField({
   );
 });
 
-const NoteField = memo(function NoteField({ fields, lineId }: { fields: LineFields; lineId: string }) {
+const NoteField = memo(function NoteField({ fields, id, lineId }: PartProps) {
   countDraw(lineId);
-  const text = useEntry(fields, 'note');
-  const onChange = useCallback((t: string) => fields.set({ note: t }), [fields]);
+  const text = useLineField(fields, id, 'note');
+  const onChange = useCallback((t: string) => fields.patch(id, { note: t }), [fields, id]);
   return <OutlinedField label="Catatan" value={text} onChangeText={onChange} onCard />;
 });
 
-const SkipChip = memo(function SkipChip({ fields, lineId }: { fields: LineFields; lineId: string }) {
+const SkipChip = memo(function SkipChip({ fields, id, lineId }: PartProps) {
   countDraw(lineId);
-  const skip = useEntry(fields, 'skip');
-  const toggle = useCallback(() => fields.set({ skip: !fields.get().skip }), [fields]);
+  const skip = useLineField(fields, id, 'skip');
+  const toggle = useCallback(() => fields.patch(id, { skip: !fields.get(id).skip }), [fields, id]);
   return <ToggleChip label="SKIP" on={skip} onToggle={toggle} />;
 });
 
@@ -172,8 +180,8 @@ const cardStyles = perTheme((theme: StoreTheme) => {
  * and text: a filter mounts cards as the text changes, and Paper's card and text made each mount
  * several times dearer.
  */
-const LineCard = memo(function LineCard({ item, find }: { item: LineItem; find: FindLink }) {
-  const { line, fields, pos } = item;
+const LineCard = memo(function LineCard({ item, fields, find }: { item: LineItem; fields: Fields; find: FindLink }) {
+  const { line, id, pos } = item;
   const themed = cardStyles(useTheme<StoreTheme>());
   const lineId = textOf(line.id);
   countDraw(lineId);
@@ -184,10 +192,10 @@ const LineCard = memo(function LineCard({ item, find }: { item: LineItem; find: 
         {`Order ${qty(line.qty_order)} \u00B7 Tersedia ${qty(line.stok_tersedia)} \u00B7 Fisik ${qty(line.stok_fisik)}`}
       </PlainText>
       <View style={styles.qtyRow}>
-        <QtyField fields={fields} lineId={lineId} pos={pos} find={find} />
-        <SkipChip fields={fields} lineId={lineId} />
+        <QtyField fields={fields} id={id} lineId={lineId} pos={pos} find={find} />
+        <SkipChip fields={fields} id={id} lineId={lineId} />
       </View>
-      <NoteField fields={fields} lineId={lineId} />
+      <NoteField fields={fields} id={id} lineId={lineId} />
     </View>
   );
 });
@@ -219,15 +227,15 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
 
   const _send = async (path: string, successText: string) => {
     if (busy.current) return;
-    const bad = firstInvalid(current.current.items);
+    const bad = firstInvalid(current.current);
     if (bad) {
-      bad.fields.set({ invalid: true });
+      current.current.fields.patch(bad.id, { invalid: true });
       showSnackbar(`Qty tidak valid: ${textOf(bad.line.kd_produk)}`);
       return;
     }
     busy.current = true;
     setPosting(true);
-    const env = await api.post(path, payload(noPo, current.current.items), { idempotency: scope });
+    const env = await api.post(path, payload(noPo, current.current), { idempotency: scope });
     if (!shown.current) return;
     showSnackbar(outcomeText(env, successText, 'Gagal'));
     if (isOk(env) && path.endsWith('/ready')) {
@@ -243,12 +251,15 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   send.current = _send;
 
   // Find and jump change only which cards show and where the focus goes, never the fields or the posts.
-  const { items } = state.rows;
+  const { items, fields } = state.rows;
   const finder = useFindJump(items, findFields, notFoundText);
   const { targets, toFindBar } = finder;
   const find = useMemo<FindLink>(() => ({ targets, toFindBar }), [targets, toFindBar]);
 
-  const renderItem = useCallback<ListRenderItem<LineItem>>(({ item }) => <LineCard item={item} find={find} />, [find]);
+  const renderItem = useCallback<ListRenderItem<LineItem>>(
+    ({ item }) => <LineCard item={item} fields={fields} find={find} />,
+    [fields, find],
+  );
 
   const { hdr } = state.rows;
   const customer = !isMissing(hdr.nama_pelanggan) ? textOf(hdr.nama_pelanggan) : textOr(hdr.kd_pelanggan, '');

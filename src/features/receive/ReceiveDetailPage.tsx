@@ -19,7 +19,7 @@ import { showSnackbar } from '../../ui/feedback/snackbar';
 import type { StoreTheme } from '../../ui/theme/theme';
 import { useFindJump } from '../../ui/scan/useFindJump';
 import { useLoadState } from '../../ui/lists/useLoadState';
-import { LineFields, useLineInvalid, useLineText } from './lineFields';
+import { LineStore, useLineField } from '../../ui/fields/lineStore';
 
 export interface ReceiveDetailPageProps {
   api: ScreenApi;
@@ -46,13 +46,23 @@ interface FindLink {
   toFindBar: () => void;
 }
 
+/** The typed quantity of a line id; a text refused at the last post is invalid until it changes. */
+interface LineEntry {
+  readonly qty: string;
+  readonly invalid: boolean;
+}
+
+type Fields = LineStore<LineEntry>;
+
+const BLANK: LineEntry = { qty: '0', invalid: false };
+
 interface Detail {
   hdr: JsonObject;
   lines: Line[];
-  fields: LineFields;
+  fields: Fields;
 }
 
-const EMPTY: Detail = { hdr: {}, lines: [], fields: new LineFields() };
+const EMPTY: Detail = { hdr: {}, lines: [], fields: new LineStore(BLANK) };
 
 function initialText(row: JsonObject): string {
   if (!isMissing(row.qty_terima)) return textOf(row.qty_terima);
@@ -74,11 +84,11 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
         if (!isOk(env)) return { error: errorMessage(env) ?? 'Gagal', rows: EMPTY };
         const data = isObject(env.data) ? env.data : {};
         const hdr = isObject(data.hdr) ? { ...data.hdr } : {};
-        const fields = new LineFields();
+        const fields = new LineStore(BLANK);
         const lines = objectRows(data.lines).map((row, pos) => {
           const id = intOf(row.id);
           // A later line with the same id replaces the earlier one's starting text.
-          fields.set(id, initialText(row));
+          fields.set(id, { qty: initialText(row), invalid: false });
           return { row, pos, id };
         });
         return { error: null, rows: { hdr, lines, fields } };
@@ -95,9 +105,9 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
   const _post = async () => {
     if (posting.current) return;
     // A text that is not a number is refused here: posted as 0 it could not be undone.
-    const bad = lines.find((l) => readTypedQuantity(fields.get(l.id)) === null);
+    const bad = lines.find((l) => readTypedQuantity(fields.get(l.id).qty) === null);
     if (bad) {
-      fields.markInvalid(bad.id);
+      fields.patch(bad.id, { invalid: true });
       showSnackbar(`Qty tidak valid: ${textOf(bad.row.kd_produk)}`);
       return;
     }
@@ -105,7 +115,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
     setBusy(true);
     const body = {
       no_bukti: noBukti,
-      lines: lines.map((l) => ({ id: l.id, qty_terima: float(readTypedQuantity(fields.get(l.id)) ?? 0) })),
+      lines: lines.map((l) => ({ id: l.id, qty_terima: float(readTypedQuantity(fields.get(l.id).qty) ?? 0) })),
     };
     const env = await api.post('/store/receive/post', body, { idempotency: scope });
     if (!shown.current) return;
@@ -175,15 +185,15 @@ const LineCard = memo(function LineCard({
   row: JsonObject;
   id: number;
   pos: number;
-  fields: LineFields;
+  fields: Fields;
   find: FindLink;
 }) {
   const theme = useTheme<StoreTheme>();
-  const text = useLineText(fields, id);
-  const invalid = useLineInvalid(fields, id);
-  const onChange = useCallback((t: string) => fields.set(id, t), [fields, id]);
+  const text = useLineField(fields, id, 'qty');
+  const invalid = useLineField(fields, id, 'invalid');
+  const onChange = useCallback((t: string) => fields.patch(id, { qty: t, invalid: false }), [fields, id]);
   const attach = useCallback(
-    (input: TextInput | null) => find.targets.attach(pos, input, () => fields.get(id).length),
+    (input: TextInput | null) => find.targets.attach(pos, input, () => fields.get(id).qty.length),
     [find, pos, fields, id],
   );
   return (
