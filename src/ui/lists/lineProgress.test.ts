@@ -1,0 +1,62 @@
+import { DoneLines, countProgress, nextNotDone, progressText } from './lineProgress';
+
+describe('lines done', () => {
+  test('a mark stays, counts once and tells listeners once', () => {
+    const done = new DoneLines();
+    const told = jest.fn();
+    done.subscribe(told);
+    done.mark(7);
+    done.mark(7);
+    expect(done.has(7)).toBe(true);
+    expect(done.has(8)).toBe(false);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(done.version()).toBe(1);
+  });
+
+  test('cards that share a line id are done together and each counts', () => {
+    const done = new DoneLines();
+    done.mark(0);
+    const zero = new Set([3]);
+    expect(
+      countProgress(
+        [1, 0, 0, 3],
+        (id) => done.has(id),
+        (id) => zero.has(id),
+      ),
+    ).toEqual({
+      done: 2,
+      total: 4,
+      atZero: 1,
+    });
+  });
+
+  test.each([
+    [{ done: 18, total: 40, atZero: 0 }, '18/40 baris selesai'],
+    [{ done: 0, total: 500, atZero: 3 }, '0/500 baris selesai \u00B7 3 baris qty 0'],
+    [{ done: 0, total: 0, atZero: 0 }, '0/0 baris selesai'],
+  ])('%o reads %p', (p, text) => {
+    expect(progressText(p)).toBe(text);
+  });
+});
+
+describe('next line not done', () => {
+  const ids = [10, 11, 12, 13, 14];
+  const doneSet =
+    (...d: number[]) =>
+    (id: number) =>
+      d.includes(id);
+  test.each([
+    ['from the top', [], -1, 0],
+    ['skips done lines', [10, 11], -1, 2],
+    ['after the last jump', [], 1, 2],
+    ['goes round to the top', [13, 14], 2, 0],
+    ['comes back to the one line left', [10, 11, 13, 14], 2, 2],
+    ['none when every line is done', [10, 11, 12, 13, 14], 0, -1],
+  ])('%s', (_, d, after, index) => {
+    expect(nextNotDone(ids, doneSet(...d), after)).toBe(index);
+  });
+
+  test('an empty order has none', () => {
+    expect(nextNotDone([], () => false, -1)).toBe(-1);
+  });
+});

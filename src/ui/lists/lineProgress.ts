@@ -1,0 +1,80 @@
+import { useCallback, useSyncExternalStore } from 'react';
+
+/**
+ * The lines a clerk has worked in this page's life, by line id: reached by a scan, their quantity or
+ * note changed, or marked SKIP. A mark stays for the page's life, through reloads of the order, and
+ * lines that share an id are done together.
+ */
+export class DoneLines {
+  private readonly ids = new Set<number>();
+  private readonly listeners = new Set<() => void>();
+  private changes = 0;
+
+  has(id: number): boolean {
+    return this.ids.has(id);
+  }
+
+  mark(id: number): void {
+    if (this.ids.has(id)) return;
+    this.ids.add(id);
+    this.changes++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Counts the marks so far: equal versions mean the same lines are done. */
+  readonly version = (): number => this.changes;
+}
+
+/** Whether line `id` is done; the caller redraws when that changes. */
+export function useLineDone(done: DoneLines, id: number): boolean {
+  const read = useCallback(() => done.has(id), [done, id]);
+  return useSyncExternalStore(done.subscribe, read, read);
+}
+
+export interface Progress {
+  done: number;
+  total: number;
+  /** Lines whose quantity reads as 0. */
+  atZero: number;
+}
+
+/** Counts the cards of a page (each card, also cards that share a line id) done and at 0. */
+export function countProgress(
+  ids: readonly number[],
+  isDone: (id: number) => boolean,
+  isZero: (id: number) => boolean,
+): Progress {
+  let done = 0;
+  let atZero = 0;
+  for (const id of ids) {
+    if (isDone(id)) done++;
+    if (isZero(id)) atZero++;
+  }
+  return { done, total: ids.length, atZero };
+}
+
+/** The action bar's summary line: "18/40 baris selesai", and the lines at 0 when there are any. */
+export function progressText({ done, total, atZero }: Progress): string {
+  const base = `${done}/${total} baris selesai`;
+  return atZero > 0 ? `${base} \u00B7 ${atZero} baris qty 0` : base;
+}
+
+/**
+ * The index of the next card not done after `after` (-1 starts at the top), going round to the top;
+ * -1 when every card is done.
+ */
+export function nextNotDone(ids: readonly number[], isDone: (id: number) => boolean, after: number): number {
+  const n = ids.length;
+  for (let step = 1; step <= n; step++) {
+    const i = (((after + step) % n) + n) % n;
+    if (!isDone(ids[i]!)) return i;
+  }
+  return -1;
+}
