@@ -1,20 +1,19 @@
-import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper';
-import { NavigationContext } from '@react-navigation/native';
 
 import type { JsonObject } from '../api/json';
 import type { ScreenApi } from '../api/ScreenApi';
-import { isOk } from '../api/envelope';
-import { isObject } from '../api/values';
 import { DeliveryTab } from '../features/delivery/DeliveryTab';
 import { PoTab } from '../features/po/PoTab';
 import { ProfilePage } from '../features/profile/ProfilePage';
+import { loadMe } from '../features/profile/profileApi';
 import { ReceiveTab } from '../features/receive/ReceiveTab';
 import { StockTab } from '../features/stock/StockTab';
 import { IconTooltip } from '../ui/feedback/IconTooltip';
 import { useOpenPage } from '../ui/pages/pages';
+import { useOnTop } from '../ui/pages/useOnTop';
 import { ReloadActionContext } from '../ui/lists/RefreshList';
 import { useSnackbarInset } from '../ui/feedback/snackbar';
 import type { StoreTheme } from '../ui/theme/theme';
@@ -34,23 +33,6 @@ const TABS = [
 ] as const;
 const ROUTES = TABS.map((t) => ({ ...t }));
 
-/** Whether the shell is the page on top; true where it is shown without a page stack. */
-function useOnTop(): boolean {
-  const navigation = useContext(NavigationContext);
-  const [onTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) return;
-    const offFocus = navigation.addListener('focus', () => setOnTop(true));
-    const offBlur = navigation.addListener('blur', () => setOnTop(false));
-    setOnTop(navigation.isFocused());
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
-  return onTop;
-}
-
 // The web edition has no pull gesture, so its list tabs get a reload button in the title bar.
 const RELOAD_IN_TITLE_BAR = Platform.OS === 'web';
 
@@ -68,9 +50,9 @@ export function HomeShell({ api, onLogout }: { api: ScreenApi; onLogout: () => P
 
   useEffect(() => {
     const _loadMe = async () => {
-      const env = await api.get('/me');
+      const found = await loadMe(api);
       if (!shown.current) return;
-      if (isOk(env) && isObject(env.data)) setMe({ ...env.data });
+      if (found) setMe(found);
     };
     void _loadMe();
   }, [api, shown]);

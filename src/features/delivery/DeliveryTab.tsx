@@ -3,10 +3,9 @@ import type { ListRenderItem } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import { Card, FAB, IconButton, useTheme } from 'react-native-paper';
 
-import { errorMessage, isOk } from '../../api/envelope';
 import type { JsonObject } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
-import { isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
+import { isMissing, textOf, textOr } from '../../api/values';
 import { openExternal } from '../../platform/urlLauncher';
 import { IconTooltip } from '../../ui/feedback/IconTooltip';
 import { useOpenPage } from '../../ui/pages/pages';
@@ -15,6 +14,7 @@ import { StaticEntry } from '../../ui/fields/StaticEntry';
 import { showSnackbar } from '../../ui/feedback/snackbar';
 import type { StoreTheme } from '../../ui/theme/theme';
 import { useLoadState } from '../../ui/lists/useLoadState';
+import { loadDeliveryNotes, loadTripMeta, loadTrips } from './deliveryApi';
 import { NewTripPage } from './NewTripPage';
 
 /** Opens the trip's manifest outside the app; an address that is missing, empty or not http(s) does nothing. */
@@ -35,9 +35,8 @@ export function DeliveryTab({ api }: { api: ScreenApi }) {
   const _load = useCallback(
     () =>
       run(async () => {
-        const env = await api.get('/store/delivery');
-        if (!isOk(env)) return { error: errorMessage(env) ?? 'Gagal', rows: [] };
-        return { error: null, rows: objectRows(env.data) };
+        const answer = await loadTrips(api);
+        return answer.ok ? { error: null, rows: answer.value } : { error: answer.message ?? 'Gagal', rows: [] };
       }),
     [api, run],
   );
@@ -50,17 +49,14 @@ export function DeliveryTab({ api }: { api: ScreenApi }) {
     if (newTripRunning.current) return;
     newTripRunning.current = true;
     try {
-      const meta = await api.get('/store/delivery/meta');
-      const sj = await api.get('/store/delivery/sj');
+      const meta = await loadTripMeta(api);
+      const deliveryNotes = await loadDeliveryNotes(api);
       if (!shown.current) return;
-      if (!isOk(meta)) {
-        showSnackbar(errorMessage(meta) ?? 'Gagal meta');
+      if (!meta.ok) {
+        showSnackbar(meta.message ?? 'Gagal meta');
         return;
       }
-      const data = isObject(meta.data) ? meta.data : {};
-      const armada = objectRows(data.armada);
-      const drivers = objectRows(data.driver);
-      const deliveryNotes = isOk(sj) ? objectRows(sj.data) : [];
+      const { armada, drivers } = meta.value;
       await openPage<void>({
         title: 'Trip distribusi',
         render: (close) => (

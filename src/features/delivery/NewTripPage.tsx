@@ -3,7 +3,7 @@ import type { ListRenderItem } from 'react-native';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
-import { isOk, outcomeText } from '../../api/envelope';
+import { answerText } from '../../api/answer';
 import { IdempotencyScope } from '../../api/idempotency';
 import type { JsonObject } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
@@ -14,6 +14,7 @@ import type { DropDownEntry } from '../../ui/fields/DropDown';
 import { DropDown } from '../../ui/fields/DropDown';
 import type { WebKeyEvent } from '../../ui/fields/webProps';
 import { webOnly } from '../../ui/fields/webProps';
+import { saveTrip } from './deliveryApi';
 
 export interface NewTripPageProps {
   api: ScreenApi;
@@ -70,11 +71,11 @@ export function NewTripPage({ api, armada, drivers, deliveryNotes, close }: NewT
     saving.current = true;
     setBusy(true);
     const body = { kd_armada: kdArmada ?? '', driver_id: driverId ?? 0, notas: [...selectedNotes] };
-    const env = await api.post('/store/delivery/save', body, { idempotency: scope });
+    const answer = await saveTrip(api, body, scope);
     if (!shown.current) return;
     setBusy(false);
-    showSnackbar(outcomeText(env, 'OK', 'Gagal'));
-    if (isOk(env)) {
+    showSnackbar(answerText(answer, 'OK', 'Gagal'));
+    if (answer.ok) {
       close();
       return; // stays locked: the page is closing
     }

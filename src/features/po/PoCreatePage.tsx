@@ -3,12 +3,11 @@ import type { TextInput as NativeTextInput } from 'react-native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { errorMessage, isOk } from '../../api/envelope';
 import { IdempotencyScope } from '../../api/idempotency';
 import type { BodyValue, JsonObject } from '../../api/json';
 import { doubleText, float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
-import { isMissing, isObject, objectRows, readDecimal, textOf, textOr } from '../../api/values';
+import { readDecimal, textOf, textOr } from '../../api/values';
 import { normalCode } from '../../ui/scan/findMatch';
 import { useOpenPage } from '../../ui/pages/pages';
 import { ScanButton } from '../../ui/scan/ScanButton';
@@ -18,6 +17,7 @@ import { useShown } from '../../core/useShown';
 import { ApiSearch } from './ApiSearch';
 import { StaticEntry } from '../../ui/fields/StaticEntry';
 import { DropDown } from '../../ui/fields/DropDown';
+import { createPo, loadOutlets, searchCustomers, searchProducts, searchSalesmen } from './poApi';
 import { parseLineQty } from './qty';
 
 const PRODUCT_PAUSE_MS = 300;
@@ -69,9 +69,8 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
 
   useEffect(() => {
     const _loadOutlets = async () => {
-      const env = await api.get('/outlets');
-      if (!shown.current || !isOk(env)) return;
-      const rows = objectRows(env.data);
+      const rows = await loadOutlets(api);
+      if (!shown.current || !rows) return;
       setOutlets(rows);
       if (rows.length > 0) setOutletCode(orEmpty(rows[0]!, 'kd_outlet'));
     };
@@ -95,7 +94,7 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
       render: (done) => (
         <ApiSearch
           title="Salesman"
-          fetch={searchSalesmen}
+          fetch={findSalesmen}
           label={(r) => `${orEmpty(r, 'nama')} \u00B7 ${orEmpty(r, 'kd_salesman')}`}
           close={done}
         />
@@ -107,7 +106,7 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
     setSalesmanName(textOr(row.nama, code));
   };
 
-  const searchSalesmen = async (q: string) => objectRows((await api.get('/salesman', { q })).data);
+  const findSalesmen = (q: string) => searchSalesmen(api, q);
 
   const _pickCustomer = async () => {
     if (outletCode === '') {
@@ -115,16 +114,7 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
       return;
     }
     const outlet = outletCode;
-    const fetchCustomers = async (q: string) =>
-      objectRows(
-        (
-          await api.get('/customers', [
-            ['q', q],
-            ['outlet', outlet],
-            ['limit', '30'],
-          ])
-        ).data,
-      );
+    const fetchCustomers = (q: string) => searchCustomers(api, q, outlet);
     const row = await openPage<JsonObject>({
       title: 'Pelanggan',
       hideHeader: true,
@@ -157,15 +147,9 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
       setProducts([]);
       return;
     }
-    const params: Array<[string, string]> = [
-      ['q', q],
-      ['limit', '12'],
-    ];
-    if (customerCode !== '') params.push(['kd_pelanggan', customerCode]);
-    if (outletCode !== '') params.push(['outlet', outletCode]);
-    const env = await api.get('/products', params);
+    const found = await searchProducts(api, q, customerCode, outletCode);
     if (!shown.current || run !== productRun.current) return;
-    const rows = objectRows(env.data);
+    const { rows } = found;
     if (pick) {
       const exact = rows.slice(0, MAX_SUGGESTIONS).filter((r) => normalCode(textOf(r.kd_produk)) === normalCode(q));
       if (exact.length === 1) {
@@ -175,7 +159,7 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
       }
     }
     setProducts(rows);
-    setNoMatch(isOk(env) && rows.length === 0);
+    setNoMatch(found.ok && rows.length === 0);
   };
 
   // Enter from a keyboard or a keyboard-wedge scanner, or a camera read: no typing pause to wait for.
@@ -269,17 +253,16 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
         disc_pct: float(l.discountPct),
       })),
     };
-    const env = await api.post('/store/po/create', body, { idempotency: scope });
+    const created = await createPo(api, body, scope);
     if (!shown.current) return;
-    if (isOk(env)) {
-      const data = env.data;
-      showSnackbar(`PO Ready ${isObject(data) && !isMissing(data.no_po) ? textOf(data.no_po) : ''}`);
+    if (created.ok) {
+      showSnackbar(`PO Ready ${created.value}`);
       close(true);
       return;
     }
     busyRef.current = false;
     setBusy(false);
-    showSnackbar(errorMessage(env) ?? 'Gagal simpan');
+    showSnackbar(created.message ?? 'Gagal simpan');
   };
 
   const outletItems = outlets.map((o) => ({

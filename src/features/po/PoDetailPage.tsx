@@ -3,12 +3,12 @@ import type { ListRenderItem, TextInput, ViewStyle } from 'react-native';
 import { FlatList, Platform, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { errorMessage, isOk, outcomeText } from '../../api/envelope';
+import { answerText } from '../../api/answer';
 import { IdempotencyScope } from '../../api/idempotency';
 import type { BodyValue, JsonObject } from '../../api/json';
 import { float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
-import { intOf, isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
+import { intOf, isMissing, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
 import type { FieldTargets } from '../../ui/scan/FieldTargets';
 import { FindHeader } from '../../ui/scan/FindBar';
@@ -22,6 +22,8 @@ import type { StoreTheme } from '../../ui/theme/theme';
 import { useFindJump } from '../../ui/scan/useFindJump';
 import { useLoadState } from '../../ui/lists/useLoadState';
 import { LineStore, useLineField } from '../../ui/fields/lineStore';
+import type { PoDetail, PoPost } from './poApi';
+import { loadPoDetail, postPoLines } from './poApi';
 import { parseQty, qty } from './qty';
 
 /** What the store entered on one order line. */
@@ -67,9 +69,7 @@ function startingEntry(line: JsonObject): LineEntry {
 }
 
 /** The order as loaded, with fresh fields per line id; a later line with the same id decides their start. */
-function readDetail(data: JsonObject): Detail {
-  const hdr = isObject(data.hdr) ? { ...data.hdr } : {};
-  const lines = objectRows(data.lines);
+function readDetail({ hdr, lines }: PoDetail): Detail {
   const fields = new LineStore(BLANK);
   for (const line of lines) fields.set(intOf(line.id), startingEntry(line));
   return { hdr, items: lines.map((line, pos) => ({ line, pos, id: intOf(line.id) })), fields };
@@ -214,9 +214,9 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   const _load = useCallback(
     () =>
       run(async () => {
-        const env = await api.get('/store/po/detail', { no: noPo });
-        if (!isOk(env)) return { error: errorMessage(env) ?? 'Gagal', rows: current.current };
-        return { error: null, rows: readDetail(isObject(env.data) ? env.data : {}) };
+        const answer = await loadPoDetail(api, noPo);
+        if (!answer.ok) return { error: answer.message ?? 'Gagal', rows: current.current };
+        return { error: null, rows: readDetail(answer.value) };
       }),
     [api, noPo, run],
   );
@@ -225,7 +225,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
     void _load();
   }, [_load]);
 
-  const _send = async (path: string, successText: string) => {
+  const _send = async (post: PoPost, successText: string) => {
     if (busy.current) return;
     const bad = firstInvalid(current.current);
     if (bad) {
@@ -235,17 +235,17 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
     }
     busy.current = true;
     setPosting(true);
-    const env = await api.post(path, payload(noPo, current.current), { idempotency: scope });
+    const answer = await postPoLines(api, post, payload(noPo, current.current), scope);
     if (!shown.current) return;
-    showSnackbar(outcomeText(env, successText, 'Gagal'));
-    if (isOk(env) && path.endsWith('/ready')) {
+    showSnackbar(answerText(answer, successText, 'Gagal'));
+    if (answer.ok && post === 'ready') {
       // Stays busy: the page is closing and takes no further press.
       close();
       return;
     }
     busy.current = false;
     setPosting(false);
-    if (isOk(env)) void _load();
+    if (answer.ok) void _load();
   };
   const send = useRef(_send);
   send.current = _send;
@@ -285,7 +285,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
           mode="contained-tonal"
           disabled={posting}
           contentStyle={styles.target}
-          onPress={() => void send.current('/store/po/save', 'Tersimpan')}
+          onPress={() => void send.current('save', 'Tersimpan')}
         >
           Simpan
         </Button>
@@ -293,7 +293,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
           mode="contained"
           disabled={posting}
           contentStyle={styles.target}
-          onPress={() => void send.current('/store/po/ready', 'PO READY')}
+          onPress={() => void send.current('ready', 'PO READY')}
         >
           Siap Invoice
         </Button>

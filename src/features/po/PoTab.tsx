@@ -2,11 +2,9 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, FAB, Text, TextInput, useTheme } from 'react-native-paper';
 
-import type { QueryValue } from '../../api/DorvApiClient';
-import { errorMessage, isOk } from '../../api/envelope';
 import type { JsonObject } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
-import { isMissing, isObject, objectRows, textOf, textOr } from '../../api/values';
+import { isMissing, textOf, textOr } from '../../api/values';
 import { useOpenPage } from '../../ui/pages/pages';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { Segments } from '../../ui/fields/Segments';
@@ -15,6 +13,7 @@ import type { LoadResult } from '../../ui/lists/useLoadState';
 import { useLoadState } from '../../ui/lists/useLoadState';
 import { PoCreatePage } from './PoCreatePage';
 import { PoDetailPage } from './PoDetailPage';
+import { loadPoList } from './poApi';
 import { qty } from './qty';
 
 const SEARCH_PAUSE_MS = 350;
@@ -30,13 +29,8 @@ type Rows = JsonObject[];
 const SEARCH_ICON = { tabIndex: -1, focusable: false, 'aria-hidden': true } as const;
 
 async function fetchRows(api: ScreenApi, status: string, query: string): Promise<LoadResult<Rows>> {
-  const params: Array<[string, QueryValue]> = [['status', status]];
-  const q = query.trim();
-  if (q !== '') params.push(['q', q]);
-  const env = await api.get('/store/po', params);
-  if (!isOk(env)) return { error: errorMessage(env) ?? 'Gagal memuat', rows: [] };
-  const data = env.data;
-  return { error: null, rows: isObject(data) ? objectRows(data.rows) : [] };
+  const answer = await loadPoList(api, status, query);
+  return answer.ok ? { error: null, rows: answer.value } : { error: answer.message ?? 'Gagal memuat', rows: [] };
 }
 
 /** First of the keys that is present and not null, as text. */

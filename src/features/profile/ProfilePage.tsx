@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
-import { errorMessage, isOk } from '../../api/envelope';
 import type { JsonObject } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { isMissing, textOf, textOr } from '../../api/values';
@@ -15,6 +14,7 @@ import { hexOf, storeAccents, useStoreTheme } from '../../ui/theme/theme';
 import { Segments } from '../../ui/fields/Segments';
 import { useShown } from '../../core/useShown';
 import { webOnly } from '../../ui/fields/webProps';
+import { uploadPhoto } from './profileApi';
 
 const UPLOAD_FAILED = 'Gagal unggah foto';
 
@@ -84,10 +84,10 @@ export function ProfilePage({
       showSnackbar(UPLOAD_FAILED);
       return;
     }
-    const env = await api.postMultipart('/me/photo', bytes);
+    const answer = await uploadPhoto(api, bytes);
     if (!shown.current) return;
     setUploading(false);
-    showSnackbar(isOk(env) ? 'Foto profil disimpan' : (errorMessage(env) ?? UPLOAD_FAILED));
+    showSnackbar(answer.ok ? 'Foto profil disimpan' : (answer.message ?? UPLOAD_FAILED));
   };
 
   const _photo = async () => {

@@ -3,12 +3,12 @@ import type { ListRenderItem, TextInput } from 'react-native';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { errorMessage, isOk, outcomeText } from '../../api/envelope';
+import { answerText } from '../../api/answer';
 import { IdempotencyScope } from '../../api/idempotency';
 import type { JsonObject } from '../../api/json';
 import { float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
-import { intOf, isMissing, isObject, objectRows, readTypedQuantity, textOf, textOr } from '../../api/values';
+import { intOf, isMissing, readTypedQuantity, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
 import type { FieldTargets } from '../../ui/scan/FieldTargets';
 import { FindHeader } from '../../ui/scan/FindBar';
@@ -20,6 +20,7 @@ import type { StoreTheme } from '../../ui/theme/theme';
 import { useFindJump } from '../../ui/scan/useFindJump';
 import { useLoadState } from '../../ui/lists/useLoadState';
 import { LineStore, useLineField } from '../../ui/fields/lineStore';
+import { loadReceiptDetail, postReceipt } from './receiveApi';
 
 export interface ReceiveDetailPageProps {
   api: ScreenApi;
@@ -80,12 +81,11 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
   const _load = useCallback(
     () =>
       run(async () => {
-        const env = await api.get('/store/receive/detail', { no: noBukti });
-        if (!isOk(env)) return { error: errorMessage(env) ?? 'Gagal', rows: EMPTY };
-        const data = isObject(env.data) ? env.data : {};
-        const hdr = isObject(data.hdr) ? { ...data.hdr } : {};
+        const answer = await loadReceiptDetail(api, noBukti);
+        if (!answer.ok) return { error: answer.message ?? 'Gagal', rows: EMPTY };
+        const { hdr } = answer.value;
         const fields = new LineStore(BLANK);
-        const lines = objectRows(data.lines).map((row, pos) => {
+        const lines = answer.value.lines.map((row, pos) => {
           const id = intOf(row.id);
           // A later line with the same id replaces the earlier one's starting text.
           fields.set(id, { qty: initialText(row), invalid: false });
@@ -117,10 +117,10 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
       no_bukti: noBukti,
       lines: lines.map((l) => ({ id: l.id, qty_terima: float(readTypedQuantity(fields.get(l.id).qty) ?? 0) })),
     };
-    const env = await api.post('/store/receive/post', body, { idempotency: scope });
+    const answer = await postReceipt(api, body, scope);
     if (!shown.current) return;
-    showSnackbar(outcomeText(env, 'OK', 'Gagal'));
-    if (isOk(env)) {
+    showSnackbar(answerText(answer, 'OK', 'Gagal'));
+    if (answer.ok) {
       close();
       return; // stays locked: the page is closing
     }

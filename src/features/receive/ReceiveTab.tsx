@@ -3,15 +3,15 @@ import type { ListRenderItem } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { Card, List, Text, useTheme } from 'react-native-paper';
 
-import { errorMessage, isOk } from '../../api/envelope';
 import type { JsonObject } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
-import { isObject, objectRows, textOf } from '../../api/values';
+import { textOf } from '../../api/values';
 import { useOpenPage } from '../../ui/pages/pages';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import type { StoreTheme } from '../../ui/theme/theme';
 import { useLoadState } from '../../ui/lists/useLoadState';
 import { ReceiveDetailPage } from './ReceiveDetailPage';
+import { loadDraftReceipts } from './receiveApi';
 
 export function ReceiveTab({ api }: { api: ScreenApi }) {
   const { state, run, shown } = useLoadState<JsonObject[]>([]);
@@ -22,10 +22,8 @@ export function ReceiveTab({ api }: { api: ScreenApi }) {
   const _load = useCallback(
     () =>
       run(async () => {
-        const env = await api.get('/store/receive', { status: 'DRAFT' });
-        if (!isOk(env)) return { error: errorMessage(env) ?? 'Gagal', rows: [] };
-        const data = env.data;
-        return { error: null, rows: isObject(data) ? objectRows(data.rows) : [] };
+        const answer = await loadDraftReceipts(api);
+        return answer.ok ? { error: null, rows: answer.value } : { error: answer.message ?? 'Gagal', rows: [] };
       }),
     [api, run],
   );

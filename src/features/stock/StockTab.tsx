@@ -3,11 +3,10 @@ import type { ListRenderItem } from 'react-native';
 import { Text as PlainText, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { errorMessage, isOk } from '../../api/envelope';
 import type { JsonObject, JsonValue } from '../../api/json';
 import { JsonNumber } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
-import { isMissing, isObject, objectElements, textOf, textOr } from '../../api/values';
+import { isMissing, isObject, textOf, textOr } from '../../api/values';
 import { StaticEntry, textsOnlyEntry } from '../../ui/fields/StaticEntry';
 import { FindHeader } from '../../ui/scan/FindBar';
 import { paperTextBase, perTheme } from '../../ui/theme/perTheme';
@@ -16,6 +15,7 @@ import { restingCardStyle } from '../../ui/lists/RestingCard';
 import type { StoreTheme } from '../../ui/theme/theme';
 import { useFindJump } from '../../ui/scan/useFindJump';
 import { useLoadState } from '../../ui/lists/useLoadState';
+import { loadPoQueueReport, loadStock } from './stockApi';
 
 interface Stock {
   rows: JsonObject[];
@@ -45,13 +45,10 @@ export function StockTab({ api }: { api: ScreenApi }) {
     () =>
       run(async () => {
         // One after the other: the report is asked for only once the stock has answered.
-        const stock = await api.get('/store/stock');
-        const report = await api.get('/store/reports', { type: 'store_po_queue' });
-        const summary = isOk(report) && isObject(report.data) ? { ...report.data } : {};
-        if (!isOk(stock)) return { error: errorMessage(stock) ?? 'Gagal', rows: { rows: [], summary } };
-        // The rows are only read, so the answer's own objects are shown; a long list is read as it is drawn.
-        const rows = Array.isArray(stock.data) ? objectElements(stock.data) : [];
-        return { error: null, rows: { rows, summary } };
+        const stock = await loadStock(api);
+        const summary = await loadPoQueueReport(api);
+        if (!stock.ok) return { error: stock.message ?? 'Gagal', rows: { rows: [], summary } };
+        return { error: null, rows: { rows: stock.value, summary } };
       }),
     [api, run],
   );
