@@ -13,7 +13,7 @@ jest.mock(
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 
-jest.mock('../core/version/VersionGate', () => {
+jest.mock('../ui/version/VersionGate', () => {
   const { Text: MockText } = jest.requireActual<{ Text: typeof Text }>('react-native');
   return {
     VersionGate: ({ children, color }: { children: ReactNode; color: string }) => (

@@ -29,7 +29,7 @@ jest.mock(
 );
 
 // A version check that ends only when the test says so; until then nothing of the app is built.
-jest.mock('../core/version/VersionGate', () => {
+jest.mock('../ui/version/VersionGate', () => {
   const { Text: MockText } = jest.requireActual<{ Text: typeof Text }>('react-native');
   const { useState } = jest.requireActual<{ useState: <T>(v: T) => [T, (v: T) => void] }>('react');
   return {

@@ -14,7 +14,7 @@ jest.mock(
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 
-jest.mock('../core/version/VersionGate', () => ({
+jest.mock('../ui/version/VersionGate', () => ({
   VersionGate: ({ children }: { children: ReactNode }) => children,
 }));
 

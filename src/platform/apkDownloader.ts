@@ -15,6 +15,10 @@ export const APK_REPORT_STATUSES = [
   'DOWNLOAD_ERROR',
   'CHECKSUM_ERROR',
   'CANCELED',
+  // The link stalled or broke; what has arrived is kept, and the next try continues it.
+  'CONNECTION_LOST_ERROR',
+  // Not enough free storage for the download and the install; the value is "needed free" in bytes.
+  'STORAGE_FULL_ERROR',
   // The installer came back without installing: the user backed out, or this app may not install.
   'INSTALLATION_CANCELED',
 ] as const;
@@ -40,6 +44,8 @@ export interface ApkDownloadRequest {
    * earlier run of the app, instead of downloading again; without one the download runs as usual.
    */
   readonly reuseDownloaded?: boolean;
+  /** The advertised size in bytes (apk_size); 0 or absent when unknown, which skips the storage check. */
+  readonly expectedSize?: number;
 }
 
 /** Where the reports go; `fail` is a failure of the downloader itself (it ends the reports). */
@@ -72,7 +78,7 @@ export interface InstallResult {
 }
 
 export interface ApkDownloadTask {
-  /** Resolves with the HTTP status, or null when the task was cancelled. */
+  /** Resolves with the HTTP status, or null when the task was cancelled; rejects when the link fails. */
   run(): Promise<{ status: number } | null>;
   cancel(): Promise<void>;
 }
@@ -82,19 +88,36 @@ export interface AppStateSource {
   addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
 }
 
+export interface CachedFile {
+  readonly uri: string;
+  /** Last change, in milliseconds since 1970. */
+  readonly modifiedMs: number;
+}
+
 export interface ApkNativeOps {
   /** The app-private folder that holds downloaded packages, ending with "/". */
   folder(): Promise<string>;
   remove(fileUri: string): Promise<void>;
   exists(fileUri: string): Promise<boolean>;
+  /** The file's size in bytes, null when there is none. */
+  size(fileUri: string): Promise<number | null>;
+  /** Every file in the folder. */
+  list(folder: string): Promise<CachedFile[]>;
+  /** Free bytes on the partition that holds the app's data (and the installed apps). */
+  freeSpace(): Promise<number>;
   /** A small text file's content, null when there is none. */
   readText(fileUri: string): Promise<string | null>;
   writeText(fileUri: string, text: string): Promise<void>;
+  /**
+   * Downloads into `fileUri`; with `resumeFrom` it asks for the rest with a Range header and appends
+   * to the file. Progress counts the bytes already in the file, as the native side reports it.
+   */
   download(
     url: string,
     fileUri: string,
     headers: Readonly<Record<string, string>>,
     onProgress: (written: number, expected: number) => void,
+    resumeFrom: number | null,
   ): ApkDownloadTask;
   contentUri(fileUri: string): Promise<string>;
   install(contentUri: string): Promise<InstallResult>;
@@ -102,10 +125,28 @@ export interface ApkNativeOps {
   appState: AppStateSource;
 }
 
+export interface DownloaderClock {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realClock: DownloaderClock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 // Android's Activity result codes and the installer's result extra.
 const RESULT_OK = -1;
 const RESULT_CANCELED = 0;
 const EXTRA_INSTALL_RESULT = 'android.intent.extra.INSTALL_RESULT';
+
+/**
+ * No byte for this long counts as a lost link: the native client would wait 60 s on its own
+ * read time-out and then fail with the system's English text.
+ */
+export const STALL_MS = 15_000;
+/** Kept free beyond the download and the installer's copy of the package, for the system itself. */
+export const STORAGE_RESERVE_BYTES = 16 * 1_048_576;
 
 export const FILE_NAME_REFUSAL = 'Nama file APK tidak boleh mengandung "/"';
 /** The activity launcher takes one start at a time; once a start never came back, only a restart frees it. */
@@ -137,8 +178,21 @@ function noteOf(fileUri: string): string {
   return `${fileUri}.source`;
 }
 
+/** Beside a download under way lies the same note under another name, so a later try can resume it. */
+function partialNoteOf(fileUri: string): string {
+  return `${fileUri}.partial`;
+}
+
+/**
+ * Bytes a download needs free: what is still to come, the installer's copy of the package (it goes
+ * to the same partition) and a reserve.
+ */
+export function storageNeeded(apkSize: number, alreadyDownloaded: number): number {
+  return Math.max(0, apkSize - alreadyDownloaded) + apkSize + STORAGE_RESERVE_BYTES;
+}
+
 /** Builds the downloader over the native steps, so the course of reports can be followed without a device. */
-export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
+export function createApkDownloader(native: ApkNativeOps, clock: DownloaderClock = realClock): ApkDownloader {
   const running = new Set<string>();
 
   return (request, sink) => {
@@ -201,10 +255,59 @@ export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
     };
 
     const drop = (fileUri: string) =>
-      Promise.all([native.remove(noteOf(fileUri)), native.remove(fileUri)]).catch(() => undefined);
+      Promise.all([
+        native.remove(noteOf(fileUri)),
+        native.remove(partialNoteOf(fileUri)),
+        native.remove(fileUri),
+      ]).catch(() => undefined);
+
+    /** The bytes of an earlier try of this address that a Range request can continue, else 0. */
+    const resumable = async (fileUri: string): Promise<number> => {
+      if ((await native.readText(partialNoteOf(fileUri))) !== request.url) return 0;
+      const size = (await native.size(fileUri)) ?? 0;
+      const expected = request.expectedSize ?? 0;
+      return size > 0 && (expected <= 0 || size < expected) ? size : 0;
+    };
+
+    /** One transfer; the watchdog ends it when no byte came for STALL_MS. */
+    const transfer = async (fileUri: string, offset: number) => {
+      let last: string | null | undefined;
+      let stalled = false;
+      let watchdog: unknown = null;
+      const arm = () => {
+        if (watchdog !== null) clock.clearTimeout(watchdog);
+        watchdog = clock.setTimeout(() => {
+          stalled = true;
+          void current.cancel().catch(() => undefined);
+        }, STALL_MS);
+      };
+      const current = native.download(
+        request.url,
+        fileUri,
+        request.headers,
+        (written, expected) => {
+          arm();
+          const value = percentOf(written, expected);
+          if (value === last) return;
+          last = value;
+          report('DOWNLOADING', value);
+        },
+        offset > 0 ? offset : null,
+      );
+      task = current;
+      arm();
+      try {
+        const outcome = await current.run();
+        return { outcome, stalled, last };
+      } finally {
+        if (watchdog !== null) clock.clearTimeout(watchdog);
+        if (task === current) task = null;
+      }
+    };
 
     const downloadAndInstall = async (): Promise<void> => {
       let fileUri: string;
+      let offset = 0;
       try {
         fileUri = (await native.folder()) + request.fileName;
         if (request.reuseDownloaded === true && (await isComplete(fileUri))) {
@@ -213,46 +316,65 @@ export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
           await install(fileUri);
           return;
         }
-        // A stale or half-written file of the same name must not reach the installer.
-        await native.remove(noteOf(fileUri));
-        await native.remove(fileUri);
+        offset = await resumable(fileUri);
+        // A stale file of the same name, or one of another address, must not reach the installer.
+        if (offset === 0) await drop(fileUri);
+        else await native.remove(noteOf(fileUri));
+        const expected = request.expectedSize ?? 0;
+        if (expected > 0) {
+          const need = storageNeeded(expected, offset);
+          const free = await native.freeSpace();
+          if (free < need) {
+            report('STORAGE_FULL_ERROR', `${need} ${Math.floor(free)}`);
+            return;
+          }
+        }
+        await native.writeText(partialNoteOf(fileUri), request.url);
       } catch (e) {
         report('INTERNAL_ERROR', describe(e));
         return;
       }
       if (cancelled) return;
+      if (offset > 0) report('DOWNLOADING', percentOf(offset, request.expectedSize ?? 0));
 
-      let last: string | null | undefined;
-      task = native.download(request.url, fileUri, request.headers, (written, expected) => {
-        const value = percentOf(written, expected);
-        if (value === last) return;
-        last = value;
-        report('DOWNLOADING', value);
-      });
-      let outcome: { status: number } | null;
-      try {
-        outcome = await task.run();
-      } catch (e) {
-        if (!cancelled) report('DOWNLOAD_ERROR', describe(e));
-        await native.remove(fileUri).catch(() => undefined);
-        return;
+      let result: Awaited<ReturnType<typeof transfer>>;
+      for (;;) {
+        try {
+          result = await transfer(fileUri, offset);
+        } catch {
+          // What has arrived stays for "Coba lagi"; the system's own text (English, technical) is not shown.
+          report('CONNECTION_LOST_ERROR');
+          return;
+        }
+        if (cancelled) return;
+        const { outcome, stalled } = result;
+        if (stalled) {
+          report('CONNECTION_LOST_ERROR');
+          return;
+        }
+        if (outcome === null) {
+          report('CANCELED');
+          return;
+        }
+        // A server that ignores the Range header sends the whole file, which the native side has
+        // appended to the part already there; one that refuses the range (416) sends none. Either
+        // way the file is of no use: start once more from the beginning.
+        if (offset > 0 && (outcome.status === 200 || outcome.status === 416)) {
+          await native.remove(fileUri).catch(() => undefined);
+          offset = 0;
+          continue;
+        }
+        break;
       }
-      if (cancelled) {
-        await native.remove(fileUri).catch(() => undefined);
-        return;
-      }
-      if (outcome === null) {
-        await native.remove(fileUri).catch(() => undefined);
-        report('CANCELED');
-        return;
-      }
-      if (outcome.status < 200 || outcome.status > 299) {
+      const { outcome, last } = result;
+      if (outcome === null || outcome.status < 200 || outcome.status > 299) {
         // An error page is not a package: drop it instead of handing it to the installer.
-        await native.remove(fileUri).catch(() => undefined);
-        report('DOWNLOAD_ERROR', `HTTP ${outcome.status}`);
+        await drop(fileUri);
+        report('DOWNLOAD_ERROR', `HTTP ${outcome?.status ?? 0}`);
         return;
       }
       try {
+        await native.remove(partialNoteOf(fileUri));
         await native.writeText(noteOf(fileUri), request.url);
       } catch {
         // Without the note a later try downloads again; nothing else depends on it.
@@ -271,6 +393,7 @@ export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
         report('INTERNAL_ERROR', describe(e));
         return;
       }
+      // The clerk may have left the app while the address was made.
       await untilActive();
       if (cancelled) return;
       report('INSTALLING');
@@ -292,7 +415,8 @@ export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
       // install packages; either way the file stays for another try.
       else if (result.resultCode === RESULT_CANCELED) report('INSTALLATION_CANCELED');
       else {
-        // The installer looked at the package and refused it: the next try downloads afresh.
+        // The installer looked at the package and refused it: the next try downloads afresh, and a
+        // full storage gets the package's room back.
         await drop(fileUri);
         const code = result.extra?.[EXTRA_INSTALL_RESULT];
         report('INSTALLATION_ERROR', typeof code === 'number' ? `kode ${code}` : null);
@@ -315,6 +439,18 @@ export function createApkDownloader(native: ApkNativeOps): ApkDownloader {
   };
 }
 
+/**
+ * Empties the package folder: every file with `maxAgeMs` null (the update it held is installed),
+ * else only files older than that. A file that cannot be removed stays for the next start.
+ */
+export async function clearApkFolder(native: ApkNativeOps, maxAgeMs: number | null, now: number): Promise<void> {
+  const files = await native.list(await native.folder());
+  for (const file of files) {
+    if (maxAgeMs !== null && now - file.modifiedMs <= maxAgeMs) continue;
+    await native.remove(file.uri).catch(() => undefined);
+  }
+}
+
 // ---- Android --------------------------------------------------------------------------------
 
 const FLAG_GRANT_READ_URI_PERMISSION = 0x1;
@@ -329,16 +465,36 @@ const expoNativeOps: ApkNativeOps = {
   },
   remove: (fileUri) => FileSystem.deleteAsync(fileUri, { idempotent: true }),
   exists: async (fileUri) => (await FileSystem.getInfoAsync(fileUri)).exists,
+  size: async (fileUri) => {
+    const info = await FileSystem.getInfoAsync(fileUri);
+    return info.exists ? info.size : null;
+  },
+  list: async (folder) => {
+    const files: CachedFile[] = [];
+    for (const name of await FileSystem.readDirectoryAsync(folder)) {
+      const info = await FileSystem.getInfoAsync(folder + name);
+      // modificationTime is in seconds (FileSystemLegacyModule.kt: 0.001 * file.lastModified()).
+      if (info.exists && !info.isDirectory) files.push({ uri: info.uri, modifiedMs: info.modificationTime * 1000 });
+    }
+    return files;
+  },
+  freeSpace: () => FileSystem.getFreeDiskStorageAsync(),
   readText: async (fileUri) =>
     (await FileSystem.getInfoAsync(fileUri)).exists ? FileSystem.readAsStringAsync(fileUri) : null,
   writeText: (fileUri, text) => FileSystem.writeAsStringAsync(fileUri, text),
-  download: (url, fileUri, headers, onProgress) => {
-    const resumable = FileSystem.createDownloadResumable(url, fileUri, { headers: { ...headers } }, (p) =>
-      onProgress(p.totalBytesWritten, p.totalBytesExpectedToWrite),
+  download: (url, fileUri, headers, onProgress, resumeFrom) => {
+    // With resume data the native side sends "Range: bytes=<resumeFrom>-" and appends to the file.
+    const resumable = FileSystem.createDownloadResumable(
+      url,
+      fileUri,
+      { headers: { ...headers } },
+      (p) => onProgress(p.totalBytesWritten, p.totalBytesExpectedToWrite),
+      resumeFrom === null ? undefined : String(resumeFrom),
     );
     return {
       run: async () => {
         // A cancelled transfer resolves null from the native side, undefined when it never started.
+        // downloadAsync hands the resume data to the native start as resumeAsync does (legacy/FileSystem.ts).
         const result = await resumable.downloadAsync();
         return result == null ? null : { status: result.status };
       },
@@ -374,3 +530,8 @@ export async function openInstallPermissionSettings(): Promise<void> {
 
 /** Downloads into the app's private cache and hands a content:// address to the system installer. */
 export const apkDownloader: ApkDownloader = createApkDownloader(expoNativeOps);
+
+/** Empties the package folder (`maxAgeMs` null), or removes only its files older than `maxAgeMs`. */
+export function clearApkCache(maxAgeMs: number | null, now: number = Date.now()): Promise<void> {
+  return clearApkFolder(expoNativeOps, maxAgeMs, now);
+}

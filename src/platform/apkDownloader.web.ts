@@ -29,6 +29,11 @@ export const apkDownloader: ApkDownloader = (_request, sink) => {
   };
 };
 
+/** A browser keeps no downloaded packages. */
+export async function clearApkCache(_maxAgeMs: number | null, _now?: number): Promise<void> {
+  // Nothing to clear.
+}
+
 /** A browser has no install permission to grant. */
 export async function openInstallPermissionSettings(): Promise<void> {
   // Nothing to open.

@@ -60,7 +60,7 @@ const settle = async () => {
 };
 
 /** Runs the step and reports whether it has finished after the browser has had its turn. */
-function track(promise: Promise<void>) {
+function track(promise: Promise<unknown>) {
   let done = false;
   void promise.then(() => {
     done = true;
@@ -118,12 +118,12 @@ describe('activating the new build', () => {
   });
 
   test.each([
-    ['the server cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['the server has no newer build', () => Promise.resolve()],
-  ])('when %s the step ends with nothing activated', async (_case, answer) => {
+    ['the server cannot be reached', () => Promise.reject(new TypeError('Failed to fetch')), 'unreachable'],
+    ['the server has no newer build', () => Promise.resolve(), 'none'],
+  ])('when %s the step ends with nothing activated', async (_case, answer, found) => {
     const reg = registration();
     reg.update.mockImplementation(answer);
-    await expect(activateNewWorker(browser(reg).workers)).resolves.toBeUndefined();
+    await expect(activateNewWorker(browser(reg).workers)).resolves.toBe(found);
     expect(reg.update).toHaveBeenCalledTimes(1);
   });
 
@@ -163,6 +163,29 @@ describe('the web update', () => {
   ])('%s reloads as before', async (_case, workers) => {
     await updateWebEdition('', workers);
     expect(reloadWebEdition).toHaveBeenCalledWith('');
+  });
+
+  test.each([
+    ['has no newer build', () => Promise.resolve(), 'none'],
+    ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch')), 'unreachable'],
+  ])('a server that %s: nothing reloads, and the gate is told why', async (_case, answer, outcome) => {
+    const reg = registration();
+    reg.update.mockImplementation(answer);
+    await expect(updateWebEdition('https://store.dorv.example/', browser(reg).workers)).resolves.toBe(outcome);
+    expect(reloadWebEdition).not.toHaveBeenCalled();
+  });
+
+  test('a pwa_url at another address is followed even when this one has nothing newer', async () => {
+    const page = globalThis as unknown as { location?: { href: string } };
+    const saved = page.location;
+    page.location = { href: 'https://store.dorv.example/' };
+    try {
+      const reg = registration();
+      await expect(updateWebEdition('https://store.dorv.example/v2/', browser(reg).workers)).resolves.toBe('reloading');
+      expect(reloadWebEdition).toHaveBeenCalledWith('https://store.dorv.example/v2/');
+    } finally {
+      page.location = saved;
+    }
   });
 
   test('a browser that fails to report its registration still reloads', async () => {

@@ -1,5 +1,12 @@
 import type { ApkReportStatus } from '../../platform/apkDownloader';
-import { eventOfReport, hasFailed, isBusy, isHandedOver, apkUpdateEvent } from './ApkUpdateEvent';
+import {
+  eventOfReport,
+  hasFailed,
+  isBusy,
+  isHandedOver,
+  isSignedWithAnotherKey,
+  apkUpdateEvent,
+} from './ApkUpdateEvent';
 
 const PERMISSION = 'Izinkan "Instal aplikasi tidak dikenal" untuk aplikasi ini, lalu coba lagi.';
 
@@ -26,6 +33,58 @@ describe('downloader report to event', () => {
     ['CHECKSUM_ERROR', 'bad', 'error', null, 'Gagal update (CHECKSUM_ERROR) bad'],
   ])('%s %j', (status, value, eventStatus, progress, message) => {
     expect(eventOfReport({ status, value })).toEqual({ status: eventStatus, progress, message });
+  });
+});
+
+describe('what the clerk is told to do', () => {
+  test.each<[ApkReportStatus, string | null, string, boolean]>([
+    [
+      'INSTALLATION_ERROR',
+      'kode -7',
+      'Update ini ditandatangani dengan kunci lain daripada aplikasi yang terpasang, jadi tidak bisa dipasang. Hubungi admin; mengunduh ulang tidak membantu.',
+      true,
+    ],
+    [
+      'INSTALLATION_ERROR',
+      'kode -4',
+      'Ruang penyimpanan HP tidak cukup untuk memasang update. Hapus foto, video atau aplikasi yang tidak dipakai, lalu ketuk "Coba lagi".',
+      false,
+    ],
+    [
+      'INSTALLATION_ERROR',
+      'kode -2',
+      'File update rusak atau tidak lengkap dan sudah dihapus. Ketuk "Coba lagi" untuk mengunduh ulang.',
+      false,
+    ],
+    [
+      'INSTALLATION_ERROR',
+      'kode -25',
+      'HP ini sudah memakai versi yang lebih baru. Ketuk "Cek lagi"; bila layar ini tetap muncul, hubungi admin.',
+      false,
+    ],
+    // Any other code keeps the plain text with its number.
+    ['INSTALLATION_ERROR', 'kode -3', 'Gagal update (INSTALLATION_ERROR) kode -3', false],
+    ['INSTALLATION_ERROR', 'kode -70', 'Gagal update (INSTALLATION_ERROR) kode -70', false],
+    ['INSTALLATION_ERROR', 'kode -7x', 'Gagal update (INSTALLATION_ERROR) kode -7x', false],
+    ['INSTALLATION_ERROR', null, 'Gagal update (INSTALLATION_ERROR)', false],
+    // The same code from another stage is no installer refusal.
+    ['DOWNLOAD_ERROR', 'kode -7', 'Gagal update (DOWNLOAD_ERROR) kode -7', false],
+    [
+      'CONNECTION_LOST_ERROR',
+      null,
+      'Koneksi ke server terputus. Periksa Wi-Fi, lalu ketuk "Coba lagi": unduhan dilanjutkan dari bagian yang sudah ada.',
+      false,
+    ],
+    [
+      'STORAGE_FULL_ERROR',
+      `${56 * 1_048_576} ${12_000_000}`,
+      'Ruang penyimpanan HP tidak cukup untuk mengunduh update (perlu 56.0 MB, tersedia 11.4 MB). Hapus foto, video atau aplikasi yang tidak dipakai, lalu ketuk "Coba lagi".',
+      false,
+    ],
+  ])('%s %j', (status, value, message, anotherKey) => {
+    const event = eventOfReport({ status, value });
+    expect([event.status, event.message]).toEqual(['error', message]);
+    expect(isSignedWithAnotherKey(event)).toBe(anotherKey);
   });
 });
 

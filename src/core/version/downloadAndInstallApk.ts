@@ -58,6 +58,8 @@ function describe(e: unknown): string {
 export interface ApkUpdateOptions {
   /** Install the file already downloaded under this name when the installer gave it back unopened. */
   reuseDownloaded?: boolean;
+  /** The advertised size (apk_size), for the storage check before the download; 0 when unknown. */
+  expectedSize?: number;
   downloader?: ApkDownloader;
 }
 
@@ -65,7 +67,7 @@ export interface ApkUpdateOptions {
 export function downloadAndInstallApk(
   url: string,
   fileName: string,
-  { reuseDownloaded = false, downloader = apkDownloader }: ApkUpdateOptions = {},
+  { reuseDownloaded = false, expectedSize = 0, downloader = apkDownloader }: ApkUpdateOptions = {},
 ): ApkUpdateStream {
   let listened = false;
   return {
@@ -106,6 +108,7 @@ export function downloadAndInstallApk(
             installerSession: false,
             fileProviderAuthority: null,
             ...(reuseDownloaded ? { reuseDownloaded } : {}),
+            ...(expectedSize > 0 ? { expectedSize } : {}),
           },
           { report: (r) => emit(eventOfReport(r)), fail: failWith, end },
         );

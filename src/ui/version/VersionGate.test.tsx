@@ -5,14 +5,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { memoryPreferences } from '../../platform/preferences';
-import type { AppVersionInfo } from './AppVersionInfo';
-import type { ApkUpdateEvent } from './ApkUpdateEvent';
-import { apkUpdateEvent } from './ApkUpdateEvent';
-import type { ApkUpdateStream } from './downloadAndInstallApk';
+import type { AppVersionInfo } from '../../core/version/AppVersionInfo';
+import type { ApkUpdateEvent } from '../../core/version/ApkUpdateEvent';
+import { apkUpdateEvent, eventOfReport } from '../../core/version/ApkUpdateEvent';
+import type { ApkUpdateStream } from '../../core/version/downloadAndInstallApk';
+import { downloadingText } from '../../core/version/gatePolicy';
+import { takeHeldBack } from '../../core/backGuard';
 import { BeneathUpdateScreen } from './BeneathUpdateScreen';
-import { takeHeldBack } from '../backGuard';
 import type { VersionGateDeps } from './VersionGate';
-import { VersionGate, downloadingText } from './VersionGate';
+import { VersionGate } from './VersionGate';
 
 const INTERVAL = 900_000;
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
@@ -75,16 +76,22 @@ function fakeDownloads() {
     url: string;
     fileName: string;
     reuseDownloaded: boolean;
+    expectedSize: number | undefined;
     send: (e: ApkUpdateEvent) => void;
     fail: (e: unknown) => void;
     cancel: jest.Mock;
   }[] = [];
-  const download = (url: string, fileName: string, options?: { reuseDownloaded?: boolean }): ApkUpdateStream => ({
+  const download = (
+    url: string,
+    fileName: string,
+    options?: { reuseDownloaded?: boolean; expectedSize?: number },
+  ): ApkUpdateStream => ({
     listen(onEvent, onError) {
       const run = {
         url,
         fileName,
         reuseDownloaded: options?.reuseDownloaded === true,
+        expectedSize: options?.expectedSize,
         send: (e: ApkUpdateEvent) => act(() => onEvent(e)),
         fail: (e: unknown) => act(() => onError?.(e)),
         cancel: jest.fn(async () => undefined),
@@ -133,6 +140,7 @@ function setup(source: ReturnType<typeof scriptedPolicy>, extra: VersionGateDeps
   const opened: string[] = [];
   const notices: string[] = [];
   const openInstallPermission = jest.fn(async () => undefined);
+  const clearApkCache = jest.fn(async (_maxAgeMs: number | null) => undefined);
   const deps: VersionGateDeps = {
     fetchPolicy: source.fetch,
     appState,
@@ -143,6 +151,7 @@ function setup(source: ReturnType<typeof scriptedPolicy>, extra: VersionGateDeps
     openInstallPermission,
     apkInstallSupported: true,
     backKey,
+    clearApkCache,
     ...extra,
   };
   const client = { appCode: 'STORE', getAppVersion: jest.fn() };
@@ -164,7 +173,7 @@ function setup(source: ReturnType<typeof scriptedPolicy>, extra: VersionGateDeps
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  return { ...utils, appState, downloads, prefs, opened, backKey, notices, openInstallPermission };
+  return { ...utils, appState, downloads, prefs, opened, backKey, notices, openInstallPermission, clearApkCache };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -364,6 +373,25 @@ describe('when checks run', () => {
     await flush();
   });
 
+  test('an answer that arrives after the gate is gone changes nothing, not even the stored markers', async () => {
+    let answer: (v: AppVersionInfo | null) => void = () => undefined;
+    const prefs = memoryPreferences({
+      'dorv_auto_reload_STORE_1.2.0+13': '1',
+      dorv_STORE_update_from_build: '13',
+    });
+    const g = setup(scriptedPolicy(new Promise<AppVersionInfo | null>((r) => (answer = r))), {
+      preferences: prefs,
+      installed: async () => ({ version: '1.3.0', build: '14' }),
+    });
+    await flush();
+    g.unmount();
+    await act(async () => answer(policy()));
+    await flush();
+    expect([...prefs.data.keys()].sort()).toEqual(['dorv_STORE_update_from_build', 'dorv_auto_reload_STORE_1.2.0+13']);
+    expect(g.notices).toEqual([]);
+    expect(g.clearApkCache).not.toHaveBeenCalled();
+  });
+
   test('the end of the gate tears everything down', async () => {
     const source = scriptedPolicy(policy());
     const g = setup(source);
@@ -497,6 +525,32 @@ describe('download', () => {
     expect(button('Cek lagi')).toBeEnabled();
   });
 
+  test.each([
+    ['none', 'Belum ada versi baru di server. Coba lagi nanti.'],
+    ['unreachable', 'Server tidak dapat dihubungi. Periksa koneksi, lalu coba lagi.'],
+  ])('the web edition with nothing new (%s): the screen says so and stays', async (outcome, text) => {
+    const reloadWebEdition = jest.fn(async () => outcome);
+    const g = setup(scriptedPolicy(policy({ updateRequired: true })), { apkInstallSupported: false, reloadWebEdition });
+    await flush();
+    await press('Update sekarang');
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(updateScreen()).toBeTruthy();
+    expect(g.notices).toEqual([]);
+    // A later check clears the word.
+    await press('Cek lagi');
+    await flush();
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  test("the web edition's banner with nothing new says so in a snack bar", async () => {
+    const reloadWebEdition = jest.fn(async () => 'none');
+    const g = setup(scriptedPolicy(policy()), { apkInstallSupported: false, reloadWebEdition });
+    await flush();
+    await press('Update');
+    expect(g.notices).toEqual(['Belum ada versi baru di server. Coba lagi nanti.']);
+    expect(updateScreen()).toBeNull();
+  });
+
   test("the web edition's banner loads the new build in one press, without the update screen", async () => {
     const reloadWebEdition = jest.fn();
     const g = setup(scriptedPolicy(policy()), { apkInstallSupported: false, reloadWebEdition });
@@ -515,7 +569,7 @@ describe('handing over to the installer', () => {
     const g = setup(source);
     await flush();
     await press('Update sekarang');
-    return { ...g, run: g.downloads.runs[0]! };
+    return { ...g, source, run: g.downloads.runs[0]! };
   }
   const NOTICE = 'Aplikasi akan ditutup untuk dipasang. Buka lagi setelah selesai.';
   const CANCEL_TEXT = 'Instalasi dibatalkan atau izin belum diberikan';
@@ -570,6 +624,38 @@ describe('handing over to the installer', () => {
     },
   );
 
+  test('another signature under a forced policy: no download of the same file again, only the browser and "Cek lagi"', async () => {
+    const g = await downloading();
+    expect(g.run.expectedSize).toBe(25_000_000);
+    g.run.send(eventOfReport({ status: 'INSTALLATION_ERROR', value: 'kode -7' }));
+    expect(screen.getByText(/ditandatangani dengan kunci lain.*Hubungi admin/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Coba lagi' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Nanti' })).toBeNull();
+    await press('Unduh lewat browser');
+    expect(g.opened).toEqual(['https://dorv.example/store.apk']);
+    expect(button('Cek lagi')).toBeEnabled();
+
+    // The admin publishes a build signed with the right key: it may be downloaded.
+    g.source.then(policy({ block: true, updateAvailable: false, latestBuild: 15 }));
+    await press('Cek lagi');
+    await flush();
+    await press('Coba lagi');
+    expect(g.downloads.runs).toHaveLength(2);
+  });
+
+  test.each([
+    ['kode -4', 'Coba lagi'],
+    ['kode -2', 'Coba lagi'],
+    ['kode -25', 'Coba lagi'],
+    ['kode -3', 'Coba lagi'],
+  ])('after the refusal %s the main button still offers %s', async (value, main) => {
+    const g = await downloading();
+    g.run.send(eventOfReport({ status: 'INSTALLATION_ERROR', value }));
+    await press(main);
+    expect(g.downloads.runs).toHaveLength(2);
+    expect(g.downloads.runs[1]!.reuseDownloaded).toBe(false);
+  });
+
   test('a permission page that cannot open leaves the screen as it was', async () => {
     const g = await downloading();
     g.openInstallPermission.mockRejectedValueOnce(new Error('No Activity found'));
@@ -582,6 +668,19 @@ describe('handing over to the installer', () => {
 
 describe('the start after an update', () => {
   const KEY = 'dorv_STORE_update_from_build';
+  const DAY = 24 * 60 * 60 * 1000;
+
+  test.each([
+    ['an announced update empties the package folder', { [KEY]: '13' }, [null]],
+    ['any other start removes only packages older than a day', {}, [DAY]],
+  ])('%s', async (_case, stored, cleared) => {
+    const g = setup(scriptedPolicy(null), {
+      preferences: memoryPreferences(stored),
+      installed: async () => ({ version: '1.3.0', build: '14' }),
+    });
+    await flush();
+    expect(g.clearApkCache.mock.calls.map((c) => c[0])).toEqual(cleared);
+  });
 
   test.each([
     [
