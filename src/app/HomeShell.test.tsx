@@ -1,4 +1,5 @@
 import type { Text } from 'react-native';
+import { BackHandler } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { JsonObject } from '../api/json';
@@ -78,4 +79,41 @@ test('a profile page opened before /me answered keeps showing none', async () =>
   pages.back();
   fireEvent.press(screen.getByLabelText('Profil'));
   expect(screen.getByText('profile of Rina')).toBeTruthy();
+});
+
+test("Android's back key from the second, third or fourth tab goes to the first; from the first it leaves", () => {
+  const handlers: Array<() => boolean | null | undefined> = [];
+  const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return {
+      remove: () => {
+        handlers.splice(handlers.indexOf(handler), 1);
+      },
+    };
+  });
+  const press = () => {
+    let handled: boolean | null | undefined = false;
+    act(() => {
+      handled = [...handlers].reverse().some((h) => h() === true);
+    });
+    return handled;
+  };
+  try {
+    const api = new ScriptedApi().always('GET /me', env('{"ok":true,"data":{}}'));
+    renderScreen(<HomeShell api={api} onLogout={async () => undefined} />);
+    layOutBar();
+    for (const tab of ['Terima', 'Kirim', 'Stok']) {
+      fireEvent.press(screen.getByLabelText(tab));
+      expect(press()).toBe(true);
+      expect(screen.getByText('Antrian PO')).toBeTruthy();
+    }
+    // Stok, then Terima: one back still lands on the first tab.
+    fireEvent.press(screen.getByLabelText('Stok'));
+    fireEvent.press(screen.getByLabelText('Terima'));
+    expect(press()).toBe(true);
+    expect(screen.getByText('Antrian PO')).toBeTruthy();
+    expect(press()).toBe(false);
+  } finally {
+    spy.mockRestore();
+  }
 });

@@ -18,6 +18,7 @@ import { ReloadActionContext } from '../ui/lists/RefreshList';
 import { useSnackbarInset } from '../ui/feedback/snackbar';
 import type { StoreTheme } from '../ui/theme/theme';
 import { useShown } from '../core/useShown';
+import { useBackToFirstTab } from './navigation';
 
 const TABS = [
   { key: 'po', title: 'PO', focusedIcon: 'clipboard-text', unfocusedIcon: 'clipboard-text-outline', bar: 'Antrian PO' },
@@ -47,6 +48,7 @@ export function HomeShell({ api, onLogout }: { api: ScreenApi; onLogout: () => P
   const registerReload = useCallback((run: (() => Promise<void>) | null) => setReload(run ? { run } : null), []);
   const [barHeight, setBarHeight] = useState(0);
   useSnackbarInset(barHeight, useOnTop());
+  useBackToFirstTab(index === 0, () => setIndex(0));
 
   useEffect(() => {
     const _loadMe = async () => {

@@ -123,3 +123,24 @@ describe('browser back under a screen that holds it', () => {
     expect(closeTop).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('browser back from a page that asks first', () => {
+  test('a page that stays keeps its entry; dropping its edits later takes the entry out once', async () => {
+    const b = fakeWindow();
+    const closeTop = jest.fn((id: string) => id !== '2');
+    const h = pageHistory(b.win, closeTop);
+    h.opened('1');
+    h.opened('2');
+    b.back();
+    await b.settle();
+    expect(closeTop).toHaveBeenLastCalledWith('2');
+    // "Tetap di sini": the page and its entry are both still there.
+    expect(b.depth()).toBe(2);
+    expect(b.win.history.state).toEqual({ dorvPage: '2' });
+    // "Buang": the page closes itself, and only its own entry goes.
+    h.closed('2');
+    await b.settle();
+    expect(b.depth()).toBe(1);
+    expect(closeTop).toHaveBeenCalledTimes(1);
+  });
+});

@@ -28,10 +28,16 @@ interface WindowLike {
 }
 
 /**
- * Entries kept in step with the open pages of `win`; `closeTop` closes the page on top, unless
+ * Entries kept in step with the open pages of `win`; `closeTop` goes back from the entry on top, unless
  * `backHeld` (which runs the holder's own back action) says a screen above the pages holds back.
+ * `closeTop` answers false when the entry stays (its page first asks whether to drop its edits): the
+ * entry then comes back, so a later back still finds it.
  */
-export function pageHistory(win: WindowLike, closeTop: () => void, backHeld: () => boolean = () => false): PageHistory {
+export function pageHistory(
+  win: WindowLike,
+  closeTop: (id: string) => boolean | void,
+  backHeld: () => boolean = () => false,
+): PageHistory {
   // Ids of the open pages that own an entry, bottom first.
   const pages: string[] = [];
   // Going back that the app asked for itself: its popstate is not the user's.
@@ -53,7 +59,9 @@ export function pageHistory(win: WindowLike, closeTop: () => void, backHeld: () 
     }
     // The user went back: the top page's entry is already gone, so close that page.
     pages.pop();
-    closeTop();
+    if (closeTop(top) !== false) return;
+    pages.push(top);
+    win.history.pushState({ dorvPage: top }, '', win.location.href);
   });
 
   return {
@@ -81,7 +89,7 @@ export function pageHistory(win: WindowLike, closeTop: () => void, backHeld: () 
 const noHistory: PageHistory = { opened: () => undefined, closed: () => undefined };
 
 /** The browser's history on the web edition; nothing elsewhere. */
-export function browserPageHistory(closeTop: () => void): PageHistory {
+export function browserPageHistory(closeTop: (id: string) => boolean): PageHistory {
   if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.history?.pushState) return noHistory;
   return pageHistory(window, closeTop, takeHeldBack);
 }

@@ -2,6 +2,7 @@ import { Button, PaperProvider } from 'react-native-paper';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { useOpenPage } from '../ui/pages/pages';
+import { useUnsavedEdits } from '../ui/pages/unsavedEdits';
 import { storeTheme } from '../ui/theme/theme';
 import { RootNavigator } from './navigation';
 
@@ -56,4 +57,43 @@ test('a page opened from a page stacks above it, and each resolves with its own 
   await act(async () => undefined);
   expect(await screen.findByText('Buka dari 0')).toBeTruthy();
   expect(results).toEqual(['hasil 2', undefined]);
+});
+
+function EditingPage({ dirty }: { dirty: { current: boolean } }) {
+  useUnsavedEdits(() => dirty.current);
+  return <Button onPress={() => undefined}>isian</Button>;
+}
+
+test('back from a page with unsaved edits asks first: "Tetap di sini" stays, "Buang" leaves', async () => {
+  const dirty = { current: true };
+  function Home() {
+    const openPage = useOpenPage();
+    return (
+      <Button onPress={() => void openPage({ title: 'Isian', render: () => <EditingPage dirty={dirty} /> })}>
+        buka
+      </Button>
+    );
+  }
+  render(
+    <PaperProvider theme={storeTheme.build('light')}>
+      <RootNavigator home={() => <Home />} />
+    </PaperProvider>,
+  );
+  fireEvent.press(await screen.findByText('buka'));
+  fireEvent.press(await screen.findByLabelText('Kembali'));
+  expect(await screen.findByText('Buang perubahan?')).toBeTruthy();
+  fireEvent.press(screen.getByText('Tetap di sini'));
+  await act(async () => undefined);
+  expect(screen.queryByText('Buang perubahan?')).toBeNull();
+  expect(screen.getByText('isian')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Kembali'));
+  fireEvent.press(await screen.findByText('Buang'));
+  expect(await screen.findByText('buka')).toBeTruthy();
+  expect(screen.queryByText('isian')).toBeNull();
+  // Saved edits leave without a question.
+  dirty.current = false;
+  fireEvent.press(screen.getByText('buka'));
+  fireEvent.press(await screen.findByLabelText('Kembali'));
+  expect(await screen.findByText('buka')).toBeTruthy();
+  expect(screen.queryByText('Buang perubahan?')).toBeNull();
 });
