@@ -32,20 +32,22 @@ module.exports = {
         backgroundColor: ACCENT,
       },
       // Everything the release may hold; tools/android/check-prebuild.mjs keeps the built set equal to it.
-      // CAMERA is for the barcode scanner.
+      // CAMERA is for the barcode scanner, VIBRATE for the buzz that answers a scan.
       permissions: [
         'android.permission.INTERNET',
         'android.permission.REQUEST_INSTALL_PACKAGES',
         'android.permission.CAMERA',
+        'android.permission.VIBRATE',
       ],
       // Written as tools:node="remove", so the Gradle manifest merger also drops them when a
       // library manifest declares them (expo-image-picker and expo-camera: RECORD_AUDIO and storage;
-      // expo-file-system: storage; the template: VIBRATE and SYSTEM_ALERT_WINDOW). The gallery uses
-      // the system photo picker, which needs no storage or media permission; the scanner records no sound.
+      // expo-file-system: storage; expo-audio: RECORD_AUDIO, and MODIFY_AUDIO_SETTINGS, which only
+      // routing sound to the earpiece uses; the template: SYSTEM_ALERT_WINDOW). The gallery uses the
+      // system photo picker, which needs no storage or media permission; the scanner records no sound.
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
         'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.VIBRATE',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.READ_MEDIA_IMAGES',
@@ -79,8 +81,21 @@ module.exports = {
       ['expo-image-picker', { photosPermission: false, microphonePermission: false }],
       // Barcode scanning only: no video recording, so no microphone.
       ['expo-camera', { recordAudioAndroid: false, microphonePermission: false }],
-      ['expo-build-properties', { android: { usesCleartextTraffic: allowCleartext } }],
+      [
+        'expo-build-properties',
+        {
+          android: {
+            usesCleartextTraffic: allowCleartext,
+            // Store handhelds are ARM phones: no x86 libraries in the APK each self-update downloads.
+            buildArchs: ['arm64-v8a', 'armeabi-v7a'],
+            // R8 and resource shrinking; the keep rules they need come from withSmallerRelease.
+            enableMinifyInReleaseBuilds: true,
+            enableShrinkResourcesInReleaseBuilds: true,
+          },
+        },
+      ],
       ['./tools/android/withReleaseSigning', { allowCleartext }],
+      './tools/android/withSmallerRelease',
     ],
     extra: {
       apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? null,
