@@ -32,6 +32,7 @@ const INTENDED_PERMISSIONS = {
   'android.permission.REQUEST_INSTALL_PACKAGES':
     'hands the downloaded APK to the system package installer (self-update)',
   'android.permission.CAMERA': 'the barcode scanner of the find bars (expo-camera)',
+  'android.permission.VIBRATE': 'the buzz that answers a scan',
 };
 // Permissions that must never reach the release, whatever a library or plugin declares: they have
 // to stay in android.blockedPermissions.
@@ -46,6 +47,9 @@ const MERGED_ONLY_PERMISSIONS = (appId) => ({
 });
 
 const LABEL = 'DORV Store';
+// Store handhelds are ARM phones; every self-update downloads the whole APK.
+const RELEASE_ABIS = ['arm64-v8a', 'armeabi-v7a'];
+const KEEP_RULES_MARKER = '# @dorv-keep-rules';
 // expo-secure-store keeps its (keystore-encrypted) values in this shared-preferences file.
 const SECURE_STORE_PREFS = 'SecureStore';
 // The authority expo-file-system's contentUri uses; the APK goes to the installer through it.
@@ -333,6 +337,74 @@ function gradleBlock(text, name, after = 0) {
   return null;
 }
 
+/** Keys and values of gradle.properties (no continuation lines in the generated file). */
+function gradleProperties(text) {
+  const props = new Map();
+  for (const line of text.split(/\r?\n/)) {
+    const m = /^\s*([^#!\s=:][^=:]*?)\s*[=:]\s*(.*?)\s*$/.exec(line);
+    if (m) props.set(m[1], m[2]);
+  }
+  return props;
+}
+
+/**
+ * Two ABIs, R8 and resource shrinking, as gradle.properties and app/build.gradle will build the
+ * release: the React Native Gradle plugin turns reactNativeArchitectures into ndk.abiFilters unless
+ * ABI splits are on, and the template's release build type reads the two switches.
+ */
+function releaseSizeProblems(androidDir) {
+  const problems = [];
+  const props = gradleProperties(readText(path.join(androidDir, 'gradle.properties')));
+  const abis = (props.get('reactNativeArchitectures') ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  if ([...abis].sort().join(',') !== [...RELEASE_ABIS].sort().join(','))
+    problems.push(`gradle.properties reactNativeArchitectures is "${abis.join(',')}", expected ${RELEASE_ABIS.join(',')}`);
+  for (const key of ['android.enableMinifyInReleaseBuilds', 'android.enableShrinkResourcesInReleaseBuilds'])
+    if (props.get(key) !== 'true') problems.push(`gradle.properties ${key} is ${props.get(key) ?? 'unset'}, expected true`);
+
+  const gradle = readText(path.join(androidDir, 'app/build.gradle'));
+  const buildTypes = gradleBlock(gradle, 'buildTypes');
+  const release = buildTypes && gradleBlock(buildTypes.body, 'release');
+  const body = release?.body ?? '';
+  // `minifyEnabled true`, or a variable that findProperty('android.enableMinifyInReleaseBuilds') fills.
+  const readsSwitch = (setting, key) => {
+    const value = new RegExp(`\\b${setting}\\s+([^\\n]+)`).exec(body)?.[1]?.trim();
+    if (value === undefined) return false;
+    if (value === 'true') return true;
+    const name = /^(\w+)(?:\.toBoolean\(\))?$/.exec(value)?.[1];
+    if (!name) return false;
+    const def = new RegExp(`def\\s+${name}\\s*=\\s*([^\\n]+)`).exec(gradle)?.[1] ?? '';
+    return def.includes(`findProperty('${key}')`);
+  };
+  if (!release) problems.push('app/build.gradle has no release build type');
+  else {
+    if (!readsSwitch('minifyEnabled', 'android.enableMinifyInReleaseBuilds'))
+      problems.push('the release build type does not take minifyEnabled from android.enableMinifyInReleaseBuilds');
+    if (!readsSwitch('shrinkResources', 'android.enableShrinkResourcesInReleaseBuilds'))
+      problems.push(
+        'the release build type does not take shrinkResources from android.enableShrinkResourcesInReleaseBuilds',
+      );
+    if (!/proguardFiles[^\n]*["']proguard-rules\.pro["']/.test(body))
+      problems.push('the release build type does not read proguard-rules.pro');
+  }
+  const splits = gradleBlock(gradle, 'splits');
+  const abiSplit = splits && gradleBlock(splits.body, 'abi');
+  if (abiSplit && /\benable\s+true\b/.test(abiSplit.body))
+    problems.push('ABI splits are on: the React Native plugin then ignores reactNativeArchitectures');
+  for (const m of gradle.matchAll(/abiFilters[^\n]*/g)) problems.push(`app/build.gradle sets its own ${m[0].trim()}`);
+
+  const rulesFile = path.join(androidDir, 'app/proguard-rules.pro');
+  const rules = fs.existsSync(rulesFile) ? readText(rulesFile) : '';
+  if (!rules.includes(KEEP_RULES_MARKER) || !rules.includes('-keep class kotlin.Metadata'))
+    problems.push('app/proguard-rules.pro lacks the keep rules of tools/android/withSmallerRelease.js');
+  const keepXml = path.join(androidDir, 'app/src/main/res/raw/dorv_keep.xml');
+  if (!fs.existsSync(keepXml) || !/tools:keep="[^"]*@drawable\/assets_\*/.test(readText(keepXml)))
+    problems.push('res/raw/dorv_keep.xml does not keep the bundled images from the resource shrinker');
+  return problems;
+}
+
 function signingProblems(gradle, { devProfile }) {
   const problems = [];
   const buildTypes = gradleBlock(gradle, 'buildTypes');
@@ -519,6 +591,11 @@ async function checkRelease(dir) {
         theme.dark.toUpperCase() &&
         `dark splash background is ${colorOf(path.join(resDir, 'values-night/colors.xml'), 'splashscreen_background')}, the theme's is ${theme.dark}`,
     ],
+  );
+
+  check(
+    `release builds ${RELEASE_ABIS.join(' and ')} only, with R8 minification, resource shrinking and the keep rules`,
+    releaseSizeProblems(androidDir),
   );
 
   check('release signing comes from DORV_KEYSTORE_* / DORV_KEY_* in the environment, no keystore committed', [
