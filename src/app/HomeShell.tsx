@@ -17,6 +17,7 @@ import { useOnTop } from '../ui/pages/useOnTop';
 import { ReloadActionContext } from '../ui/lists/RefreshList';
 import { useSnackbarInset } from '../ui/feedback/snackbar';
 import type { StoreTheme } from '../ui/theme/theme';
+import { BannerPlace } from '../ui/version/BannerPlace';
 import { useShown } from '../core/useShown';
 import { useBackToFirstTab } from './navigation';
 
@@ -108,6 +109,8 @@ export function HomeShell({ api, onLogout }: { api: ScreenApi; onLogout: () => P
         </View>
       </ReloadActionContext.Provider>
       <View onLayout={(e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height)}>
+        {/* Above the bar, in room of its own: a tap meant for a tab never lands on "Update". */}
+        <BannerPlace />
         <BottomNavigation.Bar
           navigationState={navigationState}
           onTabPress={({ route }) => {

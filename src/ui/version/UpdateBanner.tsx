@@ -6,19 +6,21 @@ import { useInsets } from './useInsets';
 
 const AMBER = '#FFC107';
 
-/** The strip over the bottom edge that offers a newer release. */
+/** The strip that offers a newer release; at the window's bottom edge it keeps clear of the system's inset. */
 export function UpdateBanner({
   version,
+  atBottomEdge,
   onLater,
   onUpdate,
 }: {
   version: string;
+  atBottomEdge: boolean;
   onLater: () => void;
   onUpdate: () => void;
 }) {
   const insets = useInsets();
   return (
-    <View style={[styles.banner, { paddingBottom: insets.bottom }]}>
+    <View style={[styles.banner, { paddingBottom: atBottomEdge ? insets.bottom : 0 }]}>
       <StaticEntry
         title={`Versi ${version} tersedia`}
         titleStyle={styles.title}
@@ -39,7 +41,7 @@ export function UpdateBanner({
 }
 
 const styles = StyleSheet.create({
-  banner: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.87)' },
+  banner: { backgroundColor: 'rgba(0, 0, 0, 0.87)' },
   item: { paddingVertical: 0 },
   title: { color: '#FFFFFF' },
   row: { flexDirection: 'row', alignItems: 'center' },

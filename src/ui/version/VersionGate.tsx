@@ -1,6 +1,6 @@
 // The version gate's views: the checking page, the banner, the update screen and what lies beneath it.
 import type { ReactNode } from 'react';
-import { useEffect, useEffectEvent } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { bannerShown, laterOffered, redownloadUseless, screenShown } from '../..
 import type { VersionGateDeps } from '../../core/version/useVersionPolicy';
 import { useVersionPolicy } from '../../core/version/useVersionPolicy';
 import { apkInstallSupported } from '../../platform/apkDownloader';
+import { BannerPlaceContext } from './BannerPlace';
 import { useHoldBeneath } from './BeneathUpdateScreen';
 import { CheckingPage } from './CheckingPage';
 import { UpdateBanner } from './UpdateBanner';
@@ -40,6 +41,12 @@ export function VersionGate({ client, children, color, checkInterval, onNotice, 
   const shownScreen = screenShown(state);
   const backKey = deps?.backKey ?? BackHandler;
   useHoldBeneath(shownScreen);
+  // Screens that draw the banner in their own layout (BannerPlace); with none, it lies over the bottom edge.
+  const [hosts, setHosts] = useState(0);
+  const host = useCallback(() => {
+    setHosts((n) => n + 1);
+    return () => setHosts((n) => n - 1);
+  }, []);
 
   // The back key never reaches the pages beneath the screen: it puts an offered update off, and
   // otherwise leaves the app, as a blocking screen does.
@@ -64,20 +71,26 @@ export function VersionGate({ client, children, color, checkInterval, onNotice, 
   if (!state.ready) return <CheckingPage />;
 
   const { info } = state;
+  const banner =
+    bannerShown(state) && info
+      ? (atBottomEdge: boolean) => (
+          <UpdateBanner
+            version={info.latestVersion}
+            atBottomEdge={atBottomEdge}
+            onLater={actions.dismissBanner}
+            onUpdate={() => {
+              // The web edition has nothing to download: its banner brings the new build in one press.
+              if (deps?.apkInstallSupported ?? apkInstallSupported) actions.openScreen();
+              else void actions.startUpdate();
+            }}
+          />
+        )
+      : null;
+
   return (
     <View style={styles.fill}>
-      {children}
-      {bannerShown(state) && info && (
-        <UpdateBanner
-          version={info.latestVersion}
-          onLater={actions.dismissBanner}
-          onUpdate={() => {
-            // The web edition has nothing to download: its banner brings the new build in one press.
-            if (deps?.apkInstallSupported ?? apkInstallSupported) actions.openScreen();
-            else void actions.startUpdate();
-          }}
-        />
-      )}
+      <BannerPlaceContext.Provider value={{ banner, host }}>{children}</BannerPlaceContext.Provider>
+      {hosts === 0 && banner && <View style={styles.overBottom}>{banner(true)}</View>}
       {state.screenOpen && info && (
         <Portal>
           <UpdateScreen
@@ -98,4 +111,7 @@ export function VersionGate({ client, children, color, checkInterval, onNotice, 
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  overBottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});
