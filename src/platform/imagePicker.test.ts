@@ -1,6 +1,7 @@
 import { getPendingResultAsync, launchImageLibraryAsync } from 'expo-image-picker';
 
 import * as native from './imagePicker';
+import { memoryPreferences } from './preferences';
 import * as web from './imagePicker.web';
 
 // The gallery, the image manipulator and the file system are device facilities; the fakes record
@@ -116,7 +117,7 @@ describe.each(Object.entries(editions))('%s edition', (_name, edition) => {
 
   test('asks the gallery for one image at full quality, so the file is copied rather than re-encoded', async () => {
     pickMock.mockResolvedValue({ canceled: false, assets: [{ uri: edition.source, width: 0, height: 0 }] });
-    await expect(picker.imagePicker.pick()).resolves.toEqual({ uri: edition.source });
+    await expect(picker.imagePicker.pick('rina01')).resolves.toEqual({ uri: edition.source });
     expect(pickMock).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 1 });
   });
 
@@ -125,7 +126,7 @@ describe.each(Object.entries(editions))('%s edition', (_name, edition) => {
     ['no asset', { canceled: false, assets: [] }],
   ])('%s gives null', async (_case, result) => {
     pickMock.mockResolvedValue(result);
-    await expect(picker.imagePicker.pick()).resolves.toBeNull();
+    await expect(picker.imagePicker.pick('rina01')).resolves.toBeNull();
   });
 
   test.each([
@@ -156,26 +157,55 @@ describe.each(Object.entries(editions))('%s edition', (_name, edition) => {
 });
 
 describe('a photo chosen while Android had stopped the app', () => {
+  const KEPT = { canceled: false, assets: [{ uri: 'file:///cache/ImagePicker/kept.jpg' }] };
+
+  /** The note written when the gallery opened for `pickedFor`, then the app stopped before its answer. */
+  async function keptFor(pickedFor: string | null) {
+    const notes = memoryPreferences();
+    const picker = native.photoPickerWith(notes);
+    if (pickedFor !== null) {
+      pickMock.mockImplementation(() => new Promise(() => undefined));
+      void picker.pick(pickedFor);
+      await Promise.resolve();
+      await Promise.resolve();
+      // The app is stopped here: the pick never answers in this run, the note stays.
+      expect(notes.data.get(native.PHOTO_ACCOUNT_KEY)).toBe(pickedFor);
+    }
+    return { notes, picker };
+  }
+
   test.each([
-    ['nothing kept', null, null],
-    [
-      'a kept choice',
-      { canceled: false, assets: [{ uri: 'file:///cache/ImagePicker/kept.jpg' }] },
-      { uri: 'file:///cache/ImagePicker/kept.jpg' },
-    ],
-    ['a kept cancel', { canceled: true, assets: null }, null],
-  ])('%s', async (_case, kept, picked) => {
+    ['nothing kept', 'rina01', null, 'rina01', null],
+    ['a kept choice, for this clerk', 'rina01', KEPT, 'rina01', { uri: 'file:///cache/ImagePicker/kept.jpg' }],
+    ['a kept cancel', 'rina01', { canceled: true, assets: null }, 'rina01', null],
+    ['a kept choice of another clerk', 'rina01', KEPT, 'budi02', null],
+    ['a kept choice with no note of its clerk', null, KEPT, 'rina01', null],
+    ['a kept choice, the account not known', 'rina01', KEPT, '', null],
+  ])('%s', async (_case, pickedFor, kept, account, picked) => {
+    const { notes, picker } = await keptFor(pickedFor);
     pendingMock.mockResolvedValue(kept);
-    await expect(native.imagePicker.pending()).resolves.toEqual(picked);
+    await expect(picker.pending(account)).resolves.toEqual(picked);
+    // Asked for either way: the picker keeps a choice until asked once, so it is gone for everyone.
+    expect(pendingMock).toHaveBeenCalledTimes(1);
+    expect(notes.data.has(native.PHOTO_ACCOUNT_KEY)).toBe(false);
   });
 
-  test('a kept choice that could not be read rejects with its text', async () => {
-    pendingMock.mockResolvedValue({ code: 'ERR_FAILED_TO_READ_IMAGE', message: 'Failed to read picked image' });
-    await expect(native.imagePicker.pending()).rejects.toThrow('Failed to read picked image');
+  test('a kept choice that could not be read rejects with its text for its clerk, and says nothing to another', async () => {
+    const unreadable = { code: 'ERR_FAILED_TO_READ_IMAGE', message: 'Failed to read picked image' };
+    pendingMock.mockResolvedValue(unreadable);
+    await expect((await keptFor('rina01')).picker.pending('rina01')).rejects.toThrow('Failed to read picked image');
+    await expect((await keptFor('rina01')).picker.pending('budi02')).resolves.toBeNull();
+  });
+
+  test('a pick that answers removes its note', async () => {
+    const notes = memoryPreferences();
+    pickMock.mockResolvedValue(KEPT);
+    await native.photoPickerWith(notes).pick('rina01');
+    expect(notes.data.size).toBe(0);
   });
 
   test('the web edition never has one and does not ask', async () => {
-    await expect(web.imagePicker.pending()).resolves.toBeNull();
+    await expect(web.imagePicker.pending('rina01')).resolves.toBeNull();
     expect(pendingMock).not.toHaveBeenCalled();
   });
 });

@@ -2,6 +2,9 @@ import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
 
+import type { Preferences } from './preferences';
+import { preferences } from './preferences';
+
 /** Widest photo sent to the server; wider ones are scaled down with their proportions. */
 export const MAX_PHOTO_WIDTH = 1024;
 /** JPEG quality of the one encode, done after the resize. */
@@ -18,14 +21,20 @@ export interface PickedImage {
 }
 
 /**
- * One image from the gallery: `pick` resolves null when the user chose nothing; `read` throws when
- * unreadable; `pending` gives the photo that was chosen while the system had stopped the app.
+ * One image from the gallery for the signed-in account: `pick` resolves null when the user chose
+ * nothing; `read` throws when unreadable; `pending` gives the photo that was chosen while the system
+ * had stopped the app, only to the account it was picked for.
  */
 export interface PhotoPicker {
-  pick(): Promise<PickedImage | null>;
+  pick(account: string): Promise<PickedImage | null>;
   read(picked: PickedImage): Promise<Uint8Array>;
-  pending(): Promise<PickedImage | null>;
+  pending(account: string): Promise<PickedImage | null>;
 }
+
+/** The account a gallery was opened for, noted before it opens: the app may be stopped meanwhile. */
+export const PHOTO_ACCOUNT_KEY = 'dorv_STORE_photo_picked_for';
+
+type AccountNotes = Pick<Preferences, 'getItem' | 'setItem' | 'removeItem'>;
 
 type PickResult = ExpoImagePicker.ImagePickerResult | ExpoImagePicker.ImagePickerErrorResult;
 
@@ -36,17 +45,41 @@ function pickedOf(result: PickResult | null): PickedImage | null {
   return asset ? { uri: asset.uri } : null;
 }
 
-export async function pickImage(): Promise<PickedImage | null> {
-  return pickedOf(await ExpoImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: PICK_QUALITY }));
+async function forget(notes: AccountNotes): Promise<void> {
+  await notes.removeItem(PHOTO_ACCOUNT_KEY).catch(() => undefined);
+}
+
+export function pickImageFor(notes: AccountNotes) {
+  return async (account: string): Promise<PickedImage | null> => {
+    // Without the note a kept choice is dropped at the next run, which loses only that photo.
+    await notes.setItem(PHOTO_ACCOUNT_KEY, account).catch(() => undefined);
+    try {
+      return pickedOf(await ExpoImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: PICK_QUALITY }));
+    } finally {
+      await forget(notes);
+    }
+  };
 }
 
 /**
  * Android may stop the app while the gallery is in front; the choice then reaches the next run
- * and is kept by the picker until asked for once. Rejects when the kept choice could not be read.
+ * and is kept by the picker until asked for once (ImagePickerModule.kt: getPendingResultAsync
+ * clears it). It is given only to the account the gallery was opened for: another clerk may have
+ * signed in since. Rejects when this account's kept choice could not be read.
  */
-export async function pendingImage(): Promise<PickedImage | null> {
-  return pickedOf(await ExpoImagePicker.getPendingResultAsync());
+export function pendingImageFor(notes: AccountNotes) {
+  return async (account: string): Promise<PickedImage | null> => {
+    const pickedFor = await notes.getItem(PHOTO_ACCOUNT_KEY).catch(() => null);
+    // Asked for in every case, so another clerk's choice is used up and gone.
+    const kept = await ExpoImagePicker.getPendingResultAsync();
+    await forget(notes);
+    if (pickedFor === null || account === '' || pickedFor !== account) return null;
+    return pickedOf(kept);
+  };
 }
+
+export const pickImage = pickImageFor(preferences);
+export const pendingImage = pendingImageFor(preferences);
 
 function release(ref: { release(): void }): void {
   try {
@@ -96,3 +129,8 @@ export async function readPicked(picked: PickedImage): Promise<Uint8Array> {
 }
 
 export const imagePicker: PhotoPicker = { pick: pickImage, read: readPicked, pending: pendingImage };
+
+/** The same picker over another store of the account note, for tests. */
+export function photoPickerWith(notes: AccountNotes): PhotoPicker {
+  return { pick: pickImageFor(notes), read: readPicked, pending: pendingImageFor(notes) };
+}

@@ -10,7 +10,7 @@ export const PHOTO_QUALITY = 0.8;
 export const PICK_QUALITY = 1;
 
 /** Opens the browser's file chooser; the chosen file comes back as a blob: address. */
-export async function pickImage(): Promise<PickedImage | null> {
+export async function pickImage(_account?: string): Promise<PickedImage | null> {
   const result = await ExpoImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: PICK_QUALITY });
   const asset = result.canceled ? undefined : result.assets[0];
   return asset ? { uri: asset.uri } : null;
@@ -48,7 +48,7 @@ export async function readPicked(picked: PickedImage): Promise<Uint8Array> {
 }
 
 /** A browser tab is never stopped while its file chooser is open. */
-export async function pendingImage(): Promise<PickedImage | null> {
+export async function pendingImage(_account?: string): Promise<PickedImage | null> {
   return null;
 }
 

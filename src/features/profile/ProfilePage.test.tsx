@@ -126,6 +126,7 @@ describe('photo upload', () => {
 
     fireEvent.press(photoButton());
     expect(g.picker.pick).toHaveBeenCalledTimes(1);
+    expect(g.picker.pick).toHaveBeenCalledWith('rina01');
     expect(photoButton()).toBeEnabled();
     expect(screen.getByText('Ganti foto profil')).toBeTruthy();
 
@@ -212,6 +213,8 @@ describe('a photo chosen while Android had stopped the app', () => {
     const api = new ScriptedApi().once('POST /me/photo', answer.promise);
     await setup({ picker: g.picker, api });
     expect(g.picker.pending).toHaveBeenCalledTimes(1);
+    // Asked for the signed-in account only: a photo another clerk picked is not handed over.
+    expect(g.picker.pending).toHaveBeenCalledWith('rina01');
     expect(g.picker.read).toHaveBeenCalledWith({ uri: 'file:///cache/ImagePicker/kept.jpg' });
     expect(photoButton()).toBeDisabled();
     expect(screen.getByText('Mengunggah…')).toBeTruthy();

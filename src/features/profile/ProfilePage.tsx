@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { showSnackbar } from '../../ui/feedback/snackbar';
 import type { StoreTheme, ThemeMode } from '../../ui/theme/theme';
 import { hexOf, storeAccents, useStoreTheme } from '../../ui/theme/theme';
 import { Segments } from '../../ui/fields/Segments';
+import { ScanSoundSwitch } from '../../ui/scan/ScanSoundSwitch';
 import { useShown } from '../../core/useShown';
 import { webOnly } from '../../ui/fields/webProps';
 import { uploadPhoto } from './profileApi';
@@ -32,6 +33,8 @@ function accountLines(me: JsonObject | null) {
     name,
     initial: first === undefined ? 'S' : first.toUpperCase(),
     roleLine: `${textOr(me?.role, 'Store')} \u00b7 ${textOr(me?.username, '')}`,
+    // The account a picked photo belongs to; empty when the shell has no /me answer.
+    account: textOr(me?.username, ''),
   };
 }
 
@@ -93,7 +96,7 @@ export function ProfilePage({
   const _photo = async () => {
     let picked: PickedImage | null;
     try {
-      picked = await picker.pick();
+      picked = await picker.pick(lines.account);
     } catch {
       // The gallery itself failed (e.g. the browser refused the chosen file): say so, never hang.
       if (shown.current) showSnackbar(UPLOAD_FAILED);
@@ -103,20 +106,23 @@ export function ProfilePage({
     await _upload(picked);
   };
 
-  // A photo chosen just before Android stopped the app comes back here once; the clerk chose it to
-  // be uploaded, so the upload is finished as if the gallery had just answered.
-  const uploadRef = useRef(_upload);
-  uploadRef.current = _upload;
+  // A photo chosen just before Android stopped the app comes back here once, to the clerk it was
+  // chosen for (another one's is dropped); the clerk chose it to be uploaded, so the upload is
+  // finished as if the gallery had just answered.
+  const uploadKept = useEffectEvent((picked: PickedImage) => {
+    if (shown.current && !uploadingRef.current) void _upload(picked);
+  });
+  const account = lines.account;
   useEffect(() => {
-    picker.pending().then(
+    picker.pending(account).then(
       (picked) => {
-        if (picked && shown.current && !uploadingRef.current) void uploadRef.current(picked);
+        if (picked) uploadKept(picked);
       },
       () => {
         if (shown.current) showSnackbar(UPLOAD_FAILED);
       },
     );
-  }, [picker, shown]);
+  }, [picker, shown, account]);
 
   // The theme changes at once; a failed preference write only loses the choice at the next start.
   const chooseMode = (mode: ThemeMode) => void controller.setMode(mode).catch(() => undefined);
@@ -179,6 +185,8 @@ export function ProfilePage({
           );
         })}
       </View>
+
+      <ScanSoundSwitch />
 
       <Button
         mode="contained-tonal"
