@@ -9,6 +9,7 @@ import {
   START_REFUSED_DETAIL,
   STORAGE_RESERVE_BYTES,
   apkDownloader as androidDownloader,
+  clearApkCache,
   clearApkFolder,
   createApkDownloader,
   openInstallPermissionSettings,
@@ -26,6 +27,8 @@ jest.mock('expo-file-system/legacy', () => ({
   writeAsStringAsync: jest.fn(async () => undefined),
   getContentUriAsync: jest.fn(async (uri: string) => uri.replace('file://', 'content://fp')),
   createDownloadResumable: jest.fn(),
+  readDirectoryAsync: jest.fn(async () => []),
+  getFreeDiskStorageAsync: jest.fn(async () => 0),
 }));
 jest.mock('expo-intent-launcher', () => ({
   ActivityAction: { MANAGE_UNKNOWN_APP_SOURCES: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES' },
@@ -695,6 +698,54 @@ describe('over the native modules', () => {
       flags: 1,
       extra: { 'android.intent.extra.RETURN_RESULT': true },
     });
+  });
+
+  test('a resumed transfer gives the native start the bytes already there as resume data', async () => {
+    const info = FileSystem.getInfoAsync as jest.Mock;
+    const apk = 'file:///data/cache/apk/store-9.9.9-97.apk';
+    info.mockImplementation(async (uri: string) =>
+      uri === `${apk}.partial`
+        ? { exists: true, isDirectory: false, uri, size: 30, modificationTime: 0 }
+        : uri === apk
+          ? { exists: true, isDirectory: false, uri, size: 400, modificationTime: 0 }
+          : { exists: false, isDirectory: false },
+    );
+    (FileSystem.readAsStringAsync as jest.Mock).mockResolvedValue('https://dorv.example/store.apk');
+    createMock.mockReturnValue(resumable(async () => ({ status: 206, uri: apk })));
+    startActivity.mockImplementation(() => new Promise(() => undefined));
+    try {
+      follow(androidDownloader, 'store-9.9.9-97.apk');
+      await flush();
+      expect(createMock).toHaveBeenCalledWith(
+        'https://dorv.example/store.apk',
+        apk,
+        { headers: {} },
+        expect.any(Function),
+        '400',
+      );
+    } finally {
+      info.mockImplementation(async () => ({ exists: false }));
+    }
+  });
+
+  test("the package folder is read with its files' times in seconds", async () => {
+    (FileSystem.readDirectoryAsync as jest.Mock).mockResolvedValue(['old.apk', 'new.apk']);
+    const info = FileSystem.getInfoAsync as jest.Mock;
+    info.mockImplementation(async (uri: string) => ({
+      exists: true,
+      isDirectory: false,
+      uri,
+      size: 1,
+      modificationTime: uri.endsWith('old.apk') ? 1000 : 100_000,
+    }));
+    const deleted = FileSystem.deleteAsync as jest.Mock;
+    deleted.mockClear();
+    try {
+      await clearApkCache(24 * 60 * 60 * 1000, 100_000 * 1000);
+      expect(deleted.mock.calls.map(([u]) => u)).toEqual(['file:///data/cache/apk/old.apk']);
+    } finally {
+      info.mockImplementation(async () => ({ exists: false }));
+    }
   });
 
   test('"open the install permission" opens this app\'s page of unknown sources', async () => {
