@@ -2,7 +2,7 @@ import type { Envelope } from './envelope';
 import { badResponseEnvelope, errorCode, isOk, networkEnvelope } from './envelope';
 import type { IdempotencyScope } from './idempotency';
 import type { BodyValue, JsonObject, JsonValue } from './json';
-import { parseAnswer, parseJson, writeJson } from './json';
+import { parseJson, writeJson } from './json';
 import { charsetOf, decodeBody, utf8Bytes, utf8Chunks } from './text';
 import type { ChunkRead, StreamedText } from './text';
 import { isObject } from './values';
@@ -143,7 +143,7 @@ function tokenValue(v: JsonValue | undefined, name: string): string | null {
 /** The answer's JSON object, or null when the body is not one. */
 function decodeObject(a: RawAnswer): Envelope | null {
   try {
-    const v = parseAnswer(bodyText(a));
+    const v = parseJson(bodyText(a));
     return isObject(v) ? v : null;
   } catch {
     return null;

@@ -1,7 +1,7 @@
 import { parse } from 'lossless-json';
 
 import type { JsonObject, JsonValue } from './json';
-import { JsonNumber, parseAnswer, parseJson } from './json';
+import { JsonNumber, parseJson } from './json';
 import { objectElements } from './values';
 
 // The general lossless reader this one replaced, configured as the client used it: the reference
@@ -126,8 +126,7 @@ describe('parseJson', () => {
   });
 });
 
-describe('parseAnswer', () => {
-  // Long enough that the last list is read row by row.
+describe('parseJson on list answers', () => {
   const rowsText = (n: number, row: (i: number) => string = (i) => `{"kd_produk":"P${i}","stok_fg":${i}.0,"x":null}`) =>
     Array.from({ length: n }, (_, i) => row(i)).join(',');
   const long = rowsText(3000);
@@ -147,37 +146,24 @@ describe('parseAnswer', () => {
       'the list key repeated after the list: the last one wins',
       `{"ok":true,"data":[${long}],"data":[${rowsText(2999)}]}`,
     ],
-    ['the list key repeated with equal first rows', `{"data":[${long},{"a":1}],"data":[${long}]}`],
-    [
-      'the list key repeated after rows whose texts end as it does',
-      `{"ok":true,"data":[${rowsText(3000, (i) => `{"n":"metadata","m":"data${i}"}`)}],"data":[${long}]}`,
-    ],
     ['a member repeated after the list', `{"ok":true,"data":[${long}],"ok":false}`],
-    ['a member after the list', `{"data":[${long}],"ok":true}`],
-    ['a list that is not only objects', `{"ok":true,"data":[${long},1]}`],
+    ['a list that is not only objects', `{"ok":true,"data":[${long},1,"P",null,[{"a":1}]]}`],
     ['keys that look like indices', `{"1":true,"data":[${long}]}`],
     ['a list at the top', `[${long}]`],
-  ])('%s reads as the whole reading does', (_name, text) => {
-    expect(dump(parseAnswer(text))).toEqual(dump(reference(text)));
+  ])('%s reads as the reference does', (_name, text) => {
+    expect(dump(parseJson(text))).toEqual(dump(reference(text)));
   });
 
-  test('an answer that breaks off in its last row fails before any row is read', () => {
-    expect(() => parseAnswer(`{"ok":true,"data":[${long},{"a":1`)).toThrow(SyntaxError);
+  test('an answer that breaks off in its last row fails', () => {
+    expect(() => parseJson(`{"ok":true,"data":[${long},{"a":1`)).toThrow(SyntaxError);
   });
 
-  test('a list read row by row behaves as an ordinary list', () => {
-    const rows = (parseAnswer(`{"ok":true,"data":[${long}]}`) as { data: JsonValue[] }).data;
-    expect(Array.isArray(rows)).toBe(true);
-    expect(rows).toHaveLength(3000);
-    expect((rows[2999] as JsonObject).kd_produk).toBe('P2999');
-    expect(rows[3000]).toBeUndefined();
-    expect([0 in rows, 2999 in rows, 3000 in rows]).toEqual([true, true, false]);
-    expect(Object.keys(rows)).toHaveLength(3000);
-    expect([...rows.slice(1, 3)].map((r) => (r as JsonObject).kd_produk)).toEqual(['P1', 'P2']);
-    expect(objectElements(rows)).toBe(rows);
-    rows.push('end');
-    rows.reverse();
-    expect([rows[0], (rows[1] as JsonObject).kd_produk, rows.length]).toEqual(['end', 'P2999', 3001]);
-    expect(objectElements(rows)).toHaveLength(3000);
+  // Stock cards are drawn from these rows as they stand: anything but an object must never reach one.
+  test('only the objects of a list are its rows, in order and not copied', () => {
+    const data = (parseJson(`{"data":[{"kd":"A"},5,"B",null,true,[{"kd":"X"}],{"kd":"C"}]}`) as JsonObject)
+      .data as JsonValue[];
+    const rows = objectElements(data);
+    expect(rows.map((r) => r.kd)).toEqual(['A', 'C']);
+    expect(rows[0]).toBe(data[0]);
   });
 });

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from './json';
-import { JsonNumber, doubleText, isRowList } from './json';
+import { JsonNumber, doubleText } from './json';
 
 export function isMissing(v: JsonValue | undefined): v is null | undefined {
   return v === undefined || v === null;
@@ -9,9 +9,9 @@ export function isObject(v: JsonValue | undefined): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonNumber);
 }
 
-/** The list's elements that are objects, in order; a list read row by row is given back without reading it. */
+/** The list's elements that are objects, in order, not copied: for rows that are only read. */
 export function objectElements(list: readonly JsonValue[]): JsonObject[] {
-  return isRowList(list) ? list : list.filter(isObject);
+  return list.filter(isObject);
 }
 
 export function isList(v: JsonValue | undefined): v is JsonValue[] {

@@ -111,6 +111,18 @@ describe('StockTab', () => {
     expect(screen.queryByText('Gagal')).toBeNull();
   });
 
+  // A card is drawn from the answer's own row: a number, text, null or list must never become one.
+  test('stock data with elements that are not objects: one card per object, in order', async () => {
+    open(stock(`[5,{${FULL}},"P-09",null,true,[{"kd_produk":"X"}],{"kd_produk":"P-02"},0]`));
+    expect(await screen.findByText('P-01  Sabun')).toBeTruthy();
+    expect(screen.getAllByText(/^FG /).map((t) => t.props.children)).toEqual([
+      'FG 10 + SLS 2 − READY 5 = 7',
+      'FG null + SLS null − READY null = null',
+    ]);
+    expect(screen.getByText('P-02  ')).toBeTruthy();
+    expect(screen.queryByText(/^(null|X|P-09) /)).toBeNull();
+  });
+
   test.each([
     ['Gagal without a message', '{"ok":false}', 'Gagal'],
     ['the server message', '{"ok":false,"error":{"message":"Gudang offline"}}', 'Gudang offline'],
