@@ -1,6 +1,6 @@
 import { parseJson } from './json';
 import type { JsonObject } from './json';
-import { qty, quantityRefusal, readTypedQuantity, refusedLineIndex } from './quantity';
+import { beyondQtyLimits, qty, qtyText, quantityRefusal, readTypedQuantity, refusedLineIndex } from './quantity';
 
 /** A value as the server writes it, literal kept: `{"v": <json>}`. */
 const valueOf = (json: string | undefined) =>
@@ -106,6 +106,32 @@ describe('typed quantity', () => {
     ['1.500', 'Qty P009 ambigu: tulis 1500 atau 1,5'],
   ])('%p on line P009 is refused with %p', (text, message) => {
     expect(quantityRefusal(text, 'P009')).toBe(message);
+  });
+
+  test.each([
+    ['dua', 'Qty tidak valid'],
+    ['1.500', 'Qty ambigu: tulis 1500 atau 1,5'],
+  ])('%p of a line still to be added is refused with %p', (text, message) => {
+    expect(quantityRefusal(text)).toBe(message);
+  });
+
+  test.each([
+    [1_000_000, null],
+    [-1_000_000, null],
+    [1_000_000.0001, 'Qty melebihi batas 1.000.000'],
+    [99999999999999999999, 'Qty melebihi batas 1.000.000'],
+    [0.0001, null],
+    [0.00001, 'Qty paling banyak 4 angka di belakang koma'],
+  ])('the backend takes %p: %p', (v, refusal) => {
+    expect(beyondQtyLimits(v)).toBe(refusal);
+  });
+
+  test.each([
+    [5, '5'],
+    [2.5, '2.50'],
+    [1e21, '1000000000000000000000'],
+  ])('a held quantity %p shows %p', (n, shown) => {
+    expect(qtyText(n)).toBe(shown);
   });
 });
 

@@ -15,7 +15,11 @@ function wholeText(n: number): string {
  * non-number on the server look like a real quantity.
  */
 export function qty(value: JsonValue | undefined): string {
-  const n = readDecimal(textOf(value));
+  return qtyText(readDecimal(textOf(value)));
+}
+
+/** A quantity the app holds, in the same form as `qty`. */
+export function qtyText(n: number): string {
   if (Number.isNaN(n)) return 'NaN';
   if (!Number.isFinite(n)) return n > 0 ? 'Infinity' : '-Infinity';
   return Number.isInteger(n) ? wholeText(n) : n.toFixed(2);
@@ -66,11 +70,12 @@ export function typedNumber(text: string): number | null {
   return r.kind === 'number' ? r.value : null;
 }
 
-/** The snack bar text for a refused quantity of the line `code`; null when the text reads. */
-export function quantityRefusal(text: string, code: string): string | null {
+/** The snack bar text for a refused quantity (of the line `code`, where there is one); null when the text reads. */
+export function quantityRefusal(text: string, code?: string): string | null {
   const r = readTypedQuantity(text);
   if (r.kind === 'number') return null;
-  return r.kind === 'ambiguous' ? `Qty ${code} ambigu: ${r.hint}` : `Qty tidak valid: ${code}`;
+  if (r.kind === 'ambiguous') return code === undefined ? `Qty ambigu: ${r.hint}` : `Qty ${code} ambigu: ${r.hint}`;
+  return code === undefined ? 'Qty tidak valid' : `Qty tidak valid: ${code}`;
 }
 
 /** The largest quantity the backend takes on a line, unless its settings lower it. */
@@ -80,6 +85,15 @@ export const QTY_MAX = 1_000_000;
 export function hasQtyPrecision(v: number): boolean {
   return Math.round(v * 10_000) / 10_000 === v;
 }
+
+/** Why the backend would refuse `v` as a line's quantity (its cap and precision); null when it takes it. */
+export function beyondQtyLimits(v: number): string | null {
+  if (v > QTY_MAX || v < -QTY_MAX) return `Qty melebihi batas ${QTY_MAX_TEXT}`;
+  if (!hasQtyPrecision(v)) return 'Qty paling banyak 4 angka di belakang koma';
+  return null;
+}
+
+const QTY_MAX_TEXT = '1.000.000';
 
 /**
  * Which of `codes` (the lines in body order) a backend refusal names: "baris ke-3" counts from 1 in

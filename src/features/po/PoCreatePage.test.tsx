@@ -249,19 +249,24 @@ describe('product search', () => {
 
 describe('lines', () => {
   test.each([
-    ['0', null],
-    ['', null],
-    ['abc', null],
-    ['-1', null],
-    ['Infinity', null],
-    ['1,5', 'Qty 1.5'],
-    ['2', 'Qty 2.0'],
-  ])('"Qty" %p', async (qtyText, line) => {
+    ['0', null, 'Qty harus lebih dari 0'],
+    ['', null, 'Qty harus lebih dari 0'],
+    ['-1', null, 'Qty harus lebih dari 0'],
+    ['abc', null, 'Qty tidak valid'],
+    ['Infinity', null, 'Qty tidak valid'],
+    ['99999999999999999999', null, 'Qty tidak valid'],
+    ['1.500', null, 'Qty ambigu: tulis 1500 atau 1,5'],
+    ['1000001', null, 'Qty melebihi batas 1.000.000'],
+    ['1,5', 'Qty 1.50', null],
+    ['2', 'Qty 2', null],
+  ])('"Qty" %p', async (qtyText, line, refusal) => {
     await showPage(scripted());
     await addProduct('sa', 'P1  Sabun', qtyText);
     if (line === null) {
-      expect(screen.getByText('Qty harus lebih dari 0')).toBeTruthy();
+      expect(screen.getByText(refusal!)).toBeTruthy();
       expect(screen.queryByText(/^Qty \d/)).toBeNull();
+      // The field keeps the text, marked, until it is changed.
+      expect(screen.getByLabelText('Qty')).toHaveDisplayValue(qtyText);
     } else {
       expect(screen.getByText(line)).toBeTruthy();
       expect(screen.getByLabelText('Qty')).toHaveDisplayValue('1');
@@ -281,7 +286,7 @@ describe('lines', () => {
     await addProduct('sa', 'P1  Sabun', '3');
     await addProduct('sa', 'P2  Sampo', '1');
     expect(screen.getAllByText('P1  Sabun')).toHaveLength(1);
-    expect(screen.getByText('Qty 5.0')).toBeTruthy();
+    expect(screen.getByText('Qty 5')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Hapus P2'));
     expect(screen.queryByText('P2  Sampo')).toBeNull();
   });
@@ -358,7 +363,7 @@ describe('saving', () => {
     await press('Simpan sebagai Ready');
     expect(screen.getByText(text)).toBeTruthy();
     expect(close).not.toHaveBeenCalled();
-    expect(screen.getByText('Qty 5.0')).toBeTruthy();
+    expect(screen.getByText('Qty 5')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Simpan sebagai Ready' })).toBeEnabled();
   });
 
@@ -437,7 +442,7 @@ describe('a scanned or submitted product code', () => {
     expect(api.to('GET /products')).toHaveLength(1);
     type('Qty', '4');
     await press('Tambah');
-    expect(screen.getByText('Qty 4.0')).toBeTruthy();
+    expect(screen.getByText('Qty 4')).toBeTruthy();
   });
 
   test.each([

@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { IdempotencyScope } from '../../api/idempotency';
 import type { BodyValue, JsonObject } from '../../api/json';
-import { doubleText, float } from '../../api/json';
+import { float } from '../../api/json';
+import { beyondQtyLimits, qtyText as shownQty, quantityRefusal, typedNumber } from '../../api/quantity';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { readDecimal, textOf, textOr } from '../../api/values';
 import { normalCode } from '../../ui/scan/findMatch';
@@ -18,7 +19,6 @@ import { ApiSearch } from './ApiSearch';
 import { StaticEntry } from '../../ui/fields/StaticEntry';
 import { DropDown } from '../../ui/fields/DropDown';
 import { createPo, loadOutlets, searchCustomers, searchProducts, searchSalesmen } from './poApi';
-import { parseLineQty } from './qty';
 
 const PRODUCT_PAUSE_MS = 300;
 const MAX_SUGGESTIONS = 8;
@@ -52,7 +52,13 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
   const [customerCode, setCustomerCode] = useState('');
   const [customerName, setCustomerName] = useState('');
   const [productText, setProductText] = useState('');
-  const [qtyText, setQtyText] = useState('1');
+  const [qtyText, setQtyTextState] = useState('1');
+  // The "Qty" field is marked while the text it holds was refused; a new text clears the mark.
+  const [qtyRefused, setQtyRefused] = useState(false);
+  const setQtyText = (text: string) => {
+    setQtyTextState(text);
+    setQtyRefused(false);
+  };
   const [noteText, setNoteText] = useState('');
   const [products, setProducts] = useState<JsonObject[]>([]);
   // The last search was answered and found nothing: said, so an empty list is not mistaken for a slow one.
@@ -65,7 +71,9 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
   const productRun = useRef(0);
   // The picker's customer rule needs the salesman as it stands when its answer arrives.
   const salesmanRef = useRef('');
-  salesmanRef.current = salesmanCode;
+  useLayoutEffect(() => {
+    salesmanRef.current = salesmanCode;
+  });
 
   useEffect(() => {
     const _loadOutlets = async () => {
@@ -195,22 +203,30 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
     setNoMatch(false);
   };
 
+  const refuseQty = (message: string) => {
+    setQtyRefused(true);
+    showSnackbar(message);
+  };
+
   const _addLine = () => {
-    const quantity = parseLineQty(qtyText);
     const product = selectedProduct.current;
     if (!product) {
       showSnackbar('Pilih produk dari daftar');
       return;
     }
-    // Infinity and NaN are refused here too: such a line could never be sent.
-    if (!(quantity > 0) || !Number.isFinite(quantity)) {
-      showSnackbar('Qty harus lebih dari 0');
-      return;
-    }
+    // The same reading as every quantity field: 1.500 is ambiguous, Infinity or "dua" is no number.
+    const refusal = quantityRefusal(qtyText);
+    if (refusal) return refuseQty(refusal);
+    const quantity = typedNumber(qtyText) ?? 0;
+    if (!(quantity > 0)) return refuseQty('Qty harus lebih dari 0');
     const code = textOf(product.kd_produk);
+    // The backend's cap holds for the product's one line, added up (sums kept to its four decimals).
+    const total = Math.round(((lines.find((l) => l.code === code)?.quantity ?? 0) + quantity) * 10_000) / 10_000;
+    const beyond = beyondQtyLimits(quantity) ?? beyondQtyLimits(total);
+    if (beyond) return refuseQty(beyond);
     setLines((prev) =>
       prev.some((l) => l.code === code)
-        ? prev.map((l) => (l.code === code ? { ...l, quantity: l.quantity + quantity } : l))
+        ? prev.map((l) => (l.code === code ? { ...l, quantity: total } : l))
         : [
             ...prev,
             {
@@ -333,6 +349,7 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
           value={qtyText}
           onChangeText={setQtyText}
           keyboardType="decimal-pad"
+          error={qtyRefused}
           style={styles.qtyField}
         />
         <Button mode="contained-tonal" onPress={_addLine} contentStyle={styles.target}>
@@ -343,7 +360,7 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
         <StaticEntry
           key={l.code}
           title={`${l.code}  ${l.name}`}
-          description={`Qty ${doubleText(l.quantity)}`}
+          description={`Qty ${shownQty(l.quantity)}`}
           right={
             <IconButton
               icon="close"
