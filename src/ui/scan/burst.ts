@@ -36,7 +36,9 @@ export class BurstRecognizer {
   /** `key` as KeyboardEvent.key names it (one character, "Enter", "Tab", …); `time` in ms. */
   key(key: string, time: number): KeyVerdict {
     if (MODIFIERS.has(key)) return { kind: 'other' };
-    const close = time - this.last <= this.rules.maxGapMs;
+    const gap = time - this.last;
+    // A key stamped before the last one (clocks of two sources) starts afresh.
+    const close = gap >= 0 && gap <= this.rules.maxGapMs;
     if (key.length === 1) {
       if (close && this.run !== '') {
         this.run += key;
