@@ -60,7 +60,8 @@ export const INSTALLER_REFUSAL_MESSAGES: Readonly<Record<number, string>> = {
 export const CONNECTION_LOST_MESSAGE =
   'Koneksi ke server terputus. Periksa Wi-Fi, lalu ketuk "Coba lagi": unduhan dilanjutkan dari bagian yang sudah ada.';
 
-function mbOf(bytes: number): string {
+/** Bytes as megabytes with one decimal, as the update screen writes sizes. */
+export function megabytes(bytes: number): string {
   return (bytes / 1_048_576).toFixed(1);
 }
 
@@ -69,7 +70,7 @@ export function storageFullMessage(value: string | null): string {
   const [need, free] = (value ?? '').split(' ').map(Number);
   const amounts =
     need !== undefined && free !== undefined && Number.isFinite(need) && Number.isFinite(free)
-      ? ` (perlu ${mbOf(need)} MB, tersedia ${mbOf(free)} MB)`
+      ? ` (perlu ${megabytes(need)} MB, tersedia ${megabytes(free)} MB)`
       : '';
   return `Ruang penyimpanan HP tidak cukup untuk mengunduh update${amounts}. Hapus foto, video atau aplikasi yang tidak dipakai, lalu ketuk "Coba lagi".`;
 }

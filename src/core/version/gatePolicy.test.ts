@@ -2,24 +2,7 @@ import type { AppVersionInfo } from './AppVersionInfo';
 import { apkUpdateEvent, eventOfReport } from './ApkUpdateEvent';
 import type { GateAction, GateState } from './gatePolicy';
 import { INITIAL_GATE, bannerShown, gateReducer, laterOffered, redownloadUseless, screenShown } from './gatePolicy';
-
-function policy(overrides: Partial<AppVersionInfo> = {}): AppVersionInfo {
-  return {
-    currentVersion: '1.2.0',
-    currentBuild: '13',
-    latestVersion: '1.3.0',
-    latestBuild: 14,
-    updateAvailable: true,
-    updateRequired: false,
-    block: false,
-    apkUrl: 'https://dorv.example/store.apk',
-    apkSize: 0,
-    pwaUrl: '',
-    notes: '',
-    name: 'DORV Store',
-    ...overrides,
-  };
-}
+import { policy } from './testing/policy';
 
 const run = (...actions: GateAction[]) => actions.reduce<GateState>(gateReducer, INITIAL_GATE);
 const checked = (p: AppVersionInfo | null): GateAction => ({ type: 'checked', policy: p });

@@ -2,7 +2,7 @@ import type { Preferences } from '../../platform/preferences';
 import type { AppVersionInfo } from './AppVersionInfo';
 import { isForced, releaseKey } from './AppVersionInfo';
 import type { ApkUpdateEvent } from './ApkUpdateEvent';
-import { ApkUpdateStatus, apkUpdateEvent, isBusy, isSignedWithAnotherKey } from './ApkUpdateEvent';
+import { ApkUpdateStatus, apkUpdateEvent, isBusy, isSignedWithAnotherKey, megabytes } from './ApkUpdateEvent';
 
 /** What the version gate shows; changed only through `gateReducer`. */
 export interface GateState {
@@ -98,10 +98,6 @@ export function redownloadUseless(state: GateState): boolean {
   return isSignedWithAnotherKey(state.lastEvent) && state.info !== null && state.downloadKey === releaseKey(state.info);
 }
 
-function mb(bytes: number): string {
-  return (bytes / 1_048_576).toFixed(1);
-}
-
 /** The percentage shown for a download event: 0 without one, held to 0..100. */
 export function shownPercent(event: ApkUpdateEvent): number {
   return Math.min(100, Math.max(0, event.progress ?? 0));
@@ -110,7 +106,7 @@ export function shownPercent(event: ApkUpdateEvent): number {
 /** "Mengunduh… 40% (9.5 / 23.8 MB)"; the megabyte part only when the size is known. */
 export function downloadingText(percent: number, apkSize: number): string {
   if (apkSize < 1) return `Mengunduh… ${percent}%`;
-  return `Mengunduh… ${percent}% (${mb(Math.floor((apkSize * percent) / 100))} / ${mb(apkSize)} MB)`;
+  return `Mengunduh… ${percent}% (${megabytes(Math.floor((apkSize * percent) / 100))} / ${megabytes(apkSize)} MB)`;
 }
 
 /** Removes this app's auto-reload markers of every release but the advertised one, one after another. */

@@ -14,27 +14,10 @@ import { takeHeldBack } from '../../core/backGuard';
 import { BeneathUpdateScreen } from './BeneathUpdateScreen';
 import type { VersionGateDeps } from './VersionGate';
 import { VersionGate } from './VersionGate';
+import { policy } from '../../core/version/testing/policy';
 
 const INTERVAL = 900_000;
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
-
-function policy(overrides: Partial<AppVersionInfo> = {}): AppVersionInfo {
-  return {
-    currentVersion: '1.2.0',
-    currentBuild: '13',
-    latestVersion: '1.3.0',
-    latestBuild: 14,
-    updateAvailable: true,
-    updateRequired: false,
-    block: false,
-    apkUrl: 'https://dorv.example/store.apk',
-    apkSize: 25_000_000,
-    pwaUrl: 'https://store.dorv.example/',
-    notes: '',
-    name: 'DORV Store',
-    ...overrides,
-  };
-}
 
 type Answer = AppVersionInfo | null | Error | Promise<AppVersionInfo | null>;
 
