@@ -48,8 +48,8 @@ const request = (fileName = 'store-1.3.0-14.apk', reuseDownloaded = false, expec
 
 /**
  * The app's foreground state, moved by the test. Like React Native's AppState, `currentState` is
- * already the new state when the 'change' listeners run (AppState.js: _currentState is set before
- * the event is emitted).
+ * already the new state when the 'change' listeners run (react-native AppState.js lines 87-89: the
+ * module's own listener, registered first, sets currentState).
  */
 function fakeAppState(initial: AppStateStatus = 'active') {
   const listeners = new Set<(s: AppStateStatus) => void>();
