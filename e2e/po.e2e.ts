@@ -71,13 +71,13 @@ describe('sales orders', () => {
     await page.getByText('P007  Minyak Goreng 1 L', { exact: true }).click();
     await qty.fill('12');
     await page.getByRole('button', { name: 'Tambah', exact: true }).click();
-    await shown(page.getByText('Qty 12.0', { exact: true }));
+    await shown(page.getByText('Qty 12', { exact: true }));
     await search.fill('Kecap Manis');
     await page.getByText('P001  Kecap Manis 600 ml', { exact: true }).click();
     // A decimal comma is read as a point in this field.
     await qty.fill('1,5');
     await page.getByRole('button', { name: 'Tambah', exact: true }).click();
-    await shown(page.getByText('Qty 1.5', { exact: true }));
+    await shown(page.getByText('Qty 1.50', { exact: true }));
     await page.getByRole('textbox', { name: 'Catatan', exact: true }).fill('Titipan sales');
     await page.getByRole('button', { name: 'Simpan sebagai Ready', exact: true }).click();
 

@@ -127,7 +127,7 @@ describe('scan and find', () => {
       await focused(page.getByRole('textbox', { name: 'Qty', exact: true }), 'the focused, selected "Qty"');
       await page.keyboard.type('3');
       await page.getByRole('button', { name: 'Tambah', exact: true }).click();
-      await shown(page.getByText('Qty 3.0', { exact: true }));
+      await shown(page.getByText('Qty 3', { exact: true }));
       expect(elsewhere).toEqual([]);
     },
   );
