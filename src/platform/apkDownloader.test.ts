@@ -459,6 +459,35 @@ describe('a link that fails', () => {
     expect(f.sizes.get(APK)).toBe(1000);
   });
 
+  test('a release-sized APK (25 MB in 64 KiB reads) broken at 40 % goes on from there, one report per whole percent', async () => {
+    const SIZE = 25_000_000;
+    const CHUNK = 65_536;
+    const f = fakeNative();
+    f.server.size = SIZE;
+    const s = start(f.native, undefined, undefined, false, SIZE);
+    await flush();
+    while ((f.sizes.get(APK) ?? 0) < SIZE * 0.4) f.send(CHUNK);
+    f.breakLink('Software caused connection abort');
+    await flush();
+    const first = statuses(s.reports);
+    expect(first.at(-1)).toBe('CONNECTION_LOST_ERROR');
+    expect(first.filter((r) => r.startsWith('DOWNLOADING'))).toHaveLength(41);
+
+    const kept = f.sizes.get(APK)!;
+    const retry = start(f.native, undefined, s.downloader, false, SIZE);
+    await flush();
+    expect(f.ranges.at(-1)).toBe(`bytes=${kept}-`);
+    while (f.running() && (f.sizes.get(APK) ?? 0) + CHUNK < SIZE) f.send(CHUNK);
+    f.finish();
+    await flush();
+    const second = statuses(retry.reports);
+    expect(second[0]).toBe(`DOWNLOADING ${Math.floor((kept * 100) / SIZE)}`);
+    expect(second.slice(-2)).toEqual(['DOWNLOADING 100', 'INSTALLING']);
+    // Each whole percent once, never from 0 again.
+    expect(new Set(second).size).toBe(second.length);
+    expect(f.sizes.get(APK)).toBe(SIZE);
+  });
+
   test('a stall before the first byte (no answer at all) is shown within 15 s too', async () => {
     const f = fakeNative();
     const s = start(f.native);

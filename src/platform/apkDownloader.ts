@@ -270,8 +270,8 @@ export function createApkDownloader(native: ApkNativeOps, clock: DownloaderClock
     };
 
     /** One transfer; the watchdog ends it when no byte came for STALL_MS. */
-    const transfer = async (fileUri: string, offset: number) => {
-      let last: string | null | undefined;
+    const transfer = async (fileUri: string, offset: number, shown: string | null | undefined) => {
+      let last = shown;
       let stalled = false;
       let watchdog: unknown = null;
       const arm = () => {
@@ -335,12 +335,17 @@ export function createApkDownloader(native: ApkNativeOps, clock: DownloaderClock
         return;
       }
       if (cancelled) return;
-      if (offset > 0) report('DOWNLOADING', percentOf(offset, request.expectedSize ?? 0));
+      // A resumed download shows at once how far it already is.
+      let shown: string | null | undefined;
+      if (offset > 0) {
+        shown = percentOf(offset, request.expectedSize ?? 0);
+        report('DOWNLOADING', shown);
+      }
 
       let result: Awaited<ReturnType<typeof transfer>>;
       for (;;) {
         try {
-          result = await transfer(fileUri, offset);
+          result = await transfer(fileUri, offset, offset > 0 ? shown : undefined);
         } catch {
           // What has arrived stays for "Coba lagi"; the system's own text (English, technical) is not shown.
           report('CONNECTION_LOST_ERROR');
