@@ -17,6 +17,10 @@ import { paperTextBase, perTheme } from '../theme/perTheme';
 
 export interface OutlinedFieldProps {
   label: string;
+  /** The name a screen reader hears, where the label alone does not tell the fields apart ("Qty siap P009"). */
+  accessibilityLabel?: string;
+  /** Shown but not editable (while what it holds is being saved). */
+  readOnly?: boolean;
   value: string;
   onChangeText: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
@@ -70,6 +74,8 @@ const LABEL_OF: Record<Look, 'labelRest' | 'labelFocused' | 'labelError'> = {
  */
 export const OutlinedField = memo(function OutlinedField({
   label,
+  accessibilityLabel,
+  readOnly = false,
   value,
   onChangeText,
   keyboardType,
@@ -127,7 +133,8 @@ export const OutlinedField = memo(function OutlinedField({
           <TextInput
             {...inputProps}
             ref={dom ? dom.ref : ref}
-            accessibilityLabel={label}
+            accessibilityLabel={accessibilityLabel ?? label}
+            editable={!readOnly}
             value={shownValue}
             defaultValue={dom?.initial}
             onChangeText={dom ? dom.onChangeText : onChangeText}
@@ -153,6 +160,8 @@ export const OutlinedField = memo(function OutlinedField({
       dom,
       ref,
       label,
+      accessibilityLabel,
+      readOnly,
       shownValue,
       onChangeText,
       keyboardType,

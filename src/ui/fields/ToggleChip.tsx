@@ -7,8 +7,12 @@ import { webOnly } from './webProps';
 
 export interface ToggleChipProps {
   label: string;
+  /** The name a screen reader hears, where the label alone does not tell the chips apart ("SKIP P009"). */
+  accessibilityLabel?: string;
   on: boolean;
   onToggle: () => void;
+  /** Shown but not pressable (while what it marks is being saved). */
+  disabled?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -16,14 +20,22 @@ export interface ToggleChipProps {
  * A filter chip that toggles a mark: a full 48 dp target of fixed width (the check mark does not
  * widen it and squeeze its neighbours), its label centred, and its state told to assistive technology.
  */
-export const ToggleChip = memo(function ToggleChip({ label, on, onToggle, style }: ToggleChipProps) {
+export const ToggleChip = memo(function ToggleChip({
+  label,
+  accessibilityLabel,
+  on,
+  onToggle,
+  disabled = false,
+  style,
+}: ToggleChipProps) {
   const theme = useTheme();
   const color = on ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: on }}
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ selected: on, disabled }}
+      disabled={disabled}
       {...webOnly({ 'aria-pressed': on })}
       onPress={onToggle}
       style={[
