@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ListRenderItem, TextInput, ViewStyle } from 'react-native';
-import { FlatList, Platform, StyleSheet, Text as PlainText, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { answerText } from '../../api/answer';
@@ -10,16 +10,15 @@ import { float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
-import type { FieldTargets } from '../../ui/scan/FieldTargets';
-import { FindHeader } from '../../ui/scan/FindBar';
+import type { CountResult, FieldTargets, RowFlash, RowLayout } from '../../ui/scan';
+import { FindHeader, useRowFlash, useScanPage } from '../../ui/scan';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
 import { paperTextBase, perTheme } from '../../ui/theme/perTheme';
-import { RowGap } from '../../ui/lists/RefreshList';
+import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
 import { restingCardStyle } from '../../ui/lists/RestingCard';
 import { ToggleChip } from '../../ui/fields/ToggleChip';
 import { showSnackbar } from '../../ui/feedback/snackbar';
 import type { StoreTheme } from '../../ui/theme/theme';
-import { useFindJump } from '../../ui/scan/useFindJump';
 import { useLoadState } from '../../ui/lists/useLoadState';
 import { LineStore, useLineField } from '../../ui/fields/lineStore';
 import type { PoDetail, PoPost } from './poApi';
@@ -106,11 +105,24 @@ function countDraw(lineId: string): void {
   }
 }
 
-/** How a card reaches the page's find bar: its field is a jump target, and Enter goes back to the bar. */
+/** How a card reaches the page's find bar: its field is a jump target, Enter goes back to the bar, a scan lights it. */
 interface FindLink {
   targets: FieldTargets;
   toFindBar: () => void;
+  flash: RowFlash;
 }
+
+/**
+ * A card's height, the same for every card (its title and info line hold one line each), so a jump
+ * knows where any line lies before it was ever drawn. The texts grow with the phone's font size.
+ */
+function lineLayout(fontScale: number): RowLayout {
+  const texts = (20 + 16) * fontScale;
+  return { pitch: Math.ceil(CARD_FRAME + texts) + ROW_GAP, padTop: LIST_PAD };
+}
+
+/** A count-by-scan warning: the count has gone past the quantity ordered. */
+const pastOrder = (code: string, count: number, order: string) => `${code}: ${count} melebihi order ${order}`;
 
 // Each part of a card follows its own value, so a keystroke redraws one small field, not the card.
 
@@ -169,7 +181,8 @@ const SkipChip = memo(function SkipChip({ fields, id, lineId }: PartProps) {
 const cardStyles = perTheme((theme: StoreTheme) => {
   const text = paperTextBase();
   return StyleSheet.create({
-    card: { ...restingCardStyle(theme), padding: 16, gap: 8 },
+    card: { ...restingCardStyle(theme), padding: 16, gap: 8, overflow: 'hidden' },
+    found: { backgroundColor: theme.colors.secondaryContainer },
     title: { ...text, color: theme.colors.onSurface, ...theme.fonts.titleSmall, fontWeight: 'bold' },
     info: { ...text, ...theme.fonts.bodySmall, color: theme.colors.muted },
   });
@@ -180,15 +193,28 @@ const cardStyles = perTheme((theme: StoreTheme) => {
  * and text: a filter mounts cards as the text changes, and Paper's card and text made each mount
  * several times dearer.
  */
-const LineCard = memo(function LineCard({ item, fields, find }: { item: LineItem; fields: Fields; find: FindLink }) {
+const LineCard = memo(function LineCard({
+  item,
+  fields,
+  find,
+  height,
+}: {
+  item: LineItem;
+  fields: Fields;
+  find: FindLink;
+  height: number;
+}) {
   const { line, id, pos } = item;
   const themed = cardStyles(useTheme<StoreTheme>());
+  const lit = useRowFlash(find.flash, pos);
   const lineId = textOf(line.id);
   countDraw(lineId);
   return (
-    <View style={themed.card}>
-      <PlainText style={themed.title}>{`${textOf(line.kd_produk)}  ${textOr(line.nama_produk, '')}`}</PlainText>
-      <PlainText style={themed.info}>
+    <View style={[themed.card, { height }, lit && themed.found]}>
+      <PlainText style={themed.title} numberOfLines={1}>
+        {`${textOf(line.kd_produk)}  ${textOr(line.nama_produk, '')}`}
+      </PlainText>
+      <PlainText style={themed.info} numberOfLines={1}>
         {`Order ${qty(line.qty_order)} \u00B7 Tersedia ${qty(line.stok_tersedia)} \u00B7 Fisik ${qty(line.stok_fisik)}`}
       </PlainText>
       <View style={styles.qtyRow}>
@@ -252,13 +278,43 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
 
   // Find and jump change only which cards show and where the focus goes, never the fields or the posts.
   const { items, fields } = state.rows;
-  const finder = useFindJump(items, findFields, notFoundText);
-  const { targets, toFindBar } = finder;
-  const find = useMemo<FindLink>(() => ({ targets, toFindBar }), [targets, toFindBar]);
+  const { fontScale } = useWindowDimensions();
+  const layout = useMemo(() => lineLayout(fontScale), [fontScale]);
+  // Count by scan: the first scan of a line in this mode starts it from 0, each one adds 1.
+  const [counted] = useState(() => new Set<number>());
+  const count = (item: LineItem): CountResult => {
+    const n = counted.has(item.id) ? (parseQty(fields.get(item.id).qty) ?? 0) + 1 : 1;
+    counted.add(item.id);
+    fields.patch(item.id, { qty: String(n), invalid: false });
+    const order = parseQty(qty(item.line.qty_order)) ?? 0;
+    const code = textOf(item.line.kd_produk);
+    return { count: n, warning: n > order ? pastOrder(code, n, qty(item.line.qty_order)) : undefined };
+  };
+  const scan = useScanPage({ rows: items, fieldsOf: findFields, notFoundText, layout, count }, 'po');
+  const { targets, toFindBar, flash, attachList, getItemLayout, onHeaderLayout } = scan;
+  const find = useMemo<FindLink>(() => ({ targets, toFindBar, flash }), [targets, toFindBar, flash]);
+  const cardHeight = layout.pitch - ROW_GAP;
 
   const renderItem = useCallback<ListRenderItem<LineItem>>(
-    ({ item }) => <LineCard item={item} fields={fields} find={find} />,
-    [fields, find],
+    ({ item }) => <LineCard item={item} fields={fields} find={find} height={cardHeight} />,
+    [fields, find, cardHeight],
+  );
+  const { counting, setCounting } = scan;
+  // Made once per choice, so a keystroke in the find bar does not redraw the toggle.
+  const countToggle = useMemo(
+    () => (
+      <View style={styles.counting}>
+        <ToggleChip
+          label="Hitung per scan"
+          on={counting}
+          onToggle={() => {
+            if (!counting) counted.clear();
+            setCounting(!counting);
+          }}
+        />
+      </View>
+    ),
+    [counting, setCounting, counted],
   );
 
   const { hdr } = state.rows;
@@ -267,7 +323,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   const status = textOr(hdr.status, '');
   const header = useMemo(
     () => (
-      <View style={styles.header}>
+      <View style={styles.header} onLayout={onHeaderLayout}>
         <Text variant="titleMedium" style={styles.semiBold}>
           {customer}
         </Text>
@@ -276,7 +332,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
         </Text>
       </View>
     ),
-    [customer, salesman, status, theme],
+    [customer, salesman, status, theme, onHeaderLayout],
   );
   const footer = useMemo(
     () => (
@@ -307,11 +363,13 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
 
   return (
     <View style={styles.page}>
-      <FindHeader finder={finder} total={items.length} noun="baris" style={styles.find} />
+      <FindHeader scan={scan} total={items.length} noun="baris" style={styles.find}>
+        {countToggle}
+      </FindHeader>
       <FlatList
-        ref={finder.list}
-        data={finder.visible}
-        extraData={finder.extraData}
+        ref={attachList}
+        data={scan.visible}
+        getItemLayout={getItemLayout}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={RowGap}
@@ -322,7 +380,6 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
         initialNumToRender={8}
         maxToRenderPerBatch={8}
         windowSize={3}
-        onScrollToIndexFailed={finder.onScrollToIndexFailed}
       />
     </View>
   );
@@ -330,10 +387,15 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
 
 const keyOf = (item: LineItem) => String(item.pos);
 
+const LIST_PAD = 12;
+// A card's padding, its three gaps, the "Qty siap" row and the "Catatan" field, without its two texts.
+const CARD_FRAME = 16 * 2 + 8 * 3 + 56 + 56;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   find: { paddingHorizontal: 12, paddingTop: 8 },
-  list: { padding: 12 },
+  list: { padding: LIST_PAD },
+  counting: { flexDirection: 'row', paddingTop: 4 },
   header: { paddingBottom: 12, gap: 2 },
   semiBold: { fontWeight: '600' },
   qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

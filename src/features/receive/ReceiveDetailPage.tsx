@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ListRenderItem, TextInput } from 'react-native';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { answerText } from '../../api/answer';
@@ -10,14 +10,14 @@ import { float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, readTypedQuantity, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
-import type { FieldTargets } from '../../ui/scan/FieldTargets';
-import { FindHeader } from '../../ui/scan/FindBar';
+import type { CountResult, FieldTargets, RowFlash, RowLayout } from '../../ui/scan';
+import { FindHeader, useRowFlash, useScanPage } from '../../ui/scan';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
-import { RowGap } from '../../ui/lists/RefreshList';
+import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
+import { ToggleChip } from '../../ui/fields/ToggleChip';
 import { RestingCard } from '../../ui/lists/RestingCard';
 import { showSnackbar } from '../../ui/feedback/snackbar';
 import type { StoreTheme } from '../../ui/theme/theme';
-import { useFindJump } from '../../ui/scan/useFindJump';
 import { useLoadState } from '../../ui/lists/useLoadState';
 import { LineStore, useLineField } from '../../ui/fields/lineStore';
 import { loadReceiptDetail, postReceipt } from './receiveApi';
@@ -45,6 +45,15 @@ const notFoundText = (code: string) => `Kode ${code} tidak ada di penerimaan ini
 interface FindLink {
   targets: FieldTargets;
   toFindBar: () => void;
+  flash: RowFlash;
+}
+
+/**
+ * A card's height, the same for every card (title and info line hold one line each), so a jump knows
+ * where any line lies before it was ever drawn. The texts grow with the phone's font size.
+ */
+function lineLayout(fontScale: number): RowLayout {
+  return { pitch: Math.ceil(CARD_FRAME + TEXTS * fontScale) + ROW_GAP, padTop: LIST_PAD };
 }
 
 /** The typed quantity of a line id; a text refused at the last post is invalid until it changes. */
@@ -129,32 +138,72 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
   };
 
   // Find and jump change only which cards show and where the focus goes, never the fields or the post.
-  const finder = useFindJump(lines, findFields, notFoundText);
-  const { targets, toFindBar } = finder;
-  const find = useMemo<FindLink>(() => ({ targets, toFindBar }), [targets, toFindBar]);
+  const { fontScale } = useWindowDimensions();
+  const layout = useMemo(() => lineLayout(fontScale), [fontScale]);
+  // Count by scan: the first scan of a line in this mode starts it from 0 (not from the proposal).
+  const [counted] = useState(() => new Set<number>());
+  const count = (line: Line): CountResult => {
+    const n = counted.has(line.id) ? (readTypedQuantity(fields.get(line.id).qty) ?? 0) + 1 : 1;
+    counted.add(line.id);
+    fields.patch(line.id, { qty: String(n), invalid: false });
+    const proposed = readTypedQuantity(textOf(line.row.qty_usul)) ?? 0;
+    const code = textOf(line.row.kd_produk);
+    return {
+      count: n,
+      warning: n > proposed ? `${code}: ${n} melebihi usul ${textOf(line.row.qty_usul)}` : undefined,
+    };
+  };
+  const scan = useScanPage({ rows: lines, fieldsOf: findFields, notFoundText, layout, count }, 'receive');
+  const { targets, toFindBar, flash, attachList, getItemLayout, onHeaderLayout } = scan;
+  const find = useMemo<FindLink>(() => ({ targets, toFindBar, flash }), [targets, toFindBar, flash]);
+  const cardHeight = layout.pitch - ROW_GAP;
 
   const renderItem = useCallback<ListRenderItem<Line>>(
-    ({ item }) => <LineCard row={item.row} id={item.id} pos={item.pos} fields={fields} find={find} />,
-    [fields, find],
+    ({ item }) => (
+      <LineCard row={item.row} id={item.id} pos={item.pos} fields={fields} find={find} height={cardHeight} />
+    ),
+    [fields, find, cardHeight],
+  );
+  const { counting, setCounting } = scan;
+  // Made once per choice, so a keystroke in the find bar does not redraw the toggle.
+  const countToggle = useMemo(
+    () => (
+      <View style={styles.counting}>
+        <ToggleChip
+          label="Hitung per scan"
+          on={counting}
+          onToggle={() => {
+            if (!counting) counted.clear();
+            setCounting(!counting);
+          }}
+        />
+      </View>
+    ),
+    [counting, setCounting, counted],
   );
 
   const placeholder = detailPlaceholder(state, _load);
   if (placeholder) return placeholder;
   return (
     <View style={styles.page}>
-      <FindHeader finder={finder} total={lines.length} noun="baris" style={styles.find} />
+      <FindHeader scan={scan} total={lines.length} noun="baris" style={styles.find}>
+        {countToggle}
+      </FindHeader>
       <FlatList
-        ref={finder.list}
-        data={finder.visible}
-        extraData={finder.extraData}
+        ref={attachList}
+        data={scan.visible}
+        getItemLayout={getItemLayout}
         keyExtractor={keyOf}
         renderItem={renderItem}
         contentContainerStyle={styles.padded}
         ItemSeparatorComponent={RowGap}
         keyboardShouldPersistTaps="handled"
-        onScrollToIndexFailed={finder.onScrollToIndexFailed}
         ListHeaderComponent={
-          <Text style={styles.header}>{`${textOf(hdr.sumber)} / ${textOf(hdr.ref_no)} · ${textOf(hdr.status)}`}</Text>
+          <View style={styles.header} onLayout={onHeaderLayout}>
+            <Text
+              style={styles.semiBold}
+            >{`${textOf(hdr.sumber)} / ${textOf(hdr.ref_no)} · ${textOf(hdr.status)}`}</Text>
+          </View>
         }
         ListFooterComponent={
           <Button
@@ -175,20 +224,28 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
 
 const keyOf = (l: Line) => String(l.pos);
 
+const LIST_PAD = 12;
+// A card's padding, its two gaps and the "Qty terima" field, without its two texts (TEXTS at 1×).
+const CARD_FRAME = 16 * 2 + 6 * 2 + 56;
+const TEXTS = 20 + 20;
+
 const LineCard = memo(function LineCard({
   row,
   id,
   pos,
   fields,
   find,
+  height,
 }: {
   row: JsonObject;
   id: number;
   pos: number;
   fields: Fields;
   find: FindLink;
+  height: number;
 }) {
   const theme = useTheme<StoreTheme>();
+  const lit = useRowFlash(find.flash, pos);
   const text = useLineField(fields, id, 'qty');
   const invalid = useLineField(fields, id, 'invalid');
   const onChange = useCallback((t: string) => fields.patch(id, { qty: t, invalid: false }), [fields, id]);
@@ -197,10 +254,14 @@ const LineCard = memo(function LineCard({
     [find, pos, fields, id],
   );
   return (
-    <RestingCard style={styles.cardContent}>
-      <Text style={styles.lineTitle}>{`${textOf(row.kd_produk)} ${textOr(row.nama_produk, '')}`}</Text>
+    <RestingCard style={[styles.cardContent, { height }, lit && { backgroundColor: theme.colors.secondaryContainer }]}>
+      <Text
+        style={styles.lineTitle}
+        numberOfLines={1}
+      >{`${textOf(row.kd_produk)} ${textOr(row.nama_produk, '')}`}</Text>
       <Text
         style={[styles.info, { color: theme.colors.muted }]}
+        numberOfLines={1}
       >{`Usul ${textOf(row.qty_usul)} · GUD-PRD ${textOf(row.stok_prd)}`}</Text>
       <OutlinedField
         ref={attach}
@@ -219,9 +280,11 @@ const LineCard = memo(function LineCard({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   find: { paddingHorizontal: 12, paddingTop: 8 },
-  padded: { padding: 12, paddingBottom: 24 },
-  header: { fontWeight: '600', marginBottom: 12 },
-  cardContent: { padding: 16, gap: 6 },
+  padded: { padding: LIST_PAD, paddingBottom: 24 },
+  header: { paddingBottom: 12 },
+  semiBold: { fontWeight: '600' },
+  counting: { flexDirection: 'row', paddingTop: 4 },
+  cardContent: { padding: 16, gap: 6, overflow: 'hidden' },
   lineTitle: { fontWeight: 'bold' },
   info: { fontSize: 12 },
   button: { marginTop: 16 },

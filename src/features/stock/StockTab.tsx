@@ -8,12 +8,12 @@ import { JsonNumber } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { isMissing, isObject, textOf, textOr } from '../../api/values';
 import { StaticEntry, textsOnlyEntry } from '../../ui/fields/StaticEntry';
-import { FindHeader } from '../../ui/scan/FindBar';
+import type { RowFlash, RowLayout } from '../../ui/scan';
+import { FindHeader, useRowFlash, useScanPage } from '../../ui/scan';
 import { paperTextBase, perTheme } from '../../ui/theme/perTheme';
 import { RefreshList, ROW_GAP } from '../../ui/lists/RefreshList';
 import { restingCardStyle } from '../../ui/lists/RestingCard';
 import type { StoreTheme } from '../../ui/theme/theme';
-import { useFindJump } from '../../ui/scan/useFindJump';
 import { useLoadState } from '../../ui/lists/useLoadState';
 import { loadPoQueueReport, loadStock } from './stockApi';
 
@@ -58,21 +58,28 @@ export function StockTab({ api }: { api: ScreenApi }) {
   }, [_load]);
 
   const short = useMemo(() => shortageCount(state.rows.summary), [state.rows.summary]);
-  const { height } = useWindowDimensions();
+  const { height, fontScale } = useWindowDimensions();
   const look = cardLook(useTheme<StoreTheme>());
 
   // The find bar filters and jumps among the cards on screen only; it asks the backend nothing.
-  const finder = useFindJump(state.rows.rows, stockFields, notFoundText);
+  const layout = useMemo(() => stockLayout(fontScale), [fontScale]);
+  const scan = useScanPage({ rows: state.rows.rows, fieldsOf: stockFields, notFoundText, layout, noFields: true });
+  const { flash, attachList, getItemLayout, onHeaderLayout } = scan;
+  const cardHeight = layout.pitch - ROW_GAP;
+  const renderItem = useCallback<ListRenderItem<JsonObject>>(
+    ({ item, index }) => <StockCard row={item} pos={index} flash={flash} height={cardHeight} />,
+    [flash, cardHeight],
+  );
 
   const header = (
-    <View>
+    <View onLayout={onHeaderLayout}>
       <StaticEntry
         style={look.summary}
         title="Shortage antrian PO"
         description={`${short} baris stok kurang dari order`}
       />
       <Text style={styles.heading}>Stok FG vs reservasi READY</Text>
-      <FindHeader finder={finder} total={state.rows.rows.length} noun="produk" style={styles.find} />
+      <FindHeader scan={scan} total={state.rows.rows.length} noun="produk" style={styles.find} />
     </View>
   );
 
@@ -80,10 +87,9 @@ export function StockTab({ api }: { api: ScreenApi }) {
     <RefreshList
       loading={state.loading}
       error={state.error}
-      rows={finder.visible}
-      listRef={finder.list}
-      onScrollToIndexFailed={finder.onScrollToIndexFailed}
-      extraData={finder.extraData}
+      rows={scan.visible}
+      listRef={attachList}
+      getItemLayout={getItemLayout}
       renderItem={renderItem}
       keyExtractor={keyOf}
       initialRows={firstScreen(height)}
@@ -104,6 +110,17 @@ const keyOf = (_row: JsonObject, index: number) => String(index);
 const AROUND_CARDS = 318;
 const LEAST_CARD_PITCH = 68;
 
+/**
+ * Every card is one height (its two texts hold one line each), so a jump knows where any product lies
+ * before its card was ever drawn; the texts grow with the phone's font size.
+ */
+function stockLayout(fontScale: number): RowLayout {
+  return { pitch: Math.ceil(CARD_FRAME + CARD_TEXTS * fontScale) + ROW_GAP, padTop: 12 };
+}
+// The entry's padding, and its two lines (Paper's large and medium body text) at 1×.
+const CARD_FRAME = 16;
+const CARD_TEXTS = 24 + 20;
+
 /** The most cards one screen can show. */
 const firstScreen = (height: number) => Math.max(1, Math.ceil((height - AROUND_CARDS) / LEAST_CARD_PITCH));
 
@@ -111,17 +128,30 @@ const firstScreen = (height: number) => Math.max(1, Math.ceil((height - AROUND_C
 const stockFields = (row: JsonObject): [string, string] => [textOf(row.kd_produk), textOr(row.nama_produk, '')];
 const notFoundText = (code: string) => `Kode ${code} tidak ada di stok`;
 
-const renderItem: ListRenderItem<JsonObject> = ({ item }) => <StockCard row={item} />;
-
-const StockCard = memo(function StockCard({ row }: { row: JsonObject }) {
+const StockCard = memo(function StockCard({
+  row,
+  pos,
+  flash,
+  height,
+}: {
+  row: JsonObject;
+  pos: number;
+  flash: RowFlash;
+  height: number;
+}) {
   const look = cardLook(useTheme<StoreTheme>());
+  const lit = useRowFlash(flash, pos);
   const subtitle =
     `FG ${textOf(row.stok_fg)} + SLS ${textOf(row.stok_sls)} − READY ${textOf(row.qty_reservasi)}` +
     ` = ${textOf(row.stok_tersedia)}${pendingPart(row.stok_prd)}`;
   return (
-    <View style={look.card}>
-      <PlainText style={look.title}>{`${textOf(row.kd_produk)}  ${textOr(row.nama_produk, '')}`}</PlainText>
-      <PlainText style={look.subtitle}>{subtitle}</PlainText>
+    <View style={[look.card, { height }, lit && look.found]}>
+      <PlainText style={look.title} numberOfLines={1}>
+        {`${textOf(row.kd_produk)}  ${textOr(row.nama_produk, '')}`}
+      </PlainText>
+      <PlainText style={look.subtitle} numberOfLines={1}>
+        {subtitle}
+      </PlainText>
     </View>
   );
 });
@@ -135,7 +165,8 @@ const cardLook = perTheme((theme: StoreTheme) => {
   const text = paperTextBase();
   return StyleSheet.create({
     summary: restingCardStyle(theme),
-    card: { ...textsOnlyEntry, ...restingCardStyle(theme), marginBottom: ROW_GAP },
+    card: { ...textsOnlyEntry, ...restingCardStyle(theme), marginBottom: ROW_GAP, overflow: 'hidden' },
+    found: { backgroundColor: theme.colors.secondaryContainer },
     title: { ...text, ...theme.fonts.bodyLarge, color: theme.colors.onSurface, fontWeight: '600' },
     subtitle: { ...text, ...theme.fonts.bodyMedium, fontSize: 12, color: theme.colors.slate },
   });

@@ -46,6 +46,14 @@ export interface RefreshListProps<T> {
   /** The list of the loaded rows, for a screen that scrolls to one (the find bar's jump). */
   listRef?: Ref<FlatList<T>>;
   onScrollToIndexFailed?: (info: { index: number; averageItemLength: number }) => void;
+  /**
+   * Every row's place, known before it is drawn (rows of one height), so a jump reaches any row of a
+   * long list at once.
+   */
+  getItemLayout?: (
+    data: ArrayLike<T> | null | undefined,
+    index: number,
+  ) => { length: number; offset: number; index: number };
   extraData?: unknown;
   /** How many rows the first draw mounts; about one screenful, the rest follow once it is shown. */
   initialRows?: number;
@@ -118,6 +126,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
       {...scrollByKeys}
       data={rows}
       onScrollToIndexFailed={props.onScrollToIndexFailed}
+      getItemLayout={props.getItemLayout}
       extraData={props.extraData}
       keyExtractor={props.keyExtractor}
       renderItem={props.renderItem}

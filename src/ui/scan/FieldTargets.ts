@@ -7,13 +7,18 @@ interface Target {
   textLength: () => number;
 }
 
+interface Pending {
+  pos: number;
+  landed: () => void;
+}
+
 /**
  * The quantity fields of a long list by row position, for a jump to focus: a virtualised list mounts
- * a card only near the screen, so a jump to a card not yet mounted waits for it to mount.
+ * a card only near the screen, so a jump to a card not yet mounted focuses it as it mounts.
  */
 export class FieldTargets {
   private readonly targets = new Map<number, Target>();
-  private pending: number | null = null;
+  private pending: Pending | null = null;
 
   /** A field's ref callback: registers it, and focuses it when a jump is waiting for it. */
   attach(pos: number, input: TextInput | null, textLength: () => number): void {
@@ -22,13 +27,18 @@ export class FieldTargets {
       return;
     }
     this.targets.set(pos, { input, textLength });
-    if (this.pending === pos) this.focus(pos);
+    if (this.pending?.pos === pos) this.focus();
   }
 
-  /** Focuses the field of this row with its text selected, now or once it mounts. */
-  request(pos: number): void {
-    this.pending = pos;
-    if (this.targets.has(pos)) this.focus(pos);
+  /** Focuses the field of this row with its text selected, now or once it mounts; then `landed`. */
+  request(pos: number, landed: () => void = () => undefined): void {
+    this.pending = { pos, landed };
+    if (this.targets.has(pos)) this.focus();
+  }
+
+  /** Whether a jump still waits for its row. */
+  waiting(): boolean {
+    return this.pending !== null;
   }
 
   /** A newer load or jump drops the one still waiting. */
@@ -36,10 +46,12 @@ export class FieldTargets {
     this.pending = null;
   }
 
-  private focus(pos: number): void {
-    const t = this.targets.get(pos);
-    if (!t) return;
+  private focus(): void {
+    const p = this.pending;
+    const t = p && this.targets.get(p.pos);
+    if (!p || !t) return;
     this.pending = null;
     focusSelected(t.input, t.textLength());
+    p.landed();
   }
 }

@@ -1,5 +1,5 @@
-import type { Ref } from 'react';
-import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import type { ReactNode, Ref } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import type {
   NativeSyntheticEvent,
   StyleProp,
@@ -11,8 +11,10 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { focusSelected } from './focusField';
+import { KeyTarget } from './KeyTarget';
 import { OutlinedField } from '../fields/OutlinedField';
 import { ScanButton } from './ScanButton';
+import type { ScanPage } from './useScanPage';
 
 export const FIND_LABEL = 'Cari atau scan kode produk';
 
@@ -26,10 +28,15 @@ export interface FindBarProps {
   /** Every edit of the text; the screen filters by it. */
   onChangeText: (text: string) => void;
   /**
-   * A submitted code: Enter from a keyboard or a keyboard-wedge scanner, or a camera read (which first
-   * becomes the text). True when the screen found it; false keeps the code in the bar, selected.
+   * A submitted code: Enter from a keyboard, or a camera read (which first becomes the text). True
+   * when the screen found it; false keeps the code in the bar, selected. (A scanner's burst goes to
+   * the page's engine before the bar sees its Enter.)
    */
   onSubmit: (code: string) => boolean;
+  /** Count by scan: the camera stays open and shows what each code counted. */
+  countCode?: ((code: string) => string) | null;
+  /** The camera page closed: the focus goes back where the page keeps it. */
+  onCameraClosed?: () => void;
   ref?: Ref<FindBarHandle>;
 }
 
@@ -43,26 +50,31 @@ const SCANNER_INPUT = {
 } as const;
 
 /** The find field of the line and stock screens: typing filters, submitting jumps. */
-export const FindBar = memo(function FindBar({ value, onChangeText, onSubmit, ref }: FindBarProps) {
+export const FindBar = memo(function FindBar({
+  value,
+  onChangeText,
+  onSubmit,
+  countCode,
+  onCameraClosed,
+  ref,
+}: FindBarProps) {
   const input = useRef<TextInput>(null);
-  // A code that was not found is selected once the bar shows it.
-  const selectWhen = useRef<string | null>(null);
   const valueNow = useRef(value);
-  valueNow.current = value;
+  // A code that was not found is selected once the bar shows it.
+  const [selectWhen, setSelectWhen] = useState<string | null>(null);
+  useEffect(() => {
+    valueNow.current = value;
+    if (selectWhen === null || selectWhen !== value) return;
+    focusSelected(input.current, value.length);
+  }, [value, selectWhen]);
 
   useImperativeHandle(ref, () => ({ focus: () => focusSelected(input.current, valueNow.current.length) }), []);
-
-  useEffect(() => {
-    if (selectWhen.current === null || selectWhen.current !== value) return;
-    selectWhen.current = null;
-    focusSelected(input.current, value.length);
-  }, [value]);
 
   const submit = useCallback(
     (code: string) => {
       if (onSubmit(code)) return;
       if (valueNow.current === code) focusSelected(input.current, code.length);
-      else selectWhen.current = code;
+      else setSelectWhen(code);
     },
     [onSubmit],
   );
@@ -74,14 +86,18 @@ export const FindBar = memo(function FindBar({ value, onChangeText, onSubmit, re
 
   const onCode = useCallback(
     (code: string) => {
+      if (onSubmit(code)) return;
+      // Not found: the bar shows the code, selected, so the next scan replaces it.
       onChangeText(code);
-      valueNow.current = code;
-      submit(code);
+      setSelectWhen(code);
     },
-    [onChangeText, submit],
+    [onChangeText, onSubmit],
   );
 
-  const scan = useMemo(() => <ScanButton onCode={onCode} />, [onCode]);
+  const scan = useMemo(
+    () => <ScanButton onCode={onCode} countCode={countCode ?? null} onClosed={onCameraClosed} />,
+    [onCode, countCode, onCameraClosed],
+  );
   return (
     <OutlinedField
       ref={input}
@@ -95,32 +111,38 @@ export const FindBar = memo(function FindBar({ value, onChangeText, onSubmit, re
   );
 });
 
-/** What a screen's find state hands its bar (useFindJump gives all of it). */
-export interface FindState {
-  bar: Ref<FindBarHandle>;
-  query: string;
-  setQuery: (text: string) => void;
-  onSubmit: (code: string) => boolean;
-  filtered: boolean;
-  visible: readonly unknown[];
-}
-
-/** The find bar above a screen's cards, with "N dari M …" under it while the text filters them. */
-export function FindHeader({
-  finder,
+/**
+ * The find bar above a page's rows, with "N dari M …" under it while the text filters them, the
+ * page's key target for a scanner (Android), and whatever the page puts beside it (a toggle).
+ */
+export function FindHeader<T>({
+  scan,
   total,
   noun,
   style,
+  children,
 }: {
-  finder: FindState;
+  scan: ScanPage<T>;
   total: number;
   noun: string;
   style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
 }) {
+  const { attachBar, attachKeyTarget, query, setQuery, onSubmit, filtered, visible, setAnchor, countCode, refocus } =
+    scan;
   return (
-    <View style={style}>
-      <FindBar ref={finder.bar} value={finder.query} onChangeText={finder.setQuery} onSubmit={finder.onSubmit} />
-      {finder.filtered && <FindCount shown={finder.visible.length} total={total} noun={noun} />}
+    <View style={style} ref={setAnchor} collapsable={false}>
+      <KeyTarget ref={attachKeyTarget} onCode={onSubmit} />
+      <FindBar
+        ref={attachBar}
+        value={query}
+        onChangeText={setQuery}
+        onSubmit={onSubmit}
+        countCode={countCode}
+        onCameraClosed={refocus}
+      />
+      {filtered && <FindCount shown={visible.length} total={total} noun={noun} />}
+      {children}
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useCallback, useRef } from 'react';
+import { lazy, memo, Suspense, useCallback, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
@@ -19,28 +19,41 @@ function Loading() {
   );
 }
 
+export interface ScanButtonProps {
+  onCode: (code: string) => void;
+  /** Count by scan: the camera stays open, hands every code here and shows the text it returns. */
+  countCode?: ((code: string) => string) | null;
+  /** The camera page closed (with a code or without one) and this screen shows again. */
+  onClosed?: () => void;
+}
+
 /** Opens the full-screen scanner; the first code it reads goes to `onCode` once this screen shows again. */
-export const ScanButton = memo(function ScanButton({ onCode }: { onCode: (code: string) => void }) {
+export const ScanButton = memo(function ScanButton({ onCode, countCode, onClosed }: ScanButtonProps) {
   const openPage = useOpenPage();
-  const shown = useShown();
+  const shownRef = useShown();
   const box = useRef<View>(null);
-  const latest = useRef(onCode);
-  latest.current = onCode;
+  const latest = useRef({ onCode, countCode, onClosed });
+  useLayoutEffect(() => {
+    latest.current = { onCode, countCode, onClosed };
+  });
   const scan = useCallback(async () => {
+    const counting = latest.current.countCode ?? null;
     const code = await openPage<string>({
       title: 'Scan barcode',
       hideHeader: true,
       render: (close) => (
         <Suspense fallback={<Loading />}>
-          <ScannerPage close={close} />
+          <ScannerPage close={close} countCode={counting} />
         </Suspense>
       ),
     });
-    if (code === undefined) return;
-    // The code goes to a field of this screen, which can take the focus only once it is drawn again.
+    // The code goes to a field of this screen, which can take the focus only once it is drawn again;
+    // without one the focus goes back where the screen keeps it, for the next scan.
     await whenShown(box.current);
-    if (shown.current) latest.current(code);
-  }, [openPage, shown]);
+    if (!shownRef.current) return;
+    if (code !== undefined) latest.current.onCode(code);
+    latest.current.onClosed?.();
+  }, [openPage, shownRef]);
   return (
     <View ref={box}>
       <IconTooltip title="Scan barcode">

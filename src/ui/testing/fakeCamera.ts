@@ -2,25 +2,41 @@
 // whose reads and mount failure the test hands in. A test file mocks the module with
 //   jest.mock('expo-camera', () => jest.requireActual('<path>/ui/testing/fakeCamera').fakeCameraModule);
 // and drives `fakeCamera`.
+import { useEffect } from 'react';
+
 interface BarcodeRead {
   data: string;
   type: string;
+  /** Where the code lies in the camera view; a read without bounds is in the middle of the view. */
+  bounds?: { origin: { x: number; y: number }; size: { width: number; height: number } };
 }
 
+/** A code in the middle of a 400 × 800 camera view, well inside its aiming frame. */
+export const MIDDLE = { origin: { x: 150, y: 380 }, size: { width: 100, height: 40 } };
+
 export const fakeCamera: {
-  permission: { granted: boolean };
+  permission: { granted: boolean; canAskAgain: boolean };
+  /** Whether a camera view is mounted now. */
+  mounted: boolean;
   read?: (r: BarcodeRead) => void;
   mountError?: () => void;
-} = { permission: { granted: true } };
+} = { permission: { granted: true, canAskAgain: true }, mounted: false };
 
 export const fakeCameraModule = {
   Camera: {
-    requestCameraPermissionsAsync: () => Promise.resolve(fakeCamera.permission),
-    getCameraPermissionsAsync: () => Promise.resolve(fakeCamera.permission),
+    requestCameraPermissionsAsync: () => Promise.resolve({ ...fakeCamera.permission }),
+    getCameraPermissionsAsync: () => Promise.resolve({ ...fakeCamera.permission }),
   },
-  CameraView: (p: { onBarcodeScanned?: (r: BarcodeRead) => void; onMountError?: () => void }) => {
-    fakeCamera.read = p.onBarcodeScanned;
+  CameraView: function FakeCameraView(p: { onBarcodeScanned?: (r: BarcodeRead) => void; onMountError?: () => void }) {
+    const read = p.onBarcodeScanned;
+    fakeCamera.read = read && ((r: BarcodeRead) => read({ bounds: MIDDLE, ...r }));
     fakeCamera.mountError = p.onMountError;
+    useEffect(() => {
+      fakeCamera.mounted = true;
+      return () => {
+        fakeCamera.mounted = false;
+      };
+    }, []);
     return null;
   },
 };

@@ -1,0 +1,342 @@
+import {
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { FlatList, LayoutChangeEvent, TextInput } from 'react-native';
+import { Platform } from 'react-native';
+
+import { FieldTargets } from './FieldTargets';
+import type { FindBarHandle } from './FindBar';
+import type { FindIndex, JumpMark } from './findMatch';
+import { filterRows, findIndex, nextJump, normalCode } from './findMatch';
+import { RowFlash } from './rowFlash';
+import { listenForScans } from './scanKeys';
+import { showSnackbar } from '../feedback/snackbar';
+import { loadScanSound, scanFeedback } from '../../platform/scanFeedback';
+
+/**
+ * The typed text once the bar has painted it. A browser paints only when its one thread is free, and
+ * React starts the deferred filter in a task of its own straight after the keystroke, so a filter that
+ * mounts cards could hold the key's frame back. The filter starts after that frame instead, as a
+ * transition: the next key still interrupts it. (On Android the field shows its text itself.)
+ */
+function useTextAfterPaint(text: string): string {
+  const [shown, setShown] = useState(text);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setShown(text)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [text]);
+  return shown;
+}
+
+const useShownQuery: (query: string) => string = Platform.OS === 'web' ? useTextAfterPaint : useDeferredValue;
+
+/**
+ * The rows' places in the list: every row is `pitch` tall (the card and the gap below it) and the
+ * first starts `top` below the list's content start, after its padding and its header. Known before
+ * any row is drawn, so a jump goes straight to a row no one has scrolled near.
+ */
+export interface RowLayout {
+  pitch: number;
+  /** The list's padding above the header. */
+  padTop: number;
+}
+
+/** What a count-by-scan page does with a scan of one of its rows: the line's new count, and a warning. */
+export interface CountResult {
+  count: number;
+  /** Shown in a snack bar (a count past the order quantity still counts). */
+  warning?: string;
+}
+
+export interface ScanPageOptions<T> {
+  rows: readonly T[];
+  /** Code and name of a row, as a find text is compared with them; a module-level function. */
+  fieldsOf: (row: T) => [string, string];
+  notFoundText: (code: string) => string;
+  layout: RowLayout;
+  /** A scan (or a submitted code) reached this row; the page marks it, say, as done. */
+  onHit?: (row: T, pos: number) => void;
+  /** Enter on an empty find bar: the row to go to next (the first one not done), or null. */
+  onEmptySubmit?: () => number | null;
+  /** Rows without a field to focus (the stock cards): a jump only shows the row. */
+  noFields?: boolean;
+  /** Count by scan, where the page offers it: adds one to the row's count while counting is on. */
+  count?: (row: T, pos: number) => CountResult;
+}
+
+/** The page's count-by-scan choice, kept for the session (each kind of page its own). */
+const countChoices = new Map<string, boolean>();
+
+/** A jump under way: the code stays in the bar until its row's field has the focus. */
+interface Landing {
+  pos: number;
+  code: string;
+  /** A count-by-scan jump only shows the row; the focus stays where the scan found it. */
+  focus: boolean;
+}
+
+// A jump goes straight to its row; should the row still not be reached after this long (it must not
+// happen), the row is shown filtered instead, where it is the first.
+const LAND_WITHIN_MS = 1500;
+
+/**
+ * The scan engine of a page with a find bar over a long list (PO detail, receipt detail, stock): a
+ * typed text filters the rows; a submitted or scanned code (find bar, keyboard-wedge burst anywhere
+ * on the page, camera) goes to its row: the list scrolls there by the known row layout, the row's
+ * field takes the focus with its text selected, the row flashes, and a tone and a vibration answer.
+ * Only what is shown changes; the rows, their fields and what the page posts do not.
+ */
+export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
+  const { rows, fieldsOf, layout } = options;
+  const [query, setQuery] = useState('');
+  const [landing, setLanding] = useState<Landing | null>(null);
+  const [filterCode, setFilterCode] = useState<string | null>(null);
+  const shownQuery = useShownQuery(query);
+  const index = useMemo(() => {
+    let made: FindIndex | null = null;
+    return () => (made ??= findIndex(rows, fieldsOf));
+  }, [rows, fieldsOf]);
+  // While a jump is under way every row shows, so the row's index is its place. An emptied bar shows
+  // every row at once: the painted text may lag behind, and a jump must not meet a stale filter.
+  const filterText = landing ? '' : (filterCode ?? (query === '' ? '' : shownQuery));
+  const visible = useMemo(() => {
+    if (normalCode(filterText) === '') return rows;
+    return filterRows(index(), filterText).map((i) => rows[i]!);
+  }, [rows, filterText, index]);
+
+  const list = useRef<FlatList<T>>(null);
+  const bar = useRef<FindBarHandle>(null);
+  const keyTarget = useRef<TextInput>(null);
+  const anchor = useRef<unknown>(null);
+  const lastJump = useRef<JumpMark | null>(null);
+  const [targets] = useState(() => new FieldTargets());
+  const [flash] = useState(() => new RowFlash());
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [counting, setCountingState] = useState(() => (countKey ? (countChoices.get(countKey) ?? false) : false));
+  const [lastCount, setLastCount] = useState<{ code: string; count: number } | null>(null);
+  const countedNow = useRef<{ code: string; count: number } | null>(null);
+
+  const setCounting = useCallback(
+    (on: boolean) => {
+      if (countKey) countChoices.set(countKey, on);
+      setCountingState(on);
+    },
+    [countKey],
+  );
+
+  useEffect(() => {
+    // New rows (a reload) start the jump order afresh.
+    lastJump.current = null;
+    targets.cancel();
+  }, [rows, targets]);
+
+  useEffect(() => {
+    // The clerk's choice of sound, stored on the profile page, holds from the first scan on.
+    void loadScanSound();
+    return () => flash.stop();
+  }, [flash]);
+
+  /** The focus back where a scan page keeps it, unless the clerk is in a field (a scan there works too). */
+  const refocus = useCallback(() => {
+    if (Platform.OS === 'web') {
+      const active = (globalThis as { document?: Document }).document?.activeElement;
+      const inField = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
+      if (!inField || !active.isConnected) bar.current?.focus();
+      return;
+    }
+    keyTarget.current?.focus();
+  }, []);
+
+  const landed = useCallback(
+    (pos: number) => {
+      setLanding(null);
+      flash.flash(pos);
+    },
+    [flash],
+  );
+
+  /** The bar's own edits: a filter the bar did not type (a jump's fallback) ends with them. */
+  const editQuery = useCallback((text: string) => {
+    setFilterCode(null);
+    setQuery(text);
+  }, []);
+
+  const jumpTo = useCallback(
+    (pos: number, code = '', focus = true) => {
+      if (pos < 0 || pos >= rows.length) return;
+      targets.cancel();
+      setFilterCode(null);
+      setLanding({ pos, code, focus });
+    },
+    [rows.length, targets],
+  );
+
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<T> | null | undefined, i: number) => ({
+      length: layout.pitch,
+      offset: layout.padTop + headerHeight + i * layout.pitch,
+      index: i,
+    }),
+    [layout, headerHeight],
+  );
+
+  // Once every row shows, the list goes to the row by its known place and the row's field takes the
+  // focus as it mounts (it may never have been drawn).
+  useEffect(() => {
+    if (!landing || visible !== rows) return;
+    const { pos, focus } = landing;
+    try {
+      list.current?.scrollToIndex({ index: pos, viewPosition: 0.3, animated: false });
+    } catch {
+      // A list that is not on screen yet cannot scroll; the fallback below shows the row filtered.
+    }
+    if (!focus) {
+      // Counting by scan (or a row without a field) shows the row and leaves the focus where it was.
+      const frame = requestAnimationFrame(() => landed(pos));
+      return () => cancelAnimationFrame(frame);
+    }
+    targets.request(pos, () => landed(pos));
+    const timer = setTimeout(() => {
+      if (!targets.waiting()) return;
+      // Filtered down to its code the row is the first one, drawn at once; its field still lands,
+      // and the filter stays (unfiltered, the row would leave the drawn ones with the focus in it).
+      const code = landing.code || fieldsOf(rows[pos]!)[0];
+      setLanding(null);
+      setQuery(code);
+      setFilterCode(code);
+      targets.request(pos, () => flash.flash(pos));
+    }, LAND_WITHIN_MS);
+    return () => clearTimeout(timer);
+  }, [landing, visible, rows, targets, landed, fieldsOf, flash]);
+
+  // The page's callbacks as of its last draw, for a submit that comes from a key or the camera.
+  const latest = useRef(options);
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
+
+  /** A submitted code (Enter in the bar, a scanner's burst, a camera read). False: not found. */
+  const submit = useCallback(
+    (code: string): boolean => {
+      if (normalCode(code) === '') {
+        const next = latest.current.onEmptySubmit?.() ?? null;
+        if (next !== null) jumpTo(next);
+        return true;
+      }
+      const codes = rows.map((r) => fieldsOf(r)[0]);
+      const mark = nextJump(codes, code, counting ? null : lastJump.current);
+      if (!mark) {
+        scanFeedback('miss');
+        showSnackbar(latest.current.notFoundText(code.trim()));
+        return false;
+      }
+      scanFeedback('hit');
+      lastJump.current = mark;
+      const row = rows[mark.index]!;
+      latest.current.onHit?.(row, mark.index);
+      if (counting) {
+        const result = latest.current.count?.(row, mark.index);
+        if (result) {
+          countedNow.current = { code: code.trim(), count: result.count };
+          setLastCount(countedNow.current);
+          if (result.warning) showSnackbar(result.warning);
+        }
+        setQuery('');
+        jumpTo(mark.index, code.trim(), false);
+        return true;
+      }
+      // The bar shows the code until its row is reached.
+      setQuery('');
+      jumpTo(mark.index, code.trim(), !latest.current.noFields);
+      return true;
+    },
+    [rows, fieldsOf, counting, jumpTo],
+  );
+
+  // A scanner's keys anywhere on the page (on the web; on Android they reach the key target).
+  const onScan = useEffectEvent((code: string) => {
+    submit(code);
+  });
+  useEffect(() => listenForScans({ anchor: () => anchor.current, onScan: (code) => onScan(code) }), []);
+
+  // Counting by camera: each code counts at once, and the camera shows what it counted.
+  const submitNow = useRef(submit);
+  useLayoutEffect(() => {
+    submitNow.current = submit;
+  });
+  const countText = useCallback((code: string) => {
+    const found = submitNow.current(code);
+    const counted = countedNow.current;
+    return found && counted ? `${counted.code}: ${counted.count}` : latest.current.notFoundText(code.trim());
+  }, []);
+
+  // The page opens with the focus where a scanner's keys go: the find bar (the key target on Android).
+  const focusedOnce = useRef(false);
+  const attachBar = useCallback(
+    (handle: FindBarHandle | null) => {
+      bar.current = handle;
+      if (!handle || focusedOnce.current) return;
+      focusedOnce.current = true;
+      requestAnimationFrame(refocus);
+    },
+    [refocus],
+  );
+
+  const toFindBar = useCallback(() => bar.current?.focus(), []);
+  // The page's views reach the engine by callback refs: the object it hands out holds no ref.
+  const attachList = useCallback((l: FlatList<T> | null) => {
+    list.current = l;
+  }, []);
+  const attachKeyTarget = useCallback((el: TextInput | null) => {
+    keyTarget.current = el;
+  }, []);
+  const onHeaderLayout = useCallback((e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height), []);
+  const setAnchor = useCallback((el: unknown) => {
+    anchor.current = el;
+  }, []);
+
+  return {
+    /** For the FindHeader: the bar's ref, text, edits and submits, and the key target. */
+    attachBar,
+    attachKeyTarget,
+    query: landing ? landing.code : query,
+    setQuery: editQuery,
+    onSubmit: submit,
+    refocus,
+    /** For the list: its ref, the rows to show, their layout, and the header's measured height. */
+    attachList,
+    visible,
+    getItemLayout,
+    onHeaderLayout,
+    /** A view of the page (the find header's), by which the page tells it is the one on screen. */
+    setAnchor,
+    filtered: visible !== rows,
+    /** For the rows' fields: jump targets, the flash of a found row, and Enter back to the bar. */
+    targets,
+    flash,
+    toFindBar,
+    /** For the page: go to a row (the next line not done, say). */
+    jumpTo,
+    /** Count by scan: the toggle and the last code counted with its count. */
+    counting,
+    setCounting,
+    lastCount,
+    countCode: counting ? countText : null,
+  };
+}
+
+export type ScanPage<T> = ReturnType<typeof useScanPage<T>>;
