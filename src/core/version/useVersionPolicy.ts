@@ -1,7 +1,8 @@
-import { useEffect, useEffectEvent, useReducer, useRef } from 'react';
+import { useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 import type { AppStateStatus } from 'react-native';
 import { AppState } from 'react-native';
 
+import { Latest } from '../../api/latest';
 import { apkInstallSupported, clearApkCache, openInstallPermissionSettings } from '../../platform/apkDownloader';
 import type { WebUpdateOutcome } from '../../platform/appShellWorker';
 import { updateWebEdition } from '../../platform/appShellWorker';
@@ -104,7 +105,7 @@ export function useVersionPolicy({ client, checkInterval, onNotice, deps }: Vers
   const checking = useRef(false);
   const lastCheck = useRef<number | null>(null);
   const subscription = useRef<StreamSubscription | null>(null);
-  const downloadGeneration = useRef(0);
+  const [downloads] = useState(() => new Latest());
   const starting = useRef(false);
 
   const prefs = deps?.preferences ?? preferences;
@@ -230,8 +231,8 @@ export function useVersionPolicy({ client, checkInterval, onNotice, deps }: Vers
       dispatch({ type: 'downloadStarted' });
       const fileName = `${client.appCode.toLowerCase()}-${info.latestVersion}-${info.latestBuild}.apk`;
       // Only the newest download may move the screen, even if an old one still reports.
-      const generation = ++downloadGeneration.current;
-      const current = () => shown.current && downloadGeneration.current === generation;
+      const isLatest = downloads.start();
+      const current = () => shown.current && isLatest();
       void noteUpdateStart(prefs, client.appCode, info.currentBuild).catch(() => undefined);
       const options = {
         ...(reuseDownloaded ? { reuseDownloaded } : {}),

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { IconButton, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { JsonObject } from '../../api/json';
+import { Latest } from '../../api/latest';
 import { Spinner } from '../../ui/feedback/Spinner';
 
 export interface ApiSearchProps {
@@ -14,9 +15,12 @@ export interface ApiSearchProps {
   close: (row?: JsonObject) => void;
 }
 
+/** The rows one search found, with what it searched for: they are shown only while that still stands. */
 interface Run {
-  id: number;
-  rows: JsonObject[] | null;
+  fetch: ApiSearchProps['fetch'];
+  query: string;
+  submits: number;
+  rows: JsonObject[];
 }
 
 /** A full-screen search over backend rows: each change of the query runs `fetch` anew. */
@@ -25,25 +29,26 @@ export function ApiSearch({ title, fetch, label, close }: ApiSearchProps) {
   const [query, setQuery] = useState('');
   // Bumped by the keyboard's search action, which asks for the same query again.
   const [submits, setSubmits] = useState(0);
-  const [result, setResult] = useState<Run>({ id: 0, rows: null });
-  const latest = useRef(0);
+  const [result, setResult] = useState<Run | null>(null);
+  const [latest] = useState(() => new Latest());
 
   useEffect(() => {
-    const id = ++latest.current;
-    setResult({ id, rows: null });
+    const isLatest = latest.start();
     let rows: Promise<JsonObject[]>;
     try {
       rows = fetch(query);
     } catch {
       rows = Promise.resolve([]);
     }
-    rows.then(
-      (r) => latest.current === id && setResult({ id, rows: r }),
-      () => latest.current === id && setResult({ id, rows: [] }),
-    );
-  }, [fetch, query, submits]);
+    const show = (found: JsonObject[]) => {
+      if (isLatest()) setResult({ fetch, query, submits, rows: found });
+    };
+    rows.then(show, () => show([]));
+  }, [fetch, query, submits, latest]);
 
-  const rows = result.id === latest.current ? result.rows : null;
+  // Until the newest search has answered, the spinner shows rather than an older search's rows.
+  const rows =
+    result && result.fetch === fetch && result.query === query && result.submits === submits ? result.rows : null;
 
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>

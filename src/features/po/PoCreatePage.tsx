@@ -9,7 +9,6 @@ import { float } from '../../api/json';
 import { beyondQtyLimits, qtyText as shownQty, quantityRefusal, typedNumber } from '../../api/quantity';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { readDecimal, textOf, textOr } from '../../api/values';
-import { normalCode } from '../../ui/scan/findMatch';
 import { useOpenPage } from '../../ui/pages/pages';
 import { ScanButton } from '../../ui/scan/ScanButton';
 import { showSnackbar } from '../../ui/feedback/snackbar';
@@ -18,10 +17,8 @@ import { useShown } from '../../core/useShown';
 import { ApiSearch } from './ApiSearch';
 import { StaticEntry } from '../../ui/fields/StaticEntry';
 import { DropDown } from '../../ui/fields/DropDown';
-import { createPo, loadOutlets, searchCustomers, searchProducts, searchSalesmen } from './poApi';
-
-const PRODUCT_PAUSE_MS = 300;
-const MAX_SUGGESTIONS = 8;
+import { createPo, loadOutlets, searchCustomers, searchSalesmen } from './poApi';
+import { useProductSearch } from './useProductSearch';
 
 /** One order line; at most one per product code. */
 interface Line {
@@ -51,7 +48,6 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
   const [salesmanName, setSalesmanName] = useState('');
   const [customerCode, setCustomerCode] = useState('');
   const [customerName, setCustomerName] = useState('');
-  const [productText, setProductText] = useState('');
   const [qtyText, setQtyTextState] = useState('1');
   // The "Qty" field is marked while the text it holds was refused; a new text clears the mark.
   const [qtyRefused, setQtyRefused] = useState(false);
@@ -60,15 +56,9 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
     setQtyRefused(false);
   };
   const [noteText, setNoteText] = useState('');
-  const [products, setProducts] = useState<JsonObject[]>([]);
-  // The last search was answered and found nothing: said, so an empty list is not mistaken for a slow one.
-  const [noMatch, setNoMatch] = useState(false);
   const [lines, setLines] = useState<Line[]>([]);
-  const selectedProduct = useRef<JsonObject | null>(null);
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const qtyField = useRef<NativeTextInput>(null);
-  // Only the newest product search may fill the suggestions; a choice or a reset also outdates them.
-  const productRun = useRef(0);
+  const product = useProductSearch(api, customerCode, outletCode, () => qtyField.current?.focus());
   // The picker's customer rule needs the salesman as it stands when its answer arrives.
   const salesmanRef = useRef('');
   useLayoutEffect(() => {
@@ -83,10 +73,6 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
       if (rows.length > 0) setOutletCode(orEmpty(rows[0]!, 'kd_outlet'));
     };
     void _loadOutlets();
-    return () => {
-      if (debounce.current) clearTimeout(debounce.current);
-      debounce.current = null;
-    };
   }, [api, shown]);
 
   const onOutlet = (code: string) => {
@@ -144,73 +130,14 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
     if (salesmanRef.current === '' && own !== '') setSalesmanCode(own);
   };
 
-  /**
-   * `pick`: a submitted or scanned code searches at once, whatever its length, and when exactly one
-   * suggestion carries that very code it is chosen as a tap would, with "Qty" next.
-   */
-  const _searchProd = async (text: string, pick = false) => {
-    const run = ++productRun.current;
-    const q = text.trim();
-    if (q === '' || (q.length < 2 && !pick)) {
-      setProducts([]);
-      return;
-    }
-    const found = await searchProducts(api, q, customerCode, outletCode);
-    if (!shown.current || run !== productRun.current) return;
-    const { rows } = found;
-    if (pick) {
-      const exact = rows.slice(0, MAX_SUGGESTIONS).filter((r) => normalCode(textOf(r.kd_produk)) === normalCode(q));
-      if (exact.length === 1) {
-        chooseProduct(exact[0]!);
-        qtyField.current?.focus();
-        return;
-      }
-    }
-    setProducts(rows);
-    setNoMatch(found.ok && rows.length === 0);
-  };
-
-  // Enter from a keyboard or a keyboard-wedge scanner, or a camera read: no typing pause to wait for.
-  const submitProduct = (code: string) => {
-    if (debounce.current) clearTimeout(debounce.current);
-    debounce.current = null;
-    void _searchProd(code, true);
-  };
-
-  const onScannedProduct = (code: string) => {
-    selectedProduct.current = null;
-    setProductText(code);
-    setNoMatch(false);
-    submitProduct(code);
-  };
-
-  const onProductText = (text: string) => {
-    selectedProduct.current = null;
-    setProductText(text);
-    setNoMatch(false);
-    if (debounce.current) clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => {
-      debounce.current = null;
-      void _searchProd(text);
-    }, PRODUCT_PAUSE_MS);
-  };
-
-  const chooseProduct = (row: JsonObject) => {
-    productRun.current++;
-    selectedProduct.current = { ...row };
-    setProductText(`${textOf(row.kd_produk)} \u2014 ${orEmpty(row, 'nama_produk')}`);
-    setProducts([]);
-    setNoMatch(false);
-  };
-
   const refuseQty = (message: string) => {
     setQtyRefused(true);
     showSnackbar(message);
   };
 
   const _addLine = () => {
-    const product = selectedProduct.current;
-    if (!product) {
+    const chosen = product.chosen;
+    if (!chosen) {
       showSnackbar('Pilih produk dari daftar');
       return;
     }
@@ -219,7 +146,7 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
     if (refusal) return refuseQty(refusal);
     const quantity = typedNumber(qtyText) ?? 0;
     if (!(quantity > 0)) return refuseQty('Qty harus lebih dari 0');
-    const code = textOf(product.kd_produk);
+    const code = textOf(chosen.kd_produk);
     // The backend's cap holds for the product's one line, added up (sums kept to its four decimals).
     const total = Math.round(((lines.find((l) => l.code === code)?.quantity ?? 0) + quantity) * 10_000) / 10_000;
     const beyond = beyondQtyLimits(quantity) ?? beyondQtyLimits(total);
@@ -231,21 +158,15 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
             ...prev,
             {
               code,
-              name: textOr(product.nama_produk, code),
+              name: textOr(chosen.nama_produk, code),
               quantity,
-              price: amountOf(product, 'harga_jual'),
-              discountPct: amountOf(product, 'disc_kontrak'),
+              price: amountOf(chosen, 'harga_jual'),
+              discountPct: amountOf(chosen, 'disc_kontrak'),
             },
           ],
     );
-    selectedProduct.current = null;
-    productRun.current++;
-    if (debounce.current) clearTimeout(debounce.current);
-    debounce.current = null;
-    setProductText('');
+    product.clear();
     setQtyText('1');
-    setProducts([]);
-    setNoMatch(false);
   };
 
   const _save = async () => {
@@ -313,9 +234,9 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
           mode="outlined"
           label="Cari produk"
           accessibilityLabel="Cari produk"
-          value={productText}
-          onChangeText={onProductText}
-          onSubmitEditing={(e) => submitProduct(e.nativeEvent.text)}
+          value={product.text}
+          onChangeText={product.type}
+          onSubmitEditing={(e) => product.submit(e.nativeEvent.text)}
           // A scanner may send the next code at once: the field keeps the focus unless a product was chosen.
           submitBehavior="submit"
           blurOnSubmit={false}
@@ -325,15 +246,15 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
           left={<TextInput.Icon icon="magnify" tabIndex={-1} focusable={false} aria-hidden />}
           style={styles.productField}
         />
-        <ScanButton onCode={onScannedProduct} />
+        <ScanButton onCode={product.scanned} />
       </View>
-      {noMatch && <Text style={{ color: theme.colors.onSurfaceVariant }}>Produk tidak ditemukan</Text>}
-      {products.slice(0, MAX_SUGGESTIONS).map((p, i) => (
+      {product.noMatch && <Text style={{ color: theme.colors.onSurfaceVariant }}>Produk tidak ditemukan</Text>}
+      {product.suggestions.map((p, i) => (
         <List.Item
           key={i}
           title={`${textOf(p.kd_produk)}  ${orEmpty(p, 'nama_produk')}`}
           description={`Harga ${textOr(p.harga_jual, '0')}`}
-          onPress={() => chooseProduct(p)}
+          onPress={() => product.choose(p)}
           accessibilityRole="button"
           style={styles.compact}
         />

@@ -3,11 +3,13 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, FAB, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { JsonObject } from '../../api/json';
+import { Latest } from '../../api/latest';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { isMissing, textOf, textOr } from '../../api/values';
 import { useOpenPage } from '../../ui/pages/pages';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { Segments } from '../../ui/fields/Segments';
+import { useDebounce } from '../../ui/fields/useDebounce';
 import type { StoreTheme } from '../../ui/theme/theme';
 import type { LoadResult } from '../../ui/lists/useLoadState';
 import { useLoadState } from '../../ui/lists/useLoadState';
@@ -85,42 +87,31 @@ export function PoTab({ api }: { api: ScreenApi }) {
   // Loads read the filter and query at the moment they start, not those of an older render.
   const filterRef = useRef('POSTED');
   const queryRef = useRef('');
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latest = useRef<Promise<LoadResult<Rows>> | null>(null);
+  const [latest] = useState(() => new Latest());
 
   const _load = useCallback(
     () =>
       run(async () => {
-        let mine = fetchRows(api, filterRef.current, queryRef.current);
-        latest.current = mine;
-        let result = await mine;
-        // A load overtaken by a newer one shows the newer answer, so a slow answer for the
-        // previous segment or search never replaces the current one.
-        while (latest.current !== mine && latest.current) {
-          mine = latest.current;
-          result = await mine;
-        }
-        return result;
+        const isLatest = latest.start();
+        const result = await fetchRows(api, filterRef.current, queryRef.current);
+        // A slow answer for the previous segment or search never replaces the current one.
+        return isLatest() ? result : null;
       }),
-    [api, run],
+    [api, run, latest],
   );
 
   useEffect(() => {
     void _load();
-    return () => {
-      if (debounce.current) clearTimeout(debounce.current);
-      debounce.current = null;
-    };
   }, [_load]);
+
+  const search = useDebounce((text: string) => {
+    queryRef.current = text;
+    void _load();
+  }, SEARCH_PAUSE_MS);
 
   const onSearch = (text: string) => {
     setSearchText(text);
-    if (debounce.current) clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => {
-      debounce.current = null;
-      queryRef.current = text;
-      void _load();
-    }, SEARCH_PAUSE_MS);
+    search.schedule(text);
   };
 
   const onSegment = (value: string) => {
