@@ -19,7 +19,7 @@ import { demoPassword, loadSecrets, type DemoPassword } from './secrets';
 import { applyDemoPassword, ensureSeedSize } from './seed';
 import { resolveSettings, type Settings } from './settings';
 import { LoginThrottle, RateLimited } from './throttle';
-import { securityHeaders, setSecurityHeaders, webRoutes } from './web';
+import { isApiPath, securityHeaders, setSecurityHeaders, webRoutes } from './web';
 
 export const API_PREFIX = '/api/v1/mobile';
 
@@ -89,14 +89,15 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Buil
     st,
     secrets,
     auth: new AuthService(st, settings, secrets.tokenSecret),
-    throttle: new LoginThrottle(settings),
+    throttle: new LoginThrottle(settings, st),
     publicUrl: () => publicBase,
   };
 
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Behind the proxies named in the settings the client is the address they forward; else the peer.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A URL the router cannot decode (`/%`) is answered in the envelope too, without echoing it.
     frameworkErrors: (err, req, raw) => {
       const badUrl = err.code === 'FST_ERR_BAD_URL';
@@ -129,10 +130,9 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Buil
   const webIndex = path.join(settings.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
   app.setNotFoundHandler((req, reply) => {
-    const url = req.url;
-    const isApi = url.startsWith(API_PREFIX) || url.startsWith('/__test');
+    const urlPath = req.url.split('?')[0] ?? '';
     // Paths of the web edition's own navigation load its page; assets that do not exist stay 404.
-    if (hasWeb && !isApi && (req.method === 'GET' || req.method === 'HEAD') && !path.extname(url.split('?')[0] ?? '')) {
+    if (hasWeb && !isApiPath(req.url) && (req.method === 'GET' || req.method === 'HEAD') && !path.extname(urlPath)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send(fail('NOT_FOUND', MSG.routeNotFound));

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 export type SeedSize = 'demo' | 'large';
@@ -33,11 +34,22 @@ export interface Settings {
   loginRateMax: number;
   /** Failed sign-ins per window from one address, whatever the user names. */
   loginRatePerAddress: number;
-  /** Failed sign-ins per window for one user name, from every address together. */
-  loginRatePerAccount: number;
   loginRateWindowMs: number;
-  /** Password checks (scrypt) running at once; a sign-in beyond them is refused, not queued. */
+  /** Failed sign-ins for one user name from every address together before each further one must wait. */
+  loginAccountFree: number;
+  /** Failed sign-ins for one user name in any hour, from addresses that have not signed in to it. */
+  loginAccountPerHour: number;
+  /** Password checks (scrypt) running at once; a sign-in beyond them waits in the queue. */
   loginConcurrency: number;
+  /** Sign-ins waiting for a password check at most; one more is refused. */
+  loginQueueMax: number;
+  /** How long a sign-in waits in the queue before it is refused. */
+  loginQueueWaitMs: number;
+  /**
+   * Proxies whose X-Forwarded-For names the client: addresses, CIDR ranges, or `loopback`,
+   * `linklocal`, `uniquelocal`. Empty: the peer of the connection is the client.
+   */
+  trustProxy: string[];
   /** Largest quantity a line may carry. */
   qtyMax: number;
   /** Empty: generated once and kept in the data folder. */
@@ -67,6 +79,35 @@ function int(value: string | undefined, fallback: number): number {
   return Math.trunc(n);
 }
 
+const PROXY_WORDS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * `DORV_TRUST_PROXY`: off when empty or "off"; else a comma list of addresses, CIDR ranges and the
+ * words above. Trusting every sender ("true", "*") would let any client name its own address, so
+ * such a value stops the start instead.
+ */
+export function parseTrustProxy(value: string | undefined): string[] {
+  const text = value?.trim() ?? '';
+  if (text === '' || text.toLowerCase() === 'off') return [];
+  const entries = text.split(',').map((e) => e.trim());
+  for (const e of entries) {
+    if (!PROXY_WORDS.has(e.toLowerCase()) && !isAddressOrRange(e)) {
+      throw new Error(
+        `DORV_TRUST_PROXY: "${e}" is not an address, a CIDR range or one of ${[...PROXY_WORDS].join(', ')}`,
+      );
+    }
+  }
+  return entries.map((e) => (PROXY_WORDS.has(e.toLowerCase()) ? e.toLowerCase() : e));
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
 export function defaultSettings(): Settings {
   const dataDir = path.join(SERVER_ROOT, 'data');
   return {
@@ -88,9 +129,13 @@ export function defaultSettings(): Settings {
     scryptCost: 16384,
     loginRateMax: 10,
     loginRatePerAddress: 30,
-    loginRatePerAccount: 20,
     loginRateWindowMs: 60_000,
+    loginAccountFree: 5,
+    loginAccountPerHour: 100,
     loginConcurrency: 8,
+    loginQueueMax: 100,
+    loginQueueWaitMs: 5000,
+    trustProxy: [],
     qtyMax: 1_000_000,
     tokenSecret: '',
     linkSecret: '',
@@ -125,8 +170,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     scryptCost: int(env.DORV_SCRYPT_COST, d.scryptCost),
     loginRateMax: int(env.DORV_LOGIN_RATE_MAX, d.loginRateMax),
     loginRatePerAddress: int(env.DORV_LOGIN_RATE_PER_ADDRESS, d.loginRatePerAddress),
-    loginRatePerAccount: int(env.DORV_LOGIN_RATE_PER_ACCOUNT, d.loginRatePerAccount),
+    loginAccountFree: int(env.DORV_LOGIN_ACCOUNT_FREE, d.loginAccountFree),
+    loginAccountPerHour: int(env.DORV_LOGIN_ACCOUNT_PER_HOUR, d.loginAccountPerHour),
     loginConcurrency: int(env.DORV_LOGIN_CONCURRENCY, d.loginConcurrency),
+    loginQueueMax: int(env.DORV_LOGIN_QUEUE, d.loginQueueMax),
+    loginQueueWaitMs: int(env.DORV_LOGIN_QUEUE_WAIT_MS, d.loginQueueWaitMs),
+    trustProxy: parseTrustProxy(env.DORV_TRUST_PROXY),
     qtyMax: num(env.DORV_QTY_MAX, d.qtyMax),
     tokenSecret: env.DORV_TOKEN_SECRET ?? '',
     linkSecret: env.DORV_LINK_SECRET ?? '',
@@ -147,5 +196,9 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
   )
     throw new Error(`the largest quantity must be above 0 and at most ${QTY_SCHEMA_MAX}, with at most 4 decimals`);
   if (merged.loginConcurrency < 1) throw new Error('login concurrency must be at least 1');
+  if (merged.loginQueueMax < 0 || merged.loginQueueWaitMs < 0) throw new Error('the login queue cannot be negative');
+  if (merged.loginAccountFree < 1 || merged.loginAccountPerHour < merged.loginAccountFree)
+    throw new Error('an account must allow at least one failed sign-in before the pause, and as many an hour');
+  merged.trustProxy = parseTrustProxy(merged.trustProxy.join(','));
   return merged;
 }

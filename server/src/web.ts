@@ -19,7 +19,20 @@ export const WEB_CSP = [
   "form-action 'none'",
 ].join('; ');
 
-const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/__test/');
+/**
+ * Whether a request URL lies under the API (or the test routes), whatever its case or percent-encoding:
+ * such a path never gets the web edition's page, and its answers are never cached.
+ */
+export function isApiPath(url: string): boolean {
+  let p = url.split('?')[0] ?? '';
+  try {
+    p = decodeURIComponent(p);
+  } catch {
+    // The router refuses such a URL before any route; its raw form is judged.
+  }
+  p = p.toLowerCase();
+  return p === '/api' || p.startsWith('/api/') || p === '/__test' || p.startsWith('/__test/');
+}
 
 /**
  * Headers on every answer: no type sniffing, no referrer, the page policy unless a route set its own

@@ -69,6 +69,35 @@ describe('one origin for the web edition and the API', () => {
     expect(api.json).toEqual({ ok: false, error: { code: 'NOT_FOUND', message: expect.any(String) } });
   });
 
+  test.each([
+    ['GET', '/api'],
+    ['GET', '/api/'],
+    ['GET', '/api?x=1'],
+    ['GET', '/api/v2/x'],
+    ['GET', '/API/v1/mobile/me'],
+    ['GET', '/Api/V1/Mobile/app/version'],
+    ['GET', '/%41PI/v1/mobile/me'],
+    ['HEAD', '/api/v1/mobile/nothing'],
+    ['POST', '/API/v1/mobile/auth/login'],
+  ])('%s %s names no route: the JSON 404 envelope, never the page', async (method, p) => {
+    const res = await fetch(t.server.url + p, { method, headers: { 'X-App-Id': 'STORE' } });
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    if (method !== 'HEAD') {
+      expect(await res.json()).toEqual({
+        ok: false,
+        error: { code: 'NOT_FOUND', message: 'Alamat layanan tidak ditemukan.' },
+      });
+    }
+  });
+
+  test.each(['/apiary', '/profil/api'])('%s is a page of the web edition, not the API', async (p) => {
+    const res = await get(p, 'identity');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/text\/html/);
+  });
+
   test('the API is served from the same origin without cross-origin headers', async () => {
     const r = await t.call('GET', '/app/version?client=1.0.0&platform=android');
     expect(r.json.ok).toBe(true);

@@ -8,10 +8,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const b = body(req.body);
     const username = str(b, 'username', 'Username', { max: 100 }).trim();
     const password = str(b, 'password', 'Password', { max: 200 });
-    const attempt = ctx.throttle.begin(req.ip, username);
+    const attempt = await ctx.throttle.begin(req.ip, username);
     try {
       const { user, tokens } = await ctx.auth.login(username, password, appId(req));
-      attempt.forgive();
+      attempt.succeeded(user.id);
       return ok({
         tokens,
         user: { id: user.id, username: user.username, nama: user.nama, role: user.role },
