@@ -121,6 +121,8 @@ interface RefreshRow {
   revoked_at: number | null;
 }
 
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+
 export const STORE_ROLE = 'Store';
 /** The app every route of this API serves. */
 export const STORE_APP = 'STORE';
@@ -279,6 +281,16 @@ export class AuthService {
     if (row) this.revokeSession(row.session_id, 'logout');
   }
 
+  /**
+   * Ends the session an access token names. Any token signed by this server will do, expired too:
+   * only that session's holder has it, and ending a session gives nothing away.
+   */
+  logoutAccess(authorization: string): void {
+    const m = BEARER.exec(authorization);
+    const claims = m?.[1] ? readAccess(m[1], this.secret) : null;
+    if (claims) this.revokeSession(claims.sid, 'logout');
+  }
+
   revokeAllOf(userId: number): number {
     return this.st
       .get("UPDATE sessions SET revoked_at = ?, revoked_reason = 'admin' WHERE user_id = ? AND revoked_at IS NULL")
@@ -304,7 +316,7 @@ export class AuthService {
    * The app comes from the token's own claim; the header must name the same app, but never decides.
    */
   authenticate(authorization: string | undefined, headerApp: string, routeApp: string): UserRow {
-    const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
+    const m = BEARER.exec(authorization ?? '');
     if (!m || !m[1]) throw new ApiError(401, 'UNAUTHORIZED', MSG.unauthorized);
     const claims = readAccess(m[1], this.secret);
     const invalid = new ApiError(401, 'TOKEN_INVALID', MSG.tokenInvalid);

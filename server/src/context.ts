@@ -54,8 +54,9 @@ const IDEM_KEY = /^[\x21-\x7e]{1,200}$/;
 const IDEM_KEEP_MS = 24 * 3600 * 1000;
 
 /**
- * Runs a write once per (user, Idempotency-Key, request fingerprint) and replays the first answer
- * to repeats. A repeated key with another body is another request and runs again. The work must be
+ * Runs a write once per (user, Idempotency-Key) and replays the first answer to repeats of the same
+ * request. The same key on another request (another body or path) is a client fault: it is refused
+ * with 422, runs nothing and stores nothing, so it can never pass for the first one. The work must be
  * synchronous so that nothing interleaves between the lookup and the stored answer.
  */
 export function idempotent<T extends object>(
@@ -74,12 +75,17 @@ export function idempotent<T extends object>(
   const hash = sha256(`${req.method}\n${path}\n${JSON.stringify(req.body ?? null)}`);
   const now = ctx.settings.now();
   return ctx.db.transaction((): object => {
-    const hit = ctx.st
-      .get('SELECT status_code, body FROM idempotency WHERE user_id = ? AND idem_key = ? AND req_hash = ?')
-      .get(user.id, header, hash) as { status_code: number; body: string } | undefined;
+    const kept = ctx.st
+      .get('SELECT req_hash, status_code, body FROM idempotency WHERE user_id = ? AND idem_key = ? AND created_at >= ?')
+      .all(user.id, header, now - IDEM_KEEP_MS) as { req_hash: string; status_code: number; body: string }[];
+    const hit = kept.find((k) => k.req_hash === hash);
     if (hit) {
       reply.code(hit.status_code).header('idempotent-replayed', 'true');
       return JSON.parse(hit.body) as object;
+    }
+    if (kept.length > 0) {
+      reply.code(422);
+      return fail('IDEMPOTENCY_KEY_REUSED', 'Idempotency-Key ini sudah dipakai untuk permintaan lain.');
     }
     let status = 200;
     let answer: object;

@@ -262,6 +262,41 @@ describe('logout', () => {
     refusal(await t.get('/me', access), 401, 'TOKEN_INVALID');
   });
 
+  test('with only the access token ends that session: both tokens are refused after it', async () => {
+    const { access, refresh } = await t.login();
+    const other = await t.login();
+    const r = await t.call('POST', '/auth/logout', { body: {}, token: access });
+    expect(r.json).toEqual({ ok: true, data: { message: 'Anda sudah keluar.' } });
+    refusal(await t.get('/me', access), 401, 'TOKEN_INVALID');
+    refusal(await t.call('POST', '/auth/refresh', { body: { refresh_token: refresh } }), 401, 'TOKEN_INVALID');
+    // Only that session: another sign-in of the same clerk goes on.
+    expect((await t.get('/me', other.access)).json.ok).toBe(true);
+  });
+
+  test('an expired access token still ends its session', async () => {
+    const { access, refresh } = await t.login();
+    t.clock.t += 3600_000;
+    try {
+      expect((await t.call('POST', '/auth/logout', { body: {}, token: access })).json.ok).toBe(true);
+      refusal(await t.call('POST', '/auth/refresh', { body: { refresh_token: refresh } }), 401, 'TOKEN_INVALID');
+    } finally {
+      t.clock.t -= 3600_000;
+    }
+  });
+
+  test.each([
+    [
+      'an access token whose payload was altered',
+      (a: string) => a.replace(/\.([^.]+)\./, (_, p: string) => `.${p.slice(0, -2)}xx.`),
+    ],
+    ['a token that is not one of ours', () => 'abc.def.ghi'],
+  ])('answers the same for %s and ends nothing', async (_, forge) => {
+    const { access } = await t.login();
+    const r = await t.call('POST', '/auth/logout', { body: {}, token: forge(access) });
+    expect(r.json.ok).toBe(true);
+    expect((await t.get('/me', access)).json.ok).toBe(true);
+  });
+
   test('answers the same for a token it does not know', async () => {
     const r = await t.call('POST', '/auth/logout', { body: { refresh_token: 'whatever' } });
     expect(r.json.ok).toBe(true);

@@ -24,13 +24,38 @@ describe('Idempotency-Key on duplicate-safe posts', () => {
     expect(orderCount()).toBe(before + 1);
   });
 
-  test('the same key with a changed body is a new request and performs again', async () => {
+  test.each([
+    ['a changed body', '/store/po/create', () => create(3.0)],
+    ['another path', '/store/po/save', () => ({ no_po: 'PO-2025-00001', lines: [] })],
+  ])('the same key on %s is refused with 422, runs nothing and stores nothing', async (_, path, other) => {
+    const key = { 'Idempotency-Key': `reused-${path}` };
+    const first = await t.post('/store/po/create', t.token, create(1.0), key);
+    expect(first.json.ok).toBe(true);
+    const orders = orderCount();
+    const kept = t.sql('SELECT * FROM idempotency');
+    const reused = await t.post(path, t.token, other(), key);
+    expect(refusal(reused, 422, 'IDEMPOTENCY_KEY_REUSED')).toBe(
+      'Idempotency-Key ini sudah dipakai untuk permintaan lain.',
+    );
+    expect(reused.headers.get('idempotent-replayed')).toBeNull();
+    expect(orderCount()).toBe(orders);
+    expect(t.sql('SELECT * FROM idempotency')).toEqual(kept);
+    // The first request repeated is still answered as before.
+    expect((await t.post('/store/po/create', t.token, create(1.0), key)).text).toBe(first.text);
+  });
+
+  test('a key is free again once its first answer is no longer kept (24 hours)', async () => {
+    const key = { 'Idempotency-Key': 'day-old' };
+    await t.post('/store/po/create', t.token, create(1.0), key);
     const before = orderCount();
-    const key = { 'Idempotency-Key': 'create-2' };
-    const a = await t.post('/store/po/create', t.token, create(1.0), key);
-    const b = await t.post('/store/po/create', t.token, create(3.0), key);
-    expect(b.json.data.no_po).not.toBe(a.json.data.no_po);
-    expect(orderCount()).toBe(before + 2);
+    t.clock.t += 24 * 3600_000 + 1;
+    try {
+      const again = await t.post('/store/po/create', (await t.login()).access, create(2.0), key);
+      expect(again.json.ok).toBe(true);
+      expect(orderCount()).toBe(before + 1);
+    } finally {
+      t.clock.t -= 24 * 3600_000 + 1;
+    }
   });
 
   test('without the header every post performs, as before', async () => {

@@ -36,6 +36,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const token = str(b, 'refresh_token', 'Refresh token', { max: 200 });
     // Unknown tokens are not told apart, so the answer reveals nothing about them.
     if (token) ctx.auth.logout(token);
+    // A client that holds only its access token can end its session with that.
+    const auth = req.headers.authorization;
+    if (typeof auth === 'string') ctx.auth.logoutAccess(auth);
     return ok({ message: 'Anda sudah keluar.' });
   });
 }
