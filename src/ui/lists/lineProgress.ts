@@ -1,5 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
+import { typedNumber } from '../../api/quantity';
+
 /**
  * The lines a clerk has worked in this page's life, by line id: reached by a scan, their quantity or
  * note changed, or marked SKIP. A mark stays for the page's life, through reloads of the order, and
@@ -77,4 +79,47 @@ export function nextNotDone(ids: readonly number[], isDone: (id: number) => bool
     if (!isDone(ids[i]!)) return i;
   }
   return -1;
+}
+
+/** A line's entry as far as progress goes: its quantity's text, and whether it is marked SKIP. */
+export type ZeroTest<E> = (entry: E) => boolean;
+
+/**
+ * The action bar's summary of `ids` (the page's cards): done lines from `done`, lines at 0 from the
+ * entries of `store` by `isZero`. Redraws the caller only when the text changes.
+ */
+export function useProgressText<E extends object>(
+  ids: readonly number[],
+  done: DoneLines,
+  store: { get(id: number): E; subscribeStore(l: () => void): () => void },
+  isZero: ZeroTest<E>,
+): string {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const offDone = done.subscribe(changed);
+      const offStore = store.subscribeStore(changed);
+      return () => {
+        offDone();
+        offStore();
+      };
+    },
+    [done, store],
+  );
+  const read = useCallback(
+    () =>
+      progressText(
+        countProgress(
+          ids,
+          (id) => done.has(id),
+          (id) => isZero(store.get(id)),
+        ),
+      ),
+    [ids, done, store, isZero],
+  );
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** Whether a typed quantity stands at 0 (an emptied field is 0 too). */
+export function typedZero(text: string): boolean {
+  return typedNumber(text) === 0;
 }

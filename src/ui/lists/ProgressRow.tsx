@@ -1,0 +1,62 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
+
+import { ToggleChip } from '../fields/ToggleChip';
+import { IconTooltip } from '../feedback/IconTooltip';
+import type { DoneLines } from './lineProgress';
+import { useLineDone } from './lineProgress';
+
+/**
+ * The action bar's summary row: "18/40 baris selesai", the filter "Belum selesai" and the jump to the
+ * next line not done.
+ */
+export const ProgressRow = memo(function ProgressRow({
+  text,
+  filterOn,
+  onFilter,
+  onNext,
+}: {
+  text: string;
+  filterOn: boolean;
+  onFilter: () => void;
+  onNext: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <View style={styles.row}>
+      <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurfaceVariant }]} numberOfLines={1}>
+        {text}
+      </Text>
+      <ToggleChip label="Belum selesai" on={filterOn} onToggle={onFilter} style={styles.chip} />
+      <IconTooltip title="Ke baris belum selesai">
+        <IconButton
+          icon="debug-step-over"
+          accessibilityLabel="Ke baris belum selesai"
+          onPress={onNext}
+          style={styles.target}
+        />
+      </IconTooltip>
+    </View>
+  );
+});
+
+/** A line's tick once it is done: seen at a glance, and heard as "P009 selesai". */
+export const DoneTick = memo(function DoneTick({ done, id, code }: { done: DoneLines; id: number; code: string }) {
+  const theme = useTheme();
+  const isDone = useLineDone(done, id);
+  if (!isDone) return null;
+  return (
+    <View accessible accessibilityRole="image" accessibilityLabel={`${code} selesai`} style={styles.tick}>
+      <Icon source="check-circle" size={18} color={theme.colors.primary} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  text: { flex: 1 },
+  chip: { width: 148 },
+  target: { margin: 0, width: 48, height: 48 },
+  tick: { width: 18, height: 18 },
+});
