@@ -21,6 +21,8 @@ export const FIND_LABEL = 'Cari atau scan kode produk';
 export interface FindBarHandle {
   /** Takes the focus with the text selected, ready for the next scan. */
   focus(): void;
+  /** A code read by a camera opened elsewhere on the page (its action bar), taken as the bar's own would be. */
+  read(code: string): void;
 }
 
 export interface FindBarProps {
@@ -37,6 +39,8 @@ export interface FindBarProps {
   countCode?: ((code: string) => string) | null;
   /** The camera page closed: the focus goes back where the page keeps it. */
   onCameraClosed?: () => void;
+  /** The camera button at the bar's end; false where the page has one of its own (in its action bar). */
+  camera?: boolean;
   ref?: Ref<FindBarHandle>;
 }
 
@@ -56,6 +60,7 @@ export const FindBar = memo(function FindBar({
   onSubmit,
   countCode,
   onCameraClosed,
+  camera = true,
   ref,
 }: FindBarProps) {
   const input = useRef<TextInput>(null);
@@ -68,7 +73,15 @@ export const FindBar = memo(function FindBar({
     focusSelected(input.current, value.length);
   }, [value, selectWhen]);
 
-  useImperativeHandle(ref, () => ({ focus: () => focusSelected(input.current, valueNow.current.length) }), []);
+  const onCodeNow = useRef<(code: string) => void>(() => undefined);
+  useImperativeHandle(
+    ref,
+    () => ({
+      focus: () => focusSelected(input.current, valueNow.current.length),
+      read: (code: string) => onCodeNow.current(code),
+    }),
+    [],
+  );
 
   const submit = useCallback(
     (code: string) => {
@@ -94,9 +107,13 @@ export const FindBar = memo(function FindBar({
     [onChangeText, onSubmit],
   );
 
+  useEffect(() => {
+    onCodeNow.current = onCode;
+  }, [onCode]);
+
   const scan = useMemo(
-    () => <ScanButton onCode={onCode} countCode={countCode ?? null} onClosed={onCameraClosed} />,
-    [onCode, countCode, onCameraClosed],
+    () => (camera ? <ScanButton onCode={onCode} countCode={countCode ?? null} onClosed={onCameraClosed} /> : undefined),
+    [camera, onCode, countCode, onCameraClosed],
   );
   return (
     <OutlinedField
@@ -120,12 +137,15 @@ export function FindHeader<T>({
   total,
   noun,
   style,
+  camera = true,
   children,
 }: {
   scan: ScanPage<T>;
   total: number;
   noun: string;
   style?: StyleProp<ViewStyle>;
+  /** False where the page's action bar holds the camera button. */
+  camera?: boolean;
   children?: ReactNode;
 }) {
   const { attachBar, attachKeyTarget, query, setQuery, onSubmit, filtered, visible, setAnchor, countCode, refocus } =
@@ -140,6 +160,7 @@ export function FindHeader<T>({
         onSubmit={onSubmit}
         countCode={countCode}
         onCameraClosed={refocus}
+        camera={camera}
       />
       {filtered && <FindCount shown={visible.length} total={total} noun={noun} />}
       {children}
