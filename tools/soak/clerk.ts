@@ -137,8 +137,11 @@ export class Clerk {
       this.lastRenewal = 'none';
       return;
     }
-    // A server that is down, or a refusal: the clerk tries again a moment later.
-    await sleep(errorCode(env) === 'RATE_LIMITED' ? 1000 : 200 + Math.random() * 300);
+    // Every clerk types the right password, so a refusal the server gives is a failure of the run;
+    // a server that is down is not. Either way the clerk tries again a moment later.
+    const code = errorCode(env);
+    if (!UNSETTLED.has(code)) this.stats.signInsRefused.add(code);
+    await sleep(code === 'RATE_LIMITED' ? 1000 : 200 + Math.random() * 300);
   }
 
   private async get(path: string, query?: Query): Promise<Envelope | null> {

@@ -89,8 +89,8 @@ function serverEnv(
     DORV_SEED_SIZE: 'large',
     // Short-lived access tokens, so renewals happen under load and across restarts.
     DORV_ACCESS_TTL_SECONDS: String(accessTtlSeconds),
-    // Every clerk signs in as the demo user from the same address.
-    DORV_LOGIN_RATE_MAX: '100000',
+    // The sign-in limits stay as shipped: every clerk signs in as the demo user from one address at
+    // once, which they must let through.
   };
 }
 
@@ -168,7 +168,10 @@ function printSummary(
   line('errors by kind', stats.errors.text());
   line('transport', stats.transport.text());
   line('renewals', stats.renewals.text());
-  line('sessions', `${stats.logins} sign-ins; sessions ended by the client: ${stats.sessionEnds.text()}`);
+  line(
+    'sessions',
+    `${stats.logins} sign-ins; right sign-ins refused: ${stats.signInsRefused.text()}; sessions ended by the client: ${stats.sessionEnds.text()}`,
+  );
   if (stats.sessionEnds.total() > 0) line('  ended by', stats.sessionEndCauses.text());
   line('replayed answers', stats.replayed.text());
   line('outside envelope', String(stats.outside.length));
@@ -332,9 +335,14 @@ async function main(): Promise<number> {
     { runMs: Math.min(endedAt, deadline) - startedAt, drainMs: Math.max(0, endedAt - deadline), outages },
     self,
   );
-  // A clerk signed out by a crash is a failure too: a kill must never end a session.
+  // A clerk signed out by a crash is a failure too: a kill must never end a session. So is a right
+  // password refused: a shift signing in at once must get in.
   const bad =
-    failures(verdict) + stats.outside.length + stats.sessionEnds.total() + (self.startsWith('FAILED') ? 1 : 0);
+    failures(verdict) +
+    stats.outside.length +
+    stats.sessionEnds.total() +
+    stats.signInsRefused.total() +
+    (self.startsWith('FAILED') ? 1 : 0);
   const acked = intents.filter((i) => i.outcome === 'acked').length;
   const problem = bad > 0 ? `${bad} problems` : acked === 0 ? 'no post was acknowledged' : '';
   console.log(`RESULT: ${problem ? `FAIL (${problem})` : 'PASS'}`);

@@ -44,6 +44,8 @@ export class Stats {
   /** Answers that are not the envelope; each entry says where and how, never a token. */
   readonly outside: string[] = [];
   logins = 0;
+  /** Sign-ins (all with the right password) that the server answered with a refusal, by error code. */
+  readonly signInsRefused = new Counter();
   /** Sessions the client ended (onSessionExpired), by the outcome of the renewal just before. */
   readonly sessionEnds = new Counter();
   /** The same sessions by the refusal that ended them: its code, and when the access token expired. */
