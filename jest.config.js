@@ -19,9 +19,16 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.test.ts'],
-      testPathIgnorePatterns: ['<rootDir>/src/api/', '/node_modules/'],
+      testPathIgnorePatterns: ['<rootDir>/src/api/', '/node_modules/', '\\.web\\.test\\.tsx?$'],
       transformIgnorePatterns: [transformIgnore],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+    },
+    // The web edition's own code (files ending in .web, and web branches), in a browser-like DOM.
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/*.web.test.tsx', '<rootDir>/src/**/*.web.test.ts'],
+      transformIgnorePatterns: [transformIgnore],
     },
   ],
 };
