@@ -1,48 +1,65 @@
-// Scan and find: a keyboard-wedge scanner and the camera take the clerk to the line or product.
+// Scan and find: a keyboard-wedge scanner and the camera take the clerk to the line or product, on
+// orders of the sizes a warehouse has (500 lines, a 200-line receipt), at a phone's CPU speed too.
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { writeCode128Clip } from './support/barcodeClip';
 import { describeSuite } from './support/browser';
-import { lineCard, openTab, shown, signIn, snack, titleBar, until } from './support/app';
+import { openTab, shown, signIn, snack, titleBar, until } from './support/app';
+import { humanType, throttleCpu, wedgeScan } from './support/wedge';
 
-// The fake camera shows this label from the start; a flow that opens the scanner reads it.
+// The fake camera shows this label from the start, with another code outside the aiming frame.
 const LABEL_CODE = 'P008';
+const OTHER_CODE = 'P001';
 const clip = path.join(process.env.TMPDIR ?? os.tmpdir(), `dorv-e2e-scan-${process.pid}.y4m`);
-const suite = describeSuite({}, { extraArgs: writeCode128Clip(LABEL_CODE, clip) });
+const suite = describeSuite({}, { extraArgs: writeCode128Clip(LABEL_CODE, clip, OTHER_CODE) });
 
 interface OrderRow {
-  lines: { kd_produk: string; qty_siap: number | null }[];
+  lines: { kd_produk: string; qty_order: number; qty_siap: number | null }[];
 }
 
 interface ReceiptRow {
   status: string;
-  lines: { kd_produk: string; qty_terima: number | null }[];
+  lines: { kd_produk: string; qty_usul: number; qty_terima: number | null }[];
 }
 
 const findBar = (page: Page) => page.getByRole('textbox', { name: 'Cari atau scan kode produk', exact: true });
-const qtySiap = (page: Page, code: string) =>
-  lineCard(page, code, 'Qty siap').getByRole('textbox', { name: 'Qty siap', exact: true });
+
+/** A line's field by its label ("Qty siap", "Catatan", …), found through the card that shows the code. */
+function lineField(page: Page, code: string, label: string): Locator {
+  const name = new RegExp(`^${label}( ${code})?$`);
+  return page
+    .locator('div')
+    .filter({ hasText: new RegExp(`^${code} `) })
+    .filter({ has: page.getByRole('textbox', { name }) })
+    .last()
+    .getByRole('textbox', { name });
+}
 
 /** Whether the field has the focus, and with it all of its text selected. */
-async function focusState(field: Locator): Promise<{ focused: boolean; selected: boolean }> {
+async function focusState(field: Locator): Promise<{ focused: boolean; selected: boolean; value: string }> {
   return field.evaluate((el) => {
     const input = el as HTMLInputElement;
     return {
       focused: document.activeElement === input,
       selected: input.selectionStart === 0 && input.selectionEnd === input.value.length,
+      value: input.value,
     };
   });
 }
 
-async function focused(field: Locator, what: string): Promise<void> {
+/** The line's field has the focus with its text selected: the jump landed. */
+async function landed(page: Page, code: string, label: string): Promise<Locator> {
+  const field = lineField(page, code, label);
+  await field.waitFor({ state: 'attached', timeout: 20_000 });
   await until(
     () => focusState(field),
     (s) => s.focused && s.selected,
-    what,
+    `the focused, selected "${label}" of ${code}`,
     20_000,
   );
+  return field;
 }
 
 /** Fails the flow on any request to another host: a store network reaches nothing else. */
@@ -60,22 +77,189 @@ async function onlyOwnOrigin(page: Page, origin: string): Promise<string[]> {
 
 async function openOrder(page: Page, noPo: string): Promise<void> {
   await signIn(page);
-  await page.getByText(noPo, { exact: true }).click();
+  await page.getByRole('textbox', { name: 'Cari pelanggan atau salesman', exact: true }).fill(noPo);
+  await page.getByText(noPo, { exact: true }).filter({ visible: true }).first().click();
   await shown(titleBar(page, noPo));
   await shown(findBar(page));
 }
+
+async function openReceipt(page: Page, noBukti: string): Promise<void> {
+  await signIn(page);
+  await openTab(page, 'Terima');
+  await page.getByText(noBukti, { exact: true }).filter({ visible: true }).first().click();
+  await shown(titleBar(page, noBukti));
+  await shown(findBar(page));
+}
+
+/** What the order's lines hold now that differs from the quantity ordered: [code, qty_siap]. */
+async function changedLines(
+  backend: { query: <T>(n: string, p: string, v: string) => Promise<T | null> },
+  noPo: string,
+) {
+  const saved = await backend.query<OrderRow>('order', 'no_po', noPo);
+  if (!saved) throw new Error(`no order ${noPo}`);
+  expect(saved.lines.every((l) => l.qty_siap !== null)).toBe(true);
+  return saved.lines.filter((l) => l.qty_siap !== l.qty_order).map((l) => [l.kd_produk, l.qty_siap]);
+}
+
+let serial = 0;
+/** A fresh 500-line order and 200-line receipt for one flow: flows share the backend. */
+async function longDocuments(backend: { longDocuments: (n: number, po: string, rc: string) => Promise<string[]> }) {
+  serial++;
+  const noPo = `PO-LONG-${String(serial).padStart(5, '0')}`;
+  const noBukti = `RC-LONG-${String(serial).padStart(4, '0')}`;
+  const codes = await backend.longDocuments(500, noPo, noBukti);
+  return { noPo, noBukti, codes };
+}
+
+const RATES = [1, 4];
+
+describe('scan on a 500-line order and a 200-line receipt', () => {
+  for (const rate of RATES) {
+    suite.flow(
+      `far lines one after another, quantities typed between, scans landing in fields and with nothing focused (CPU ${rate}×)`,
+      async ({ page, backend }) => {
+        const { noPo } = await longDocuments(backend);
+        await throttleCpu(page, rate);
+        await openOrder(page, noPo);
+        // The page opens ready for a scan: the find bar has the focus.
+        await until(
+          () => focusState(findBar(page)),
+          (s) => s.focused,
+          'the find bar focused on opening',
+        );
+        await wedgeScan(page, 'L0453');
+        // Line i (from 0) is ordered 1 + i % 9, and the backend takes no more than that: L0453 has 3.
+        await landed(page, 'L0453', 'Qty siap');
+        await humanType(page, '2');
+        // The next scan lands in that "Qty siap": the field keeps its 2.
+        await wedgeScan(page, 'L0021');
+        await landed(page, 'L0021', 'Qty siap');
+        await humanType(page, '1');
+        // Into a note: the note keeps its text.
+        await lineField(page, 'L0021', 'Catatan').click();
+        await humanType(page, 'ok');
+        await wedgeScan(page, 'L0499', 'Tab');
+        await landed(page, 'L0499', 'Qty siap');
+        await humanType(page, '2');
+        // With nothing focused.
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await wedgeScan(page, 'L0250');
+        const l250 = await landed(page, 'L0250', 'Qty siap');
+        expect((await focusState(l250)).value).not.toBe('');
+        // A tapped field, then a scan.
+        await l250.click();
+        await page.keyboard.press('ControlOrMeta+A');
+        await humanType(page, '5');
+        await wedgeScan(page, 'L0300');
+        await landed(page, 'L0300', 'Qty siap');
+        await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+        await shown(snack(page, `PO ${noPo} tersimpan.`));
+        const changed = await changedLines(backend, noPo);
+        expect(changed.sort()).toEqual(
+          [
+            ['L0021', 1],
+            ['L0250', 5],
+            ['L0453', 2],
+            ['L0499', 2],
+          ].sort(),
+        );
+        const saved = await backend.query<{ lines: { kd_produk: string; store_note: string | null }[] }>(
+          'order',
+          'no_po',
+          noPo,
+        );
+        expect(saved?.lines.filter((l) => (l.store_note ?? '') !== '').map((l) => [l.kd_produk, l.store_note])).toEqual(
+          [['L0021', 'ok']],
+        );
+      },
+      120_000,
+    );
+
+    suite.flow(
+      `product after product with no quantity typed, the first code all digits: no quantity changes (CPU ${rate}×)`,
+      async ({ page, backend }) => {
+        const { noPo, codes } = await longDocuments(backend);
+        await throttleCpu(page, rate);
+        await openOrder(page, noPo);
+        for (const code of [codes[0]!, 'L0400', 'L0137', codes[0]!, 'L0488']) {
+          await wedgeScan(page, code);
+          await landed(page, code, 'Qty siap');
+        }
+        await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+        await shown(snack(page, `PO ${noPo} tersimpan.`));
+        expect(await changedLines(backend, noPo)).toEqual([]);
+      },
+      120_000,
+    );
+
+    suite.flow(
+      `a 200-line receipt: far lines with quantities typed between and scans straight after (CPU ${rate}×)`,
+      async ({ page, backend }) => {
+        serial++;
+        const noBukti = `RC-LONG-${String(serial).padStart(4, '0')}`;
+        await backend.longDocuments(200, `PO-LONG-${String(serial).padStart(5, '0')}`, noBukti);
+        await throttleCpu(page, rate);
+        await openReceipt(page, noBukti);
+        await wedgeScan(page, 'L0190');
+        await landed(page, 'L0190', 'Qty terima');
+        await humanType(page, '4');
+        await wedgeScan(page, '8991000000017');
+        await landed(page, '8991000000017', 'Qty terima');
+        await wedgeScan(page, 'L0120', 'Tab');
+        await landed(page, 'L0120', 'Qty terima');
+        await humanType(page, '11');
+        await wedgeScan(page, 'L0200');
+        await landed(page, 'L0200', 'Qty terima');
+        await page.getByRole('button', { name: 'Konfirmasi ke GUD-FG', exact: true }).click();
+        await shown(titleBar(page, 'Penerimaan FG'));
+        const posted = await backend.query<ReceiptRow>('receipt', 'no_bukti', noBukti);
+        expect(posted?.status).toBe('POSTED');
+        const changed = posted!.lines
+          .filter((l) => l.qty_terima !== l.qty_usul)
+          .map((l) => [l.kd_produk, l.qty_terima]);
+        expect(changed.sort()).toEqual(
+          [
+            ['L0120', 11],
+            ['L0190', 4],
+          ].sort(),
+        );
+      },
+      120_000,
+    );
+  }
+
+  suite.flow('count by scan: three scans of one code and one of another give 3 and 1', async ({ page, backend }) => {
+    const { noPo } = await longDocuments(backend);
+    await throttleCpu(page);
+    await openOrder(page, noPo);
+    await page.getByText('Hitung per scan', { exact: true }).click();
+    await findBar(page).click();
+    for (const code of ['L0321', 'L0321', 'L0077', 'L0321']) await wedgeScan(page, code);
+    // L0321 is ordered 1 + 320 % 9 = 6; three do not pass it, so no warning shows.
+    await until(
+      () => lineField(page, 'L0321', 'Qty siap').inputValue(),
+      (v) => v === '3',
+      'the count of L0321',
+    );
+    const saved = page.waitForRequest((r) => r.url().includes('/store/po/save'));
+    await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+    const body = (await saved).postDataJSON() as { lines: { qty_siap: number }[] };
+    const order = await backend.query<OrderRow>('order', 'no_po', noPo);
+    const at = (code: string) => order!.lines.findIndex((l) => l.kd_produk === code);
+    expect([body.lines[at('L0321')]?.qty_siap, body.lines[at('L0077')]?.qty_siap]).toEqual([3, 1]);
+    await shown(snack(page, `PO ${noPo} tersimpan.`));
+  });
+});
 
 describe('scan and find', () => {
   suite.flow(
     'a keyboard-wedge scan on PO detail fills that line and saves only what was typed',
     async ({ page, backend }) => {
       await openOrder(page, 'PO-2025-00001');
-      // The scanner types the code and Enter into the focused field.
-      await findBar(page).click();
-      await page.keyboard.type('p008');
-      await page.keyboard.press('Enter');
-      await focused(qtySiap(page, 'P008'), 'the focused, selected "Qty siap" of P008');
-      await page.keyboard.type('5');
+      await wedgeScan(page, 'p008');
+      await landed(page, 'P008', 'Qty siap');
+      await humanType(page, '5');
       await page.keyboard.press('Enter');
       await until(
         () => focusState(findBar(page)),
@@ -94,15 +278,17 @@ describe('scan and find', () => {
   );
 
   suite.flow(
-    'a label read by the camera on PO detail jumps to its line, all from the own origin',
+    'the camera takes the code inside its frame, not the other one on the label; a wedge scan right after it closes still lands',
     async ({ page, backend }) => {
       const elsewhere = await onlyOwnOrigin(page, backend.url);
       await openOrder(page, 'PO-2025-00001');
       await page.getByRole('button', { name: 'Scan barcode', exact: true }).click();
       await shown(titleBar(page, 'Scan barcode'));
-      // The first read closes the scanner and goes to the line of that code.
-      await focused(qtySiap(page, LABEL_CODE), `the focused "Qty siap" of ${LABEL_CODE}`);
+      // The read closes the scanner and goes to the line of the framed code (P001 is on the label too).
+      await landed(page, LABEL_CODE, 'Qty siap');
       await shown(titleBar(page, 'PO-2025-00001'));
+      await wedgeScan(page, OTHER_CODE);
+      await landed(page, OTHER_CODE, 'Qty siap');
       expect(elsewhere).toEqual([]);
     },
   );
@@ -124,10 +310,16 @@ describe('scan and find', () => {
         'the scanned product chosen',
         20_000,
       );
-      await focused(page.getByRole('textbox', { name: 'Qty', exact: true }), 'the focused, selected "Qty"');
-      await page.keyboard.type('3');
+      const qty = page.getByRole('textbox', { name: 'Qty', exact: true });
+      await until(
+        () => focusState(qty),
+        (s) => s.focused && s.selected,
+        'the focused, selected "Qty"',
+        20_000,
+      );
+      await humanType(page, '3');
       await page.getByRole('button', { name: 'Tambah', exact: true }).click();
-      await shown(page.getByText('Qty 3', { exact: true }));
+      await shown(page.getByText(/^Qty 3(\.0)?$/));
       expect(elsewhere).toEqual([]);
     },
   );
@@ -135,18 +327,13 @@ describe('scan and find', () => {
   suite.flow(
     'on a receipt the filter hides a line, yet the post carries it; a wedge scan fills the other',
     async ({ page, backend }) => {
-      await signIn(page);
-      await openTab(page, 'Terima');
-      await page.getByText('RC-2025-00003', { exact: true }).click();
-      await shown(titleBar(page, 'RC-2025-00003'));
+      await openReceipt(page, 'RC-2025-00003');
       await findBar(page).fill('kecap');
       await shown(page.getByText('1 dari 2 baris', { exact: true }));
       await findBar(page).fill('');
-      await page.keyboard.type('P001');
-      await page.keyboard.press('Enter');
-      const qty = lineCard(page, 'P001', 'Qty terima').getByRole('textbox', { name: 'Qty terima', exact: true });
-      await focused(qty, 'the focused, selected "Qty terima" of P001');
-      await page.keyboard.type('12');
+      await wedgeScan(page, 'P001');
+      await landed(page, 'P001', 'Qty terima');
+      await humanType(page, '12');
       await page.keyboard.press('Enter');
       await until(
         () => focusState(findBar(page)),
@@ -154,7 +341,7 @@ describe('scan and find', () => {
         'the find bar focused again',
       );
       // Filtered down to the other line: the post still carries both.
-      await page.keyboard.type('P009');
+      await humanType(page, 'P009');
       await shown(page.getByText('1 dari 2 baris', { exact: true }));
       await page.getByRole('button', { name: 'Konfirmasi ke GUD-FG', exact: true }).click();
       await shown(titleBar(page, 'Penerimaan FG'));

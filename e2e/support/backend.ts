@@ -32,6 +32,11 @@ export interface Backend {
   query<T = Record<string, unknown>>(name: string, param: string, value: string): Promise<T | null>;
   /** The demo data again, as on a fresh start. */
   reset(): Promise<void>;
+  /**
+   * A POSTED order and a DRAFT receipt of `lines` lines each (products L0002 …, the first one's code
+   * all digits); the codes in line order.
+   */
+  longDocuments(lines: number, noPo: string, noBukti: string): Promise<string[]>;
   /** A request to the API as the demo user would make it, for flows that prepare data first. */
   api(method: 'GET' | 'POST', apiPath: string, body?: unknown): Promise<TestAnswer>;
   close(): Promise<void>;
@@ -134,6 +139,10 @@ export async function startBackend(settings: Record<string, string> = {}): Promi
     async reset() {
       token = null;
       await testRoute('reset');
+    },
+    async longDocuments(lines, noPo, noBukti) {
+      const answer = await testRoute('long-documents', { lines, no_po: noPo, no_bukti: noBukti });
+      return (answer.data as { codes: string[] }).codes;
     },
     async api(method, apiPath, body) {
       for (let attempt = 0; attempt < 2; attempt++) {

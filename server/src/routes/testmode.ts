@@ -137,6 +137,51 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx, demoPassword: string)
     return ok({ revoked: ctx.auth.revokeAllOf(user.id) });
   });
 
+  // A long PO and a long receipt for the scan flows: `lines` products L0001… (the first one's code is
+  // all digits, as an EAN is), each stocked in GUD-FG and GUD-PRD so every quantity a flow types fits.
+  app.post('/__test/long-documents', async (req) => {
+    const b = body(req.body);
+    const n = b.lines;
+    if (!Number.isSafeInteger(n) || (n as number) < 1 || (n as number) > 2000)
+      throw invalid('Nilai lines tidak valid.');
+    const count = n as number;
+    const noPo = typeof b.no_po === 'string' && b.no_po ? b.no_po : 'PO-LONG-00001';
+    const noBukti = typeof b.no_bukti === 'string' && b.no_bukti ? b.no_bukti : 'RC-LONG-0001';
+    const codes = Array.from({ length: count }, (_, i) =>
+      i === 0 ? '8991000000017' : `L${String(i + 1).padStart(4, '0')}`,
+    );
+    ctx.db.transaction(() => {
+      const product = ctx.st.get(
+        'INSERT OR IGNORE INTO products (kd_produk, nama_produk, harga_jual) VALUES (?, ?, 1000)',
+      );
+      const stock = ctx.st.get(
+        'INSERT INTO stock (kd_gudang, kd_produk, qty) VALUES (?, ?, 1000) ON CONFLICT(kd_gudang, kd_produk) DO UPDATE SET qty = 1000',
+      );
+      for (const [i, code] of codes.entries()) {
+        product.run(code, `Produk Panjang ${i + 1}`);
+        stock.run('GUD-FG', code);
+        stock.run('GUD-PRD', code);
+      }
+      const order = ctx.st
+        .get(
+          "INSERT INTO sales_orders (no_po, tgl, kd_outlet, kd_pelanggan, kd_salesman, tipe_bayar, catatan, status) VALUES (?, '2025-05-01', 'OUT-SBY', 'C0001', 'SL01', 'PIUTANG', '', 'POSTED')",
+        )
+        .run(noPo);
+      const line = ctx.st.get(
+        'INSERT INTO sales_order_lines (order_id, kd_produk, qty_order, harga, disc_pct) VALUES (?, ?, ?, 1000, 0)',
+      );
+      for (const [i, code] of codes.entries()) line.run(Number(order.lastInsertRowid), code, 1 + (i % 9));
+      const receipt = ctx.st
+        .get(
+          "INSERT INTO receipts (no_bukti, tgl, sumber, ref_no, status) VALUES (?, '2025-05-01', 'PRODUKSI', 'SPK-LONG', 'DRAFT')",
+        )
+        .run(noBukti);
+      const rline = ctx.st.get('INSERT INTO receipt_lines (receipt_id, kd_produk, qty_usul) VALUES (?, ?, ?)');
+      for (const [i, code] of codes.entries()) rline.run(Number(receipt.lastInsertRowid), code, 1 + (i % 9));
+    })();
+    return ok({ no_po: noPo, no_bukti: noBukti, codes });
+  });
+
   app.get('/__test/query/:name', async (req) => {
     const name = (req.params as { name: string }).name;
     const q = Object.prototype.hasOwnProperty.call(QUERIES, name) ? QUERIES[name] : undefined;
