@@ -1,9 +1,28 @@
 // The version gate: an offered update shows a banner that "Nanti" puts away; a blocking policy puts the
 // update screen above whatever page is open, with no way past it.
+import type { Locator } from 'playwright-core';
+
 import { describeSuite } from './support/browser';
 import { hidden, onScreen, press, shown, signIn, titleBar, usernameField } from './support/app';
 
 const suite = describeSuite();
+
+/**
+ * Whether no press can reach any of these elements: each lies in an inert part of the page, or
+ * something else is what the browser finds at its centre. Asked of the page as it stands, so a slow
+ * machine cannot turn a reachable element into a pass.
+ */
+async function unreachable(locator: Locator): Promise<boolean> {
+  const reached = await locator.evaluateAll((elements) =>
+    elements.map((el) => {
+      if (el.closest('[inert]')) return false;
+      const box = el.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return top !== null && el.contains(top);
+    }),
+  );
+  return !reached.includes(true);
+}
 
 describe('version gate', () => {
   suite.flow(
@@ -42,11 +61,11 @@ describe('version gate', () => {
         await onScreen(page.locator('[inert]').getByText('PO-2025-00002', { exact: true })).count(),
       ).toBeGreaterThan(0);
       expect(await onScreen(page.getByRole('button', { name: 'Nanti', exact: true })).count()).toBe(0);
-      const back = onScreen(page.getByRole('button', { name: 'Kembali', exact: true }));
-      await expect(back.click({ trial: true, timeout: 1_000 })).rejects.toThrow();
-      await expect(
-        page.getByRole('button', { name: 'Siap Invoice', exact: true }).click({ trial: true, timeout: 1_000 }),
-      ).rejects.toThrow();
+      // Inert parts are left out of the accessibility tree, so the page's own buttons are found by their text.
+      const back = page.locator('[aria-label="Kembali"]');
+      const ready = page.getByText('Siap Invoice', { exact: true });
+      expect([await back.count(), await ready.count()]).toEqual([1, 1]);
+      expect([await unreachable(back), await unreachable(ready)]).toEqual([true, true]);
       // The browser's back is held as well: the page's entry comes back and the page stays open beneath.
       await page.evaluate('history.replaceState(Object.assign({}, history.state, { before: true }), "")');
       await page.evaluate('history.back()');
@@ -61,9 +80,8 @@ describe('version gate', () => {
       // A reload shows the screen before anything of the app.
       await page.reload();
       await shown(screen);
-      await expect(
-        page.getByRole('tab', { name: 'PO', exact: true }).click({ trial: true, timeout: 1_000 }),
-      ).rejects.toThrow();
+      // Whether or not the tabs are drawn beneath it yet, none of them takes a press.
+      expect(await unreachable(page.getByText('PO', { exact: true }))).toBe(true);
       expect(await onScreen(page.getByRole('button', { name: 'Nanti', exact: true })).count()).toBe(0);
 
       // Once the release is no longer required the screen goes by itself on the next check.

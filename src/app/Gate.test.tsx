@@ -225,14 +225,17 @@ describe('session transitions', () => {
       const creds = memoryCredentials({ dorv_STORE_access: 'A', dorv_STORE_refresh: 'R' });
       const first = start(backend, creds);
       expect(await screen.findByText('HOME')).toBeTruthy();
+      const clear = jest.spyOn(first.session, 'clear');
       act(() => first.api.onSessionExpired?.());
       expect(await screen.findByText('Login')).toBeTruthy();
 
       await signInAs('budi');
       expect(await screen.findByText('HOME')).toBeTruthy();
+      // The expiry's sign-out ends once its logout has answered and its stored pair is dealt with.
+      const expiryClear = clear.mock.results[0]!.value as Promise<void>;
       await act(async () => {
         jest.advanceTimersByTime(4_000);
-        for (let i = 0; i < 20; i++) await Promise.resolve();
+        await expiryClear;
       });
       expect(backend.served('/auth/logout')).toBe(1);
       expect(Object.fromEntries(creds.data)).toEqual({ dorv_STORE_access: 'A2', dorv_STORE_refresh: 'R2' });
@@ -270,13 +273,17 @@ describe('session transitions', () => {
     const backend = stubBackend({ '/auth/login': [() => answer.promise] });
     const creds = memoryCredentials();
     const first = start(backend, creds);
+    const login = jest.spyOn(first.api, 'login');
+    const save = jest.spyOn(first.session, 'save');
     await signInAs('budi');
     await waitFor(() => expect(backend.served('/auth/login')).toBe(1));
     first.unmount();
-    await act(async () => answer.resolve({ status: 200, json: pair('A2', 'R2') }));
+    // The gate's own step after the answer runs before this wait on the same call ends.
     await act(async () => {
-      for (let i = 0; i < 20; i++) await Promise.resolve();
+      answer.resolve({ status: 200, json: pair('A2', 'R2') });
+      await login.mock.results[0]!.value;
     });
+    expect(save).not.toHaveBeenCalled();
     expect([first.api.accessToken, first.api.refreshToken]).toEqual([null, null]);
     expect(creds.data.size).toBe(0);
   });

@@ -43,8 +43,9 @@ beforeEach(() => {
   mockMounts.length = 0;
 });
 
-test('tabs: title follows the selection, only the selected tab exists, coming back creates it anew', () => {
-  const api = new ScriptedApi().always('GET /me', env('{"ok":true,"data":{"nama":"Rina"}}'));
+test('tabs: title follows the selection, only the selected tab exists, coming back creates it anew', async () => {
+  const me = deferred<Envelope>();
+  const api = new ScriptedApi().always('GET /me', me.promise);
   renderScreen(<HomeShell api={api} onLogout={async () => undefined} />);
   expect(screen.getByText('Antrian PO')).toBeTruthy();
   layOutBar();
@@ -55,6 +56,10 @@ test('tabs: title follows the selection, only the selected tab exists, coming ba
   fireEvent.press(screen.getByLabelText('PO'));
   expect(mockMounts).toEqual(['po', 'stock', 'po']);
   expect(api.to('GET /me')).toHaveLength(1);
+  // The account asked for at the start arrives within the test.
+  await act(async () => me.resolve(env('{"ok":true,"data":{"nama":"Rina"}}')));
+  fireEvent.press(screen.getByLabelText('Profil'));
+  expect(screen.getByText('profile of Rina')).toBeTruthy();
 });
 
 test.each([
@@ -81,7 +86,7 @@ test('a profile page opened before /me answered keeps showing none', async () =>
   expect(screen.getByText('profile of Rina')).toBeTruthy();
 });
 
-test("Android's back key from the second, third or fourth tab goes to the first; from the first it leaves", () => {
+test("Android's back key from the second, third or fourth tab goes to the first; from the first it leaves", async () => {
   const handlers: Array<() => boolean | null | undefined> = [];
   const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler);
@@ -99,7 +104,8 @@ test("Android's back key from the second, third or fourth tab goes to the first;
     return handled;
   };
   try {
-    const api = new ScriptedApi().always('GET /me', env('{"ok":true,"data":{}}'));
+    const me = deferred<Envelope>();
+    const api = new ScriptedApi().always('GET /me', me.promise);
     renderScreen(<HomeShell api={api} onLogout={async () => undefined} />);
     layOutBar();
     for (const tab of ['Terima', 'Kirim', 'Stok']) {
@@ -113,6 +119,7 @@ test("Android's back key from the second, third or fourth tab goes to the first;
     expect(press()).toBe(true);
     expect(screen.getByText('Antrian PO')).toBeTruthy();
     expect(press()).toBe(false);
+    await act(async () => me.resolve(env('{"ok":true,"data":{}}')));
   } finally {
     spy.mockRestore();
   }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Text } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { DorvStoreApp } from './main';
 
@@ -46,20 +46,13 @@ jest.mock('./HomeShell', () => {
   return { HomeShell: () => <MockText>HOME</MockText> };
 });
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-
 test('the stored tokens are read while the version check runs; the gate still comes only after it', async () => {
   render(<DorvStoreApp />);
-  await flush();
   // Only the version gate's page is shown, yet the stored pair has been read already.
-  expect(screen.getByText('Memeriksa versi…')).toBeTruthy();
+  expect(await screen.findByText('Memeriksa versi…')).toBeTruthy();
+  await waitFor(() => expect(mockReads).toEqual(['dorv_STORE_access', 'dorv_STORE_refresh']));
   expect(screen.queryByText('HOME')).toBeNull();
   expect(screen.queryByText('Login')).toBeNull();
-  expect(mockReads).toEqual(['dorv_STORE_access', 'dorv_STORE_refresh']);
 
   await act(async () => mockEndCheck());
   expect(await screen.findByText('HOME')).toBeTruthy();

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Text } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { storeTheme, THEME_MODE_KEY } from '../ui/theme/theme';
 import { DorvStoreApp } from './main';
@@ -30,11 +30,6 @@ jest.mock('./Gate', () => {
   };
 });
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -42,7 +37,7 @@ test('the stored "Gelap" read after the first render shows at once; a later chan
   // The preference store answers only after the root view has drawn its first frame (as on Android).
   let answer: (mode: string) => void = () => undefined;
   const realGet = AsyncStorage.getItem;
-  jest
+  const getItem = jest
     .spyOn(AsyncStorage, 'getItem')
     .mockImplementation((key: string) =>
       key === THEME_MODE_KEY ? new Promise((resolve) => (answer = resolve)) : realGet(key),
@@ -51,13 +46,13 @@ test('the stored "Gelap" read after the first render shows at once; a later chan
   const light = storeTheme.build('light').colors.background;
 
   render(<DorvStoreApp />);
-  await flush();
+  // The app has asked for the stored mode and waits for it: nothing of its content is drawn yet.
+  await waitFor(() => expect(getItem).toHaveBeenCalledWith(THEME_MODE_KEY));
   expect(screen.queryByText(/^background/)).toBeNull();
 
   await act(async () => answer('dark'));
-  await flush();
   await act(async () => jest.advanceTimersByTime(500));
-  expect(screen.getByText(`background ${dark}`)).toBeTruthy();
+  expect(await screen.findByText(`background ${dark}`)).toBeTruthy();
   expect(new Set(mockBackgrounds)).toEqual(new Set([dark]));
 
   // A change made on the profile page still animates: halfway it is neither theme.

@@ -25,23 +25,15 @@ jest.mock('./Gate', () => {
   return { Gate: () => <MockText>SESSION GATE</MockText> };
 });
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-
 test('the start check is sent before the first frame, and the gate waits for that answer instead of asking again', async () => {
   startVersionCheck();
   expect(mockChecks).toHaveLength(1);
   render(<DorvStoreApp />);
-  await flush();
-  expect(mockChecks).toHaveLength(1);
-  expect(screen.getByText('Memeriksa versi…')).toBeTruthy();
+  expect(await screen.findByText('Memeriksa versi…')).toBeTruthy();
   expect(screen.queryByText('SESSION GATE')).toBeNull();
 
   await act(async () => mockChecks[0]!(null));
-  await flush();
+  // The gate opens on the start check's answer: had it asked again, it would still be waiting.
   expect(await screen.findByText('SESSION GATE')).toBeTruthy();
   expect(mockChecks).toHaveLength(1);
 });
