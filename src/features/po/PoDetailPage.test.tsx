@@ -6,11 +6,12 @@ import { StyleSheet, TextInput } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Envelope } from '../../api/envelope';
-import { NETWORK_PREFIX, networkEnvelope } from '../../api/envelope';
+import { networkEnvelope } from '../../api/envelope';
 import { deferred, env, ScriptedApi } from '../../ui/testing/ScriptedApi';
 import { renderScreen } from '../../ui/testing/renderScreen';
 import { storeTheme } from '../../ui/theme/theme';
 import { FIND_LABEL } from '../../ui/scan/FindBar';
+import { anyUnsaved } from '../../ui/pages/unsavedEdits';
 import { PoDetailPage } from './PoDetailPage';
 import { fakeCamera } from '../../ui/testing/fakeCamera';
 
@@ -46,6 +47,16 @@ jest.mock('../../ui/fields/ToggleChip', () => {
 
 const flush = () => act(async () => undefined);
 
+/** A field drawn in the error colour (its outline is the box around the input with a border colour). */
+function isMarked(field: ReturnType<typeof screen.getByLabelText>): boolean {
+  let node = field.parent;
+  while (node && !StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.borderColor) node = node.parent;
+  return (
+    StyleSheet.flatten(node?.props.style as StyleProp<ViewStyle>)?.borderColor ===
+    storeTheme.build('light').colors.error
+  );
+}
+
 const HDR = '{"nama_pelanggan":"Toko Maju","nama_salesman":"Budi","status":"POSTED"}';
 const detail = (lines: string, hdr: string = HDR) => env(`{"ok":true,"data":{"hdr":${hdr},"lines":[${lines}]}}`);
 const line = (id: number | string, extra = '') =>
@@ -58,9 +69,10 @@ async function showPage(api: ScriptedApi) {
   return { ...utils, close };
 }
 
-const qtyField = (i = 0) => screen.getAllByLabelText('Qty siap')[i]!;
-const noteField = (i = 0) => screen.getAllByLabelText('Catatan')[i]!;
-const skipChip = (i = 0) => screen.getAllByRole('button', { name: 'SKIP' })[i]!;
+// Each line's fields are named with its product code, so a screen reader tells them apart.
+const qtyField = (i = 0) => screen.getAllByLabelText(/^Qty siap /)[i]!;
+const noteField = (i = 0) => screen.getAllByLabelText(/^Catatan /)[i]!;
+const skipChip = (i = 0) => screen.getAllByRole('button', { name: /^SKIP / })[i]!;
 const press = async (label: string) => {
   fireEvent.press(screen.getByText(label));
   await flush();
@@ -185,17 +197,6 @@ describe('the body of both posts', () => {
     await press('Simpan');
     expect(api.to('POST /store/po/save')[0]!.bodyText).toBe('{"no_po":"PO-1","lines":[]}');
   });
-
-  test('Infinity in a field sends nothing and shows the network-failure message', async () => {
-    const api = new ScriptedApi().once('GET /store/po/detail', detail(line(1)));
-    await showPage(api);
-    fireEvent.changeText(qtyField(), 'Infinity');
-    await press('Siap Invoice');
-    expect(api.to('POST /store/po/ready')).toHaveLength(0);
-    expect(screen.getByText(new RegExp(`^${NETWORK_PREFIX}`))).toBeTruthy();
-    // The page stays as the user left it, ready for a correction.
-    expect(qtyField()).toHaveDisplayValue('Infinity');
-  });
 });
 
 describe('a quantity that is not a number', () => {
@@ -208,10 +209,14 @@ describe('a quantity that is not a number', () => {
   const ERROR = storeTheme.build('light').colors.error;
 
   test.each([
-    ['a word', 'dua'],
-    ['several commas', '1,2,3'],
-    ['a thousands separator with a comma', '1.000,5'],
-  ])('%s blocks both posts, names the first such line and marks its field', async (_name, typed) => {
+    ['a word', 'dua', 'Qty tidak valid: P2'],
+    ['several commas', '1,2,3', 'Qty tidak valid: P2'],
+    ['a thousands separator with a comma', '1.000,5', 'Qty tidak valid: P2'],
+    ['Infinity, which no post could carry', 'Infinity', 'Qty tidak valid: P2'],
+    ['an over-long text', '1'.repeat(20), 'Qty tidak valid: P2'],
+    ['a dot before three digits, read two ways', '1.500', 'Qty P2 ambigu: tulis 1500 atau 1,5'],
+    ['Indonesian thousands', '2.000.000', 'Qty P2 ambigu: tulis 2000000'],
+  ])('%s blocks both posts, names the first such line and marks its field', async (_name, typed, refusal) => {
     const api = new ScriptedApi()
       .once('GET /store/po/detail', detail(`${line(1)},${line(2)},${line(3)}`))
       .always('POST /store/po/save', env('{"ok":true}'))
@@ -221,7 +226,7 @@ describe('a quantity that is not a number', () => {
     fireEvent.changeText(qtyField(2), 'tiga');
     for (const label of ['Simpan', 'Siap Invoice']) {
       await press(label);
-      expect(screen.getByText('Qty tidak valid: P2')).toBeTruthy();
+      expect(screen.getByText(refusal)).toBeTruthy();
     }
     expect(api.to('POST /store/po/save')).toHaveLength(0);
     expect(api.to('POST /store/po/ready')).toHaveLength(0);
@@ -274,7 +279,7 @@ describe('posting', () => {
       .once('POST /store/po/save', env('{"ok":true,"data":{"message":"Disimpan 1 baris"}}'))
       .once('GET /store/po/detail', detail(line(1, ',"qty_siap":3.0')));
     const { close } = await showPage(api);
-    fireEvent.changeText(qtyField(), '3.000');
+    fireEvent.changeText(qtyField(), '3.00');
     await press('Simpan');
     expect(screen.getByText('Disimpan 1 baris')).toBeTruthy();
     expect(api.to('GET /store/po/detail')).toHaveLength(2);
@@ -318,20 +323,58 @@ describe('posting', () => {
     expect(api.to('GET /store/po/detail')).toHaveLength(1);
   });
 
-  test('while a post is under way both buttons ignore presses and show disabled', async () => {
-    const answer = deferred<Envelope>();
+  test.each([
+    ['Simpan', 'save'],
+    ['Siap Invoice', 'ready'],
+  ])(
+    'while "%s" is under way it reads "Menyimpan…", both buttons ignore presses and the fields are read-only',
+    async (label, path) => {
+      const answer = deferred<Envelope>();
+      const api = new ScriptedApi()
+        .always('GET /store/po/detail', detail(line(1)))
+        .once(`POST /store/po/${path}`, answer.promise);
+      await showPage(api);
+      fireEvent.press(screen.getByText(label));
+      await flush();
+      expect(screen.getByText('Menyimpan\u2026')).toBeTruthy();
+      expect(screen.queryByText(label)).toBeNull();
+      fireEvent.press(screen.getByText('Menyimpan\u2026'));
+      for (const other of ['Simpan', 'Siap Invoice'].filter((b) => b !== label)) {
+        expect(screen.getByRole('button', { name: other })).toBeDisabled();
+        fireEvent.press(screen.getByText(other));
+      }
+      await flush();
+      expect(api.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+      expect(qtyField().props.editable).toBe(false);
+      expect(noteField().props.editable).toBe(false);
+      expect(skipChip()).toBeDisabled();
+      await act(async () => answer.resolve(env('{"ok":false,"error":{"message":"Ditolak"}}')));
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(qtyField().props.editable).toBe(true);
+    },
+  );
+
+  test("a refusal that names a line marks that line's field, by its code or its place in the body", async () => {
     const api = new ScriptedApi()
-      .always('GET /store/po/detail', detail(line(1)))
-      .once('POST /store/po/ready', answer.promise);
-    const { close } = await showPage(api);
-    fireEvent.press(screen.getByText('Siap Invoice'));
-    fireEvent.press(screen.getByText('Siap Invoice'));
-    fireEvent.press(screen.getByText('Simpan'));
-    await flush();
-    expect(screen.getByRole('button', { name: 'Simpan' })).toBeDisabled();
-    expect(api.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
-    await act(async () => answer.resolve(env('{"ok":true}')));
-    expect(close).toHaveBeenCalledTimes(1);
+      .always('GET /store/po/detail', detail(`${line(1)},${line(2)},${line(3)}`))
+      .once('POST /store/po/save', env('{"ok":false,"error":{"message":"Qty siap P2 tidak boleh negatif."}}'))
+      .once(
+        'POST /store/po/save',
+        env('{"ok":false,"error":{"message":"Qty siap baris ke-3 melebihi batas 1.000.000."}}'),
+      )
+      .once('POST /store/po/save', env('{"ok":false,"error":{"message":"PO PO-1 sudah berstatus READY."}}'));
+    await showPage(api);
+    const marked = () => [0, 1, 2].map((i) => qtyField(i).props['aria-invalid'] === true || isMarked(qtyField(i)));
+    fireEvent.changeText(qtyField(1), '-1');
+    await press('Simpan');
+    expect(marked()).toEqual([false, true, false]);
+    fireEvent.changeText(qtyField(1), '1');
+    fireEvent.changeText(qtyField(2), '2000000');
+    await press('Simpan');
+    expect(marked()).toEqual([false, false, true]);
+    fireEvent.changeText(qtyField(2), '5');
+    await press('Simpan');
+    expect(marked()).toEqual([false, false, false]);
   });
 
   test('an answer that arrives after the page has gone is dropped', async () => {
@@ -372,7 +415,7 @@ describe('a PO of 500 lines', () => {
 
   test('mounts only the visible cards', async () => {
     await showPage(big());
-    expect(screen.getAllByLabelText('Qty siap').length).toBeLessThanOrEqual(40);
+    expect(screen.getAllByLabelText(/^Qty siap /).length).toBeLessThanOrEqual(40);
   });
 
   test('a find keystroke that keeps every card redraws no card and no button', async () => {
@@ -457,7 +500,7 @@ describe('find and scan', () => {
     await submit(' a1 ');
     expect(findBar()).toHaveDisplayValue('');
     expect(screen.queryByText(/dari 4 baris/)).toBeNull();
-    expect(lastFocused()).toMatchObject({ accessibilityLabel: 'Qty siap', value: '1' });
+    expect(lastFocused()).toMatchObject({ accessibilityLabel: expect.stringMatching(/^Qty siap /), value: '1' });
     const went: string[] = [];
     for (const code of ['A1', 'A1', 'C3', 'a1']) {
       await submit(code);
@@ -492,6 +535,90 @@ describe('find and scan', () => {
     });
     await flush();
     expect(pages.titles()).toEqual([]);
-    expect(lastFocused()).toMatchObject({ accessibilityLabel: 'Qty siap', value: '4' });
+    expect(lastFocused()).toMatchObject({ accessibilityLabel: expect.stringMatching(/^Qty siap /), value: '4' });
   });
+});
+
+describe("progress: the lines done in this page's life", () => {
+  const focusMock = TextInput.prototype.focus as jest.Mock;
+  const lastFocused = () => (focusMock.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } })?.props;
+  const four = () => detail([1, 2, 3, 4].map((id) => line(id, id === 4 ? ',"qty_siap":0' : '')).join(','));
+  const summary = (text: string) => expect(screen.getByText(text)).toBeTruthy();
+  const ticks = () => screen.queryAllByLabelText(/^P\d+ selesai$/).map((t) => t.props.accessibilityLabel as string);
+
+  test('a changed quantity or note, a SKIP mark and a scan make a line done, for good and through a save', async () => {
+    const api = new ScriptedApi()
+      .always('GET /store/po/detail', four())
+      .once('POST /store/po/save', env('{"ok":true}'));
+    await showPage(api);
+    // The line loaded at 0 counts as at 0; nothing is done yet.
+    summary('0/4 baris selesai \u00B7 1 baris qty 0');
+    fireEvent.changeText(qtyField(0), '');
+    summary('1/4 baris selesai \u00B7 2 baris qty 0');
+    fireEvent.changeText(noteField(1), 'x');
+    fireEvent.press(skipChip(3));
+    // A SKIP mark says 0 on purpose: that line no longer counts as at 0.
+    summary('3/4 baris selesai \u00B7 1 baris qty 0');
+    fireEvent.press(skipChip(3));
+    summary('3/4 baris selesai \u00B7 2 baris qty 0');
+    fireEvent(screen.getByLabelText(FIND_LABEL), 'submitEditing', { nativeEvent: { text: 'P3' } });
+    await flush();
+    summary('4/4 baris selesai \u00B7 2 baris qty 0');
+    expect(ticks()).toEqual(['P1 selesai', 'P2 selesai', 'P3 selesai', 'P4 selesai']);
+    fireEvent.changeText(qtyField(0), '1');
+    await press('Simpan');
+    expect(api.to('GET /store/po/detail')).toHaveLength(2);
+    summary('4/4 baris selesai \u00B7 1 baris qty 0');
+  });
+
+  test('"Belum selesai" shows the lines not done when switched on; Enter on the empty bar goes to the next one', async () => {
+    await showPage(new ScriptedApi().always('GET /store/po/detail', four()));
+    fireEvent.changeText(qtyField(1), '3');
+    focusMock.mockClear();
+    fireEvent(screen.getByLabelText(FIND_LABEL), 'submitEditing', { nativeEvent: { text: '' } });
+    await flush();
+    expect(lastFocused()?.accessibilityLabel).toBe('Qty siap P1');
+    fireEvent(screen.getByLabelText(FIND_LABEL), 'submitEditing', { nativeEvent: { text: '' } });
+    await flush();
+    expect(lastFocused()?.accessibilityLabel).toBe('Qty siap P3');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Belum selesai' }));
+    await flush();
+    expect(screen.getAllByLabelText(/^Qty siap /).map((f) => f.props.accessibilityLabel as string)).toEqual([
+      'Qty siap P1',
+      'Qty siap P3',
+      'Qty siap P4',
+    ]);
+    // A line finished while filtered stays in view, with its tick, until the filter is set again.
+    fireEvent.changeText(qtyField(0), '5');
+    expect(screen.getByLabelText('Qty siap P1')).toBeTruthy();
+    expect(ticks()).toEqual(['P1 selesai']);
+    fireEvent.press(screen.getByRole('button', { name: 'Belum selesai' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Belum selesai' }));
+    await flush();
+    expect(screen.getAllByLabelText(/^Qty siap /)).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Ke baris belum selesai' }));
+    await flush();
+    expect(lastFocused()?.accessibilityLabel).toBe('Qty siap P3');
+  });
+});
+
+test('edits count as unsaved until they are saved or typed back; a page gone holds none', async () => {
+  const api = new ScriptedApi()
+    .always('GET /store/po/detail', detail(line(1)))
+    .once('POST /store/po/save', env('{"ok":true}'));
+  const { unmount } = await showPage(api);
+  expect(anyUnsaved()).toBe(false);
+  fireEvent.changeText(qtyField(), '4');
+  expect(anyUnsaved()).toBe(true);
+  fireEvent.changeText(qtyField(), '10');
+  expect(anyUnsaved()).toBe(false);
+  fireEvent.press(skipChip());
+  expect(anyUnsaved()).toBe(true);
+  await press('Simpan');
+  expect(anyUnsaved()).toBe(false);
+  fireEvent.changeText(noteField(), 'x');
+  expect(anyUnsaved()).toBe(true);
+  unmount();
+  expect(anyUnsaved()).toBe(false);
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ListRenderItem, TextInput, ViewStyle } from 'react-native';
 import { FlatList, Platform, StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
@@ -11,7 +11,12 @@ import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
 import type { CountResult, FieldTargets, RowFlash, RowLayout } from '../../ui/scan';
-import { FindHeader, useRowFlash, useScanPage } from '../../ui/scan';
+import { FindHeader, ScanButton, useRowFlash, useScanPage } from '../../ui/scan';
+import { ActionBar } from '../../ui/lists/ActionBar';
+import { DoneLines, typedZero } from '../../ui/lists/lineProgress';
+import { DoneTick, ProgressRow, ProgressText } from '../../ui/lists/ProgressRow';
+import { useNotDoneRows } from '../../ui/lists/useNotDoneRows';
+import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
 import { paperTextBase, perTheme } from '../../ui/theme/perTheme';
 import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
@@ -23,7 +28,7 @@ import { useLoadState } from '../../ui/lists/useLoadState';
 import { LineStore, useLineField } from '../../ui/fields/lineStore';
 import type { PoDetail, PoPost } from './poApi';
 import { loadPoDetail, postPoLines } from './poApi';
-import { parseQty, qty } from './qty';
+import { qty, quantityRefusal, refusedLineIndex, typedNumber } from '../../api/quantity';
 
 /** What the store entered on one order line. */
 interface LineEntry {
@@ -36,22 +41,25 @@ interface LineEntry {
 
 type Fields = LineStore<LineEntry>;
 
-/** One card: the order line, its place in server order and its line id, whose entry it shares. */
+/** One card: the order line, its place among the cards shown, its line id (whose entry it shares) and its list key. */
 interface LineItem {
   line: JsonObject;
   pos: number;
   id: number;
+  key: string;
 }
 
 interface Detail {
   hdr: JsonObject;
   items: LineItem[];
   fields: Fields;
+  /** The entries as loaded: what differs from them is not saved yet. */
+  start: ReadonlyMap<number, LineEntry>;
 }
 
 const BLANK: LineEntry = { qty: '0', note: '', skip: false, invalid: false };
 
-const NO_DETAIL: Detail = { hdr: {}, items: [], fields: new LineStore(BLANK) };
+const NO_DETAIL: Detail = { hdr: {}, items: [], fields: new LineStore(BLANK), start: new Map() };
 
 function startingEntry(line: JsonObject): LineEntry {
   const startQty = !isMissing(line.qty_siap)
@@ -71,8 +79,21 @@ function startingEntry(line: JsonObject): LineEntry {
 function readDetail({ hdr, lines }: PoDetail): Detail {
   const fields = new LineStore(BLANK);
   for (const line of lines) fields.set(intOf(line.id), startingEntry(line));
-  return { hdr, items: lines.map((line, pos) => ({ line, pos, id: intOf(line.id) })), fields };
+  const start = new Map([...fields.all()]);
+  return { hdr, items: lines.map((line, pos) => ({ line, pos, id: intOf(line.id), key: String(pos) })), fields, start };
 }
+
+/** Edits not saved yet: a quantity, note or SKIP mark that differs from the order as loaded. */
+function hasUnsaved({ fields, start }: Detail): boolean {
+  for (const [id, entry] of fields.all()) {
+    const was = start.get(id);
+    if (!was || was.qty !== entry.qty || was.note !== entry.note || was.skip !== entry.skip) return true;
+  }
+  return false;
+}
+
+/** A line at 0 that the store means to supply: a SKIP mark says 0 on purpose. */
+const atZero = (e: LineEntry) => !e.skip && typedZero(e.qty);
 
 /** What a find text is matched against: the product code and name as shown on the card. */
 function findFields(item: LineItem): [string, string] {
@@ -81,9 +102,13 @@ function findFields(item: LineItem): [string, string] {
 
 const notFoundText = (code: string) => `Kode ${code} tidak ada di PO ini`;
 
-/** The first card whose "Qty siap" is not a number: such a text must never go out as 0. */
-function firstInvalid({ items, fields }: Detail): LineItem | undefined {
-  return items.find(({ id }) => parseQty(fields.get(id).qty) === null);
+/** The first card whose "Qty siap" is refused (ambiguous or not a number), with why: it must never go out as some other number. */
+function firstRefused({ items, fields }: Detail): { item: LineItem; message: string } | undefined {
+  for (const item of items) {
+    const message = quantityRefusal(fields.get(item.id).qty, textOf(item.line.kd_produk));
+    if (message) return { item, message };
+  }
+  return undefined;
 }
 
 /** The body of both posts, from the fields as they stand; every quantity has been checked to read. */
@@ -92,7 +117,7 @@ function payload(noPo: string, { items, fields }: Detail): { [key: string]: Body
     no_po: noPo,
     lines: items.map(({ id }) => {
       const e = fields.get(id);
-      return { id, qty_siap: float(parseQty(e.qty) ?? 0), skip: e.skip, store_note: e.note };
+      return { id, qty_siap: float(typedNumber(e.qty) ?? 0), skip: e.skip, store_note: e.note };
     }),
   };
 }
@@ -110,6 +135,12 @@ interface FindLink {
   targets: FieldTargets;
   toFindBar: () => void;
   flash: RowFlash;
+}
+
+/** What a card's fields share with the page: the lines done, and whether a post is under way (fields read-only). */
+interface EditLink {
+  done: DoneLines;
+  locked: boolean;
 }
 
 /**
@@ -131,19 +162,31 @@ interface PartProps {
   fields: Fields;
   id: number;
   lineId: string;
+  /** The product code, which names the line's fields for a screen reader. */
+  code: string;
+  edit: EditLink;
 }
 
 const QtyField = memo(function QtyField({
   fields,
   id,
   lineId,
+  code,
+  edit,
   pos,
   find,
 }: PartProps & { pos: number; find: FindLink }) {
   countDraw(lineId);
   const text = useLineField(fields, id, 'qty');
   const invalid = useLineField(fields, id, 'invalid');
-  const onChange = useCallback((t: string) => fields.patch(id, { qty: t, invalid: false }), [fields, id]);
+  const { done } = edit;
+  const onChange = useCallback(
+    (t: string) => {
+      fields.patch(id, { qty: t, invalid: false });
+      done.mark(id);
+    },
+    [fields, id, done],
+  );
   const attach = useCallback(
     (input: TextInput | null) => find.targets.attach(pos, input, () => fields.get(id).qty.length),
     [find, pos, fields, id],
@@ -152,6 +195,8 @@ const QtyField = memo(function QtyField({
     <OutlinedField
       ref={attach}
       label="Qty siap"
+      accessibilityLabel={`Qty siap ${code}`}
+      readOnly={edit.locked}
       value={text}
       onChangeText={onChange}
       onSubmitEditing={find.toFindBar}
@@ -163,18 +208,41 @@ const QtyField = memo(function QtyField({
   );
 });
 
-const NoteField = memo(function NoteField({ fields, id, lineId }: PartProps) {
+const NoteField = memo(function NoteField({ fields, id, lineId, code, edit }: PartProps) {
   countDraw(lineId);
   const text = useLineField(fields, id, 'note');
-  const onChange = useCallback((t: string) => fields.patch(id, { note: t }), [fields, id]);
-  return <OutlinedField label="Catatan" value={text} onChangeText={onChange} onCard />;
+  const { done } = edit;
+  const onChange = useCallback(
+    (t: string) => {
+      fields.patch(id, { note: t });
+      done.mark(id);
+    },
+    [fields, id, done],
+  );
+  return (
+    <OutlinedField
+      label="Catatan"
+      accessibilityLabel={`Catatan ${code}`}
+      readOnly={edit.locked}
+      value={text}
+      onChangeText={onChange}
+      onCard
+    />
+  );
 });
 
-const SkipChip = memo(function SkipChip({ fields, id, lineId }: PartProps) {
+const SkipChip = memo(function SkipChip({ fields, id, lineId, code, edit }: PartProps) {
   countDraw(lineId);
   const skip = useLineField(fields, id, 'skip');
-  const toggle = useCallback(() => fields.patch(id, { skip: !fields.get(id).skip }), [fields, id]);
-  return <ToggleChip label="SKIP" on={skip} onToggle={toggle} />;
+  const { done } = edit;
+  const toggle = useCallback(() => {
+    const on = !fields.get(id).skip;
+    fields.patch(id, { skip: on });
+    if (on) done.mark(id);
+  }, [fields, id, done]);
+  return (
+    <ToggleChip label="SKIP" accessibilityLabel={`SKIP ${code}`} on={skip} onToggle={toggle} disabled={edit.locked} />
+  );
 });
 
 /** A theme's card styles, made once per theme: Paper's card at rest and the two lines of text in Paper's fonts. */
@@ -183,7 +251,8 @@ const cardStyles = perTheme((theme: StoreTheme) => {
   return StyleSheet.create({
     card: { ...restingCardStyle(theme), padding: 16, gap: 8, overflow: 'hidden' },
     found: { backgroundColor: theme.colors.secondaryContainer },
-    title: { ...text, color: theme.colors.onSurface, ...theme.fonts.titleSmall, fontWeight: 'bold' },
+    titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    title: { ...text, flex: 1, color: theme.colors.onSurface, ...theme.fonts.titleSmall, fontWeight: 'bold' },
     info: { ...text, ...theme.fonts.bodySmall, color: theme.colors.muted },
   });
 });
@@ -197,31 +266,37 @@ const LineCard = memo(function LineCard({
   item,
   fields,
   find,
+  edit,
   height,
 }: {
   item: LineItem;
   fields: Fields;
   find: FindLink;
+  edit: EditLink;
   height: number;
 }) {
   const { line, id, pos } = item;
   const themed = cardStyles(useTheme<StoreTheme>());
   const lit = useRowFlash(find.flash, pos);
   const lineId = textOf(line.id);
+  const code = textOf(line.kd_produk);
   countDraw(lineId);
   return (
     <View style={[themed.card, { height }, lit && themed.found]}>
-      <PlainText style={themed.title} numberOfLines={1}>
-        {`${textOf(line.kd_produk)}  ${textOr(line.nama_produk, '')}`}
-      </PlainText>
+      <View style={themed.titleRow}>
+        <PlainText style={themed.title} numberOfLines={1}>
+          {`${code}  ${textOr(line.nama_produk, '')}`}
+        </PlainText>
+        <DoneTick done={edit.done} id={id} code={code} />
+      </View>
       <PlainText style={themed.info} numberOfLines={1}>
         {`Order ${qty(line.qty_order)} \u00B7 Tersedia ${qty(line.stok_tersedia)} \u00B7 Fisik ${qty(line.stok_fisik)}`}
       </PlainText>
       <View style={styles.qtyRow}>
-        <QtyField fields={fields} id={id} lineId={lineId} pos={pos} find={find} />
-        <SkipChip fields={fields} id={id} lineId={lineId} />
+        <QtyField fields={fields} id={id} lineId={lineId} code={code} edit={edit} pos={pos} find={find} />
+        <SkipChip fields={fields} id={id} lineId={lineId} code={code} edit={edit} />
       </View>
-      <NoteField fields={fields} id={id} lineId={lineId} />
+      <NoteField fields={fields} id={id} lineId={lineId} code={code} edit={edit} />
     </View>
   );
 });
@@ -233,15 +308,21 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   const [scope] = useState(() => new IdempotencyScope());
   // A ref, not state, so a second tap in the same frame is already refused.
   const busy = useRef(false);
-  const [posting, setPosting] = useState(false);
+  // The post under way: its button reads "Menyimpan…" and the fields are read-only until the answer.
+  const [posting, setPosting] = useState<PoPost | null>(null);
+  // The lines worked in this page's life, kept through the reload after "Simpan".
+  const [done] = useState(() => new DoneLines());
   const current = useRef(state.rows);
-  current.current = state.rows;
+  useLayoutEffect(() => {
+    current.current = state.rows;
+  });
 
   const _load = useCallback(
     () =>
       run(async () => {
         const answer = await loadPoDetail(api, noPo);
-        if (!answer.ok) return { error: answer.message ?? 'Gagal', rows: current.current };
+        // The error text stands in place of the order, so what it held is not kept.
+        if (!answer.ok) return { error: answer.message ?? 'Gagal', rows: NO_DETAIL };
         return { error: null, rows: readDetail(answer.value) };
       }),
     [api, noPo, run],
@@ -253,15 +334,16 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
 
   const _send = async (post: PoPost, successText: string) => {
     if (busy.current) return;
-    const bad = firstInvalid(current.current);
-    if (bad) {
-      current.current.fields.patch(bad.id, { invalid: true });
-      showSnackbar(`Qty tidak valid: ${textOf(bad.line.kd_produk)}`);
+    const refused = firstRefused(current.current);
+    if (refused) {
+      current.current.fields.patch(refused.item.id, { invalid: true });
+      showSnackbar(refused.message);
       return;
     }
     busy.current = true;
-    setPosting(true);
-    const answer = await postPoLines(api, post, payload(noPo, current.current), scope);
+    setPosting(post);
+    const sent = current.current;
+    const answer = await postPoLines(api, post, payload(noPo, sent), scope);
     if (!shown.current) return;
     showSnackbar(answerText(answer, successText, 'Gagal'));
     if (answer.ok && post === 'ready') {
@@ -270,11 +352,23 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
       return;
     }
     busy.current = false;
-    setPosting(false);
-    if (answer.ok) void _load();
+    setPosting(null);
+    if (answer.ok) {
+      void _load();
+      return;
+    }
+    // A refusal that names a line ("Qty siap P009 …", "… baris ke-3 …") marks that line's field.
+    const named = refusedLineIndex(
+      answer.message ?? '',
+      sent.items.map((it) => textOf(it.line.kd_produk)),
+    );
+    const line = sent.items[named];
+    if (line) sent.fields.patch(line.id, { invalid: true });
   };
   const send = useRef(_send);
-  send.current = _send;
+  useLayoutEffect(() => {
+    send.current = _send;
+  });
 
   // Find and jump change only which cards show and where the focus goes, never the fields or the posts.
   const { items, fields } = state.rows;
@@ -283,21 +377,34 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   // Count by scan: the first scan of a line in this mode starts it from 0, each one adds 1.
   const [counted] = useState(() => new Set<number>());
   const count = (item: LineItem): CountResult => {
-    const n = counted.has(item.id) ? (parseQty(fields.get(item.id).qty) ?? 0) + 1 : 1;
+    const n = counted.has(item.id) ? (typedNumber(fields.get(item.id).qty) ?? 0) + 1 : 1;
     counted.add(item.id);
     fields.patch(item.id, { qty: String(n), invalid: false });
-    const order = parseQty(qty(item.line.qty_order)) ?? 0;
+    const order = typedNumber(qty(item.line.qty_order)) ?? 0;
     const code = textOf(item.line.kd_produk);
     return { count: n, warning: n > order ? pastOrder(code, n, qty(item.line.qty_order)) : undefined };
   };
-  const scan = useScanPage({ rows: items, fieldsOf: findFields, notFoundText, layout, count }, 'po');
+  const notDone = useNotDoneRows(items, done);
+  const { reached, next } = notDone;
+  const onHit = useCallback(
+    (item: LineItem, pos: number) => {
+      done.mark(item.id);
+      reached(pos);
+    },
+    [done, reached],
+  );
+  const scan = useScanPage(
+    { rows: notDone.rows, fieldsOf: findFields, notFoundText, layout, count, onHit, onEmptySubmit: next },
+    'po',
+  );
   const { targets, toFindBar, flash, attachList, getItemLayout, onHeaderLayout } = scan;
   const find = useMemo<FindLink>(() => ({ targets, toFindBar, flash }), [targets, toFindBar, flash]);
+  const edit = useMemo<EditLink>(() => ({ done, locked: posting !== null }), [done, posting]);
   const cardHeight = layout.pitch - ROW_GAP;
 
   const renderItem = useCallback<ListRenderItem<LineItem>>(
-    ({ item }) => <LineCard item={item} fields={fields} find={find} height={cardHeight} />,
-    [fields, find, cardHeight],
+    ({ item }) => <LineCard item={item} fields={fields} find={find} edit={edit} height={cardHeight} />,
+    [fields, find, edit, cardHeight],
   );
   const { counting, setCounting } = scan;
   // Made once per choice, so a keystroke in the find bar does not redraw the toggle.
@@ -334,36 +441,64 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
     ),
     [customer, salesman, status, theme, onHeaderLayout],
   );
-  const footer = useMemo(
+  const ids = useMemo(() => notDone.rows.map((it) => it.id), [notDone.rows]);
+  const { jumpTo, onSubmit, setQuery, countCode, refocus } = scan;
+  const { filterOn, toggle } = notDone;
+  const actions = useMemo(
     () => (
-      <View style={styles.buttons}>
+      <ActionBar
+        summary={
+          <ProgressRow
+            summary={<ProgressText ids={ids} done={done} store={fields} isZero={atZero} />}
+            filterOn={filterOn}
+            onFilter={toggle}
+            onNext={() => {
+              const pos = next();
+              if (pos !== null) jumpTo(pos);
+            }}
+          />
+        }
+      >
+        <ScanButton
+          // A code not in the order stays in the find bar, as the bar's own camera leaves it.
+          onCode={(code) => {
+            if (!onSubmit(code)) setQuery(code);
+          }}
+          countCode={countCode}
+          onClosed={refocus}
+        />
         <Button
           mode="contained-tonal"
-          disabled={posting}
+          disabled={posting !== null}
+          style={styles.action}
           contentStyle={styles.target}
           onPress={() => void send.current('save', 'Tersimpan')}
         >
-          Simpan
+          {posting === 'save' ? 'Menyimpan\u2026' : 'Simpan'}
         </Button>
         <Button
           mode="contained"
-          disabled={posting}
+          disabled={posting !== null}
+          style={styles.action}
           contentStyle={styles.target}
           onPress={() => void send.current('ready', 'PO READY')}
         >
-          Siap Invoice
+          {posting === 'ready' ? 'Menyimpan\u2026' : 'Siap Invoice'}
         </Button>
-      </View>
+      </ActionBar>
     ),
-    [posting],
+    [ids, done, fields, filterOn, toggle, next, jumpTo, onSubmit, setQuery, countCode, refocus, posting],
   );
+
+  const current0 = state.rows;
+  useUnsavedEdits(() => hasUnsaved(current0));
 
   const placeholder = detailPlaceholder(state, _load);
   if (placeholder) return placeholder;
 
   return (
     <View style={styles.page}>
-      <FindHeader scan={scan} total={items.length} noun="baris" style={styles.find}>
+      <FindHeader scan={scan} total={notDone.rows.length} noun="baris" style={styles.find} camera={false}>
         {countToggle}
       </FindHeader>
       <FlatList
@@ -374,18 +509,19 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
         renderItem={renderItem}
         ItemSeparatorComponent={RowGap}
         ListHeaderComponent={header}
-        ListFooterComponent={footer}
         contentContainerStyle={LIST_STYLE}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={8}
         maxToRenderPerBatch={8}
         windowSize={3}
+        style={styles.list}
       />
+      {actions}
     </View>
   );
 }
 
-const keyOf = (item: LineItem) => String(item.pos);
+const keyOf = (item: LineItem) => item.key;
 
 const LIST_PAD = 12;
 // A card's padding, its three gaps, the "Qty siap" row and the "Catatan" field, without its two texts.
@@ -394,16 +530,17 @@ const CARD_FRAME = 16 * 2 + 8 * 3 + 56 + 56;
 const styles = StyleSheet.create({
   page: { flex: 1 },
   find: { paddingHorizontal: 12, paddingTop: 8 },
-  list: { padding: LIST_PAD },
+  list: { flex: 1 },
+  listContent: { padding: LIST_PAD },
   counting: { flexDirection: 'row', paddingTop: 4 },
   header: { paddingBottom: 12, gap: 2 },
   semiBold: { fontWeight: '600' },
   qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   qtyField: { flex: 1 },
-  buttons: { paddingTop: 16, gap: 8 },
+  action: { flex: 1 },
   target: { minHeight: 48 },
 });
 
 // On the web the cards stack as plain blocks: in a column flexbox the browser lays out every drawn card
 // again whenever one field's text changes, and a keystroke would pay for all of them.
-const LIST_STYLE = [styles.list, Platform.OS === 'web' && ({ display: 'block' } as unknown as ViewStyle)];
+const LIST_STYLE = [styles.listContent, Platform.OS === 'web' && ({ display: 'block' } as unknown as ViewStyle)];

@@ -16,7 +16,7 @@ import { useLoadState } from '../../ui/lists/useLoadState';
 import { PoCreatePage } from './PoCreatePage';
 import { PoDetailPage } from './PoDetailPage';
 import { loadPoList } from './poApi';
-import { qty } from './qty';
+import { qty } from '../../api/quantity';
 
 const SEARCH_PAUSE_MS = 350;
 

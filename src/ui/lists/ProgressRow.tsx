@@ -1,33 +1,32 @@
+import type { ReactNode } from 'react';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { ToggleChip } from '../fields/ToggleChip';
 import { IconTooltip } from '../feedback/IconTooltip';
-import type { DoneLines } from './lineProgress';
-import { useLineDone } from './lineProgress';
+import type { DoneLines, ZeroTest } from './lineProgress';
+import { useLineDone, useProgressText } from './lineProgress';
 
 /**
  * The action bar's summary row: "18/40 baris selesai", the filter "Belum selesai" and the jump to the
  * next line not done.
  */
 export const ProgressRow = memo(function ProgressRow({
-  text,
+  summary,
   filterOn,
   onFilter,
   onNext,
 }: {
-  text: string;
+  /** The summary text (a `ProgressText`), which follows the entries by itself. */
+  summary: ReactNode;
   filterOn: boolean;
   onFilter: () => void;
   onNext: () => void;
 }) {
-  const theme = useTheme();
   return (
     <View style={styles.row}>
-      <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurfaceVariant }]} numberOfLines={1}>
-        {text}
-      </Text>
+      {summary}
       <ToggleChip label="Belum selesai" on={filterOn} onToggle={onFilter} style={styles.chip} />
       <IconTooltip title="Ke baris belum selesai">
         <IconButton
@@ -40,6 +39,31 @@ export const ProgressRow = memo(function ProgressRow({
     </View>
   );
 });
+
+/**
+ * "18/40 baris selesai · 2 baris qty 0" for the cards `ids`: it follows the entries and the lines done
+ * by itself, so a keystroke that changes the count redraws this text alone.
+ */
+export function ProgressText<E extends object>({
+  ids,
+  done,
+  store,
+  isZero,
+}: {
+  ids: readonly number[];
+  done: DoneLines;
+  store: { get(id: number): E; subscribeStore(l: () => void): () => void };
+  /** A module-level function, so the count is not redone at each draw. */
+  isZero: ZeroTest<E>;
+}) {
+  const theme = useTheme();
+  const text = useProgressText(ids, done, store, isZero);
+  return (
+    <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurfaceVariant }]} numberOfLines={1}>
+      {text}
+    </Text>
+  );
+}
 
 /** A line's tick once it is done: seen at a glance, and heard as "P009 selesai". */
 export const DoneTick = memo(function DoneTick({ done, id, code }: { done: DoneLines; id: number; code: string }) {

@@ -21,8 +21,6 @@ export const FIND_LABEL = 'Cari atau scan kode produk';
 export interface FindBarHandle {
   /** Takes the focus with the text selected, ready for the next scan. */
   focus(): void;
-  /** A code read by a camera opened elsewhere on the page (its action bar), taken as the bar's own would be. */
-  read(code: string): void;
 }
 
 export interface FindBarProps {
@@ -73,15 +71,7 @@ export const FindBar = memo(function FindBar({
     focusSelected(input.current, value.length);
   }, [value, selectWhen]);
 
-  const onCodeNow = useRef<(code: string) => void>(() => undefined);
-  useImperativeHandle(
-    ref,
-    () => ({
-      focus: () => focusSelected(input.current, valueNow.current.length),
-      read: (code: string) => onCodeNow.current(code),
-    }),
-    [],
-  );
+  useImperativeHandle(ref, () => ({ focus: () => focusSelected(input.current, valueNow.current.length) }), []);
 
   const submit = useCallback(
     (code: string) => {
@@ -106,10 +96,6 @@ export const FindBar = memo(function FindBar({
     },
     [onChangeText, onSubmit],
   );
-
-  useEffect(() => {
-    onCodeNow.current = onCode;
-  }, [onCode]);
 
   const scan = useMemo(
     () => (camera ? <ScanButton onCode={onCode} countCode={countCode ?? null} onClosed={onCameraClosed} /> : undefined),
