@@ -119,7 +119,9 @@ function selfTest(db: Sqlite, base: Baseline, intents: Intent[]): string {
   // A receipt whose quantities were all zero moved no stock, so it has no move to double.
   const moved = db.prepare('SELECT 1 FROM stock_moves WHERE ref_no = ? LIMIT 1');
   const receipt = intents.find((i) => i.kind === 'receipt' && i.outcome === 'acked' && moved.get(i.tag) !== undefined);
-  if (!order || !receipt) return 'skipped (no acknowledged order, or no acknowledged receipt that moved stock)';
+  // Without them the checks are not shown able to fail, so the run cannot pass on them.
+  if (!order || !receipt)
+    return 'FAILED: could not run (no acknowledged order, or no acknowledged receipt that moved stock)';
   const image = db.serialize();
   // The image says WAL in its header, which a database in memory cannot use: mark it rollback-journal.
   image[18] = 1;
@@ -342,7 +344,7 @@ async function main(): Promise<number> {
     stats.outside.length +
     stats.sessionEnds.total() +
     stats.signInsRefused.total() +
-    (self.startsWith('FAILED') ? 1 : 0);
+    (self.startsWith('passed') ? 0 : 1);
   const acked = intents.filter((i) => i.outcome === 'acked').length;
   const problem = bad > 0 ? `${bad} problems` : acked === 0 ? 'no post was acknowledged' : '';
   console.log(`RESULT: ${problem ? `FAIL (${problem})` : 'PASS'}`);
