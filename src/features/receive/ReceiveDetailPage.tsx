@@ -153,7 +153,10 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
       warning: n > proposed ? `${code}: ${n} melebihi usul ${textOf(line.row.qty_usul)}` : undefined,
     };
   };
-  const scan = useScanPage({ rows: lines, fieldsOf: findFields, notFoundText, layout, count }, 'receive');
+  const scan = useScanPage(
+    { rows: lines, fieldsOf: findFields, notFoundText, layout, count, rowKey: linePos },
+    'receive',
+  );
   const { targets, toFindBar, flash, attachList, getItemLayout, onHeaderLayout } = scan;
   const find = useMemo<FindLink>(() => ({ targets, toFindBar, flash }), [targets, toFindBar, flash]);
   const cardHeight = layout.pitch - ROW_GAP;
@@ -223,6 +226,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
 }
 
 const keyOf = (l: Line) => String(l.pos);
+const linePos = (l: Line) => l.pos;
 
 const LIST_PAD = 12;
 // A card's padding, its two gaps and the "Qty terima" field, without its two texts (TEXTS at 1×).

@@ -72,6 +72,11 @@ export interface ScanPageOptions<T> {
   onHit?: (row: T, pos: number) => void;
   /** Enter on an empty find bar: the row to go to next (the first one not done), or null. */
   onEmptySubmit?: () => number | null;
+  /**
+   * The number a row's field registers under in `targets` and its card flashes under (its place in
+   * the page's whole list, when `rows` is a part of it); the row's index in `rows` unless given.
+   */
+  rowKey?: (row: T, index: number) => number;
   /** Rows without a field to focus (the stock cards): a jump only shows the row. */
   noFields?: boolean;
   /** Count by scan, where the page offers it: adds one to the row's count while counting is on. */
@@ -118,6 +123,11 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
     return filterRows(index(), filterText).map((i) => rows[i]!);
   }, [rows, filterText, index]);
 
+  // The page's callbacks as of its last draw, for a submit that comes from a key or the camera.
+  const latest = useRef(options);
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
   const list = useRef<FlatList<T>>(null);
   const bar = useRef<FindBarHandle>(null);
   const keyTarget = useRef<TextInput>(null);
@@ -162,9 +172,9 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
   }, []);
 
   const landed = useCallback(
-    (pos: number) => {
+    (key: number) => {
       setLanding(null);
-      flash.flash(pos);
+      flash.flash(key);
     },
     [flash],
   );
@@ -199,6 +209,7 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
   useEffect(() => {
     if (!landing || visible !== rows) return;
     const { pos, focus } = landing;
+    const key = latest.current.rowKey?.(rows[pos]!, pos) ?? pos;
     try {
       list.current?.scrollToIndex({ index: pos, viewPosition: 0.3, animated: false });
     } catch {
@@ -206,10 +217,10 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
     }
     if (!focus) {
       // Counting by scan (or a row without a field) shows the row and leaves the focus where it was.
-      const frame = requestAnimationFrame(() => landed(pos));
+      const frame = requestAnimationFrame(() => landed(key));
       return () => cancelAnimationFrame(frame);
     }
-    targets.request(pos, () => landed(pos));
+    targets.request(key, () => landed(key));
     const timer = setTimeout(() => {
       if (!targets.waiting()) return;
       // Filtered down to its code the row is the first one, drawn at once; its field still lands,
@@ -218,16 +229,10 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
       setLanding(null);
       setQuery(code);
       setFilterCode(code);
-      targets.request(pos, () => flash.flash(pos));
+      targets.request(key, () => flash.flash(key));
     }, LAND_WITHIN_MS);
     return () => clearTimeout(timer);
   }, [landing, visible, rows, targets, landed, fieldsOf, flash]);
-
-  // The page's callbacks as of its last draw, for a submit that comes from a key or the camera.
-  const latest = useRef(options);
-  useLayoutEffect(() => {
-    latest.current = options;
-  });
 
   /** A submitted code (Enter in the bar, a scanner's burst, a camera read). False: not found. */
   const submit = useCallback(
