@@ -40,6 +40,7 @@ run npx tsc --noEmit -p .
 step 'lint'
 run npx eslint .
 run npx prettier --check . --log-level warn
+run node scripts/check-imports.mjs
 step 'unit and screen tests'
 run npx jest --ci
 step 'reference backend tests'

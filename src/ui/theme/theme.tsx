@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext, useEffect, useReducer } from 'react';
-import type { MD3Theme } from 'react-native-paper';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import type { Preferences } from '../../platform/preferences';
 import { preferences } from '../../platform/preferences';
 import type { StoreAccent } from './themeColors';
 import { storeAccents } from './themeColors';
+import type { StoreTheme } from './storeTheme';
 import { themePalettes } from './themePalettes';
 
 export type { StoreAccent } from './themeColors';
@@ -26,23 +26,7 @@ export type Brightness = 'light' | 'dark';
 export const THEME_MODE_KEY = 'dorv_STORE_theme_mode';
 export const THEME_ACCENT_KEY = 'dorv_STORE_theme_accent';
 
-/** Paper's theme plus the app's own roles: title bars, floating buttons and the screens' fixed colours. */
-export interface StoreTheme extends MD3Theme {
-  colors: MD3Theme['colors'] & {
-    appBar: string;
-    onAppBar: string;
-    fab: string;
-    onFab: string;
-    /** Status words (POSTED, READY, DRAFT) and the print icon. */
-    status: string;
-    /** Small grey figures on cards (order, stock, proposal). */
-    muted: string;
-    /** The stock subtitles and the profile's account lines. */
-    slate: string;
-    /** Error texts in place of a list. */
-    danger: string;
-  };
-}
+export type { StoreTheme } from './storeTheme';
 
 /** Holds the theme mode and accent, remembers them, and tells listeners of every change. */
 export class StoreThemeController {

@@ -4,7 +4,7 @@
 // After a change here or to the accents: npx tsx scripts/make-theme-palettes.ts
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 
-import type { StoreTheme } from './theme';
+import type { StoreTheme } from './storeTheme';
 import { FIXED_COLORS, LIGHT_BACKGROUND, TEXT_CONTRAST, WHITE, contrastRatio, hexOf } from './themeColors';
 
 /**
