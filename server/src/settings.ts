@@ -43,7 +43,10 @@ export interface Settings {
   loginConcurrency: number;
   /** Sign-ins waiting for a password check at most; one more is refused. */
   loginQueueMax: number;
-  /** How long a sign-in waits in the queue before it is refused. */
+  /**
+   * How long a sign-in waits in the queue before it is refused: long enough for a shift signing in at
+   * once on a busy server, well inside the app's 20-second sign-in time-out.
+   */
   loginQueueWaitMs: number;
   /**
    * Proxies whose X-Forwarded-For names the client: addresses, CIDR ranges, or `loopback`,
@@ -134,7 +137,7 @@ export function defaultSettings(): Settings {
     loginAccountPerHour: 100,
     loginConcurrency: 8,
     loginQueueMax: 100,
-    loginQueueWaitMs: 5000,
+    loginQueueWaitMs: 10_000,
     trustProxy: [],
     qtyMax: 1_000_000,
     tokenSecret: '',

@@ -25,7 +25,6 @@ export const KNOWN_FOR_MS = 30 * 24 * HOUR;
 // The pause after the free failures doubles from one second up to half a minute.
 const DELAY_BASE_MS = 1000;
 const DELAY_CAP_MS = 30_000;
-// Past this many keys the expired ones are swept; past the hard cap the oldest go first.
 const SWEEP_AT = 10_000;
 const HARD_CAP = 100_000;
 
@@ -42,13 +41,30 @@ interface Limit {
   settle(key: string, failed: boolean): void;
 }
 
-function bounded<V>(map: Map<string, V>, stale: (v: V) => boolean): void {
-  if (map.size < SWEEP_AT) return;
-  for (const [k, v] of map) if (stale(v)) map.delete(k);
-  // Insertion order is age order: drop the oldest if still too many.
-  for (const k of map.keys()) {
-    if (map.size < HARD_CAP) break;
-    map.delete(k);
+/**
+ * The entries of a limit, bounded: once there are many, the stale ones are swept, and past the hard
+ * cap the oldest go first. A sweep runs again only after as many new keys again, so a spray of
+ * user names costs each attempt a constant share of the sweeping, not a walk over every key.
+ */
+class Keys<V> extends Map<string, V> {
+  private sweepAt = SWEEP_AT;
+
+  constructor(private readonly stale: (v: V) => boolean) {
+    super();
+  }
+
+  add(key: string, v: V): V {
+    if (this.size >= this.sweepAt) {
+      for (const [k, e] of this) if (this.stale(e)) this.delete(k);
+      // Insertion order is age order.
+      for (const k of this.keys()) {
+        if (this.size < HARD_CAP) break;
+        this.delete(k);
+      }
+      this.sweepAt = this.size + SWEEP_AT;
+    }
+    this.set(key, v);
+    return v;
   }
 }
 
@@ -58,7 +74,9 @@ function bounded<V>(map: Map<string, V>, stale: (v: V) => boolean): void {
  * signing in at once from one address gets through as the checks end.
  */
 class Window implements Limit {
-  private readonly keys = new Map<string, { failed: number; until: number; running: number }>();
+  private readonly keys = new Keys<{ failed: number; until: number; running: number }>(
+    (v) => v.running === 0 && v.until <= this.now(),
+  );
 
   constructor(
     private readonly max: number,
@@ -74,12 +92,7 @@ class Window implements Limit {
   }
 
   start(key: string): void {
-    let e = this.live(key);
-    if (!e) {
-      bounded(this.keys, (v) => v.running === 0 && v.until <= this.now());
-      e = { failed: 0, until: 0, running: 0 };
-      this.keys.set(key, e);
-    }
+    const e = this.live(key) ?? this.keys.add(key, { failed: 0, until: 0, running: 0 });
     e.running++;
   }
 
@@ -107,7 +120,9 @@ class Window implements Limit {
  * The pause makes guessing slow without ever shutting the account: a wait of seconds, not a lock.
  */
 class Budget implements Limit {
-  private readonly keys = new Map<string, { times: number[]; running: number }>();
+  private readonly keys = new Keys<{ times: number[]; running: number }>(
+    (v) => v.running === 0 && (v.times.at(-1) ?? 0) <= this.now() - HOUR,
+  );
 
   constructor(
     private readonly free: number,
@@ -134,12 +149,7 @@ class Budget implements Limit {
   }
 
   start(key: string): void {
-    let e = this.live(key);
-    if (!e) {
-      bounded(this.keys, (v) => v.running === 0 && (v.times.at(-1) ?? 0) <= this.now() - HOUR);
-      e = { times: [], running: 0 };
-      this.keys.set(key, e);
-    }
+    const e = this.live(key) ?? this.keys.add(key, { times: [], running: 0 });
     e.running++;
   }
 
