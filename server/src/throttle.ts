@@ -33,14 +33,6 @@ type Verdict = { go: true } | { go: false; refuseMs?: number };
 const GO: Verdict = { go: true };
 const BUSY: Verdict = { go: false };
 
-/** A limit on failed sign-ins per key that also knows the attempts of each key still being checked. */
-interface Limit {
-  check(key: string): Verdict;
-  start(key: string): void;
-  /** `failed`: the password was wrong, so the attempt counts. */
-  settle(key: string, failed: boolean): void;
-}
-
 /**
  * The entries of a limit, bounded: once there are many, the stale ones are swept, and past the hard
  * cap the oldest go first. A sweep runs again only after as many new keys again, so a spray of
@@ -69,12 +61,40 @@ class Keys<V> extends Map<string, V> {
 }
 
 /**
+ * A limit on failed sign-ins per key that also knows the attempts of each key still being checked:
+ * they hold their place until they end, and only a wrong password counts then.
+ */
+abstract class Limit<E extends { running: number }> {
+  protected abstract readonly keys: Keys<E>;
+  abstract check(key: string): Verdict;
+  /** The entry of a key with what has expired taken out; none when the key has nothing. */
+  protected abstract live(key: string): E | undefined;
+  protected abstract fresh(): E;
+  protected abstract fail(e: E): void;
+  protected abstract empty(e: E): boolean;
+
+  start(key: string): void {
+    const e = this.live(key) ?? this.keys.add(key, this.fresh());
+    e.running++;
+  }
+
+  /** `failed`: the password was wrong, so the attempt counts. */
+  settle(key: string, failed: boolean): void {
+    const e = this.live(key);
+    if (!e) return;
+    e.running = Math.max(0, e.running - 1);
+    if (failed) this.fail(e);
+    if (e.running === 0 && this.empty(e)) this.keys.delete(key);
+  }
+}
+
+/**
  * Failures per key in fixed windows. Attempts still being checked hold their place, so parallel
  * guesses cannot slip past the limit, but they make a newcomer wait rather than refuse it: a shift
  * signing in at once from one address gets through as the checks end.
  */
-class Window implements Limit {
-  private readonly keys = new Keys<{ failed: number; until: number; running: number }>(
+class Window extends Limit<{ failed: number; until: number; running: number }> {
+  protected readonly keys = new Keys<{ failed: number; until: number; running: number }>(
     (v) => v.running === 0 && v.until <= this.now(),
   );
 
@@ -82,7 +102,9 @@ class Window implements Limit {
     private readonly max: number,
     private readonly ms: number,
     private readonly now: () => number,
-  ) {}
+  ) {
+    super();
+  }
 
   check(key: string): Verdict {
     const e = this.live(key);
@@ -91,23 +113,20 @@ class Window implements Limit {
     return e.failed + e.running >= this.max ? BUSY : GO;
   }
 
-  start(key: string): void {
-    const e = this.live(key) ?? this.keys.add(key, { failed: 0, until: 0, running: 0 });
-    e.running++;
+  protected fresh() {
+    return { failed: 0, until: 0, running: 0 };
   }
 
-  settle(key: string, failed: boolean): void {
-    const e = this.live(key);
-    if (!e) return;
-    e.running = Math.max(0, e.running - 1);
-    if (failed) {
-      if (e.failed === 0) e.until = this.now() + this.ms;
-      e.failed++;
-    }
-    if (e.failed === 0 && e.running === 0) this.keys.delete(key);
+  protected fail(e: { failed: number; until: number }): void {
+    if (e.failed === 0) e.until = this.now() + this.ms;
+    e.failed++;
   }
 
-  private live(key: string) {
+  protected empty(e: { failed: number }): boolean {
+    return e.failed === 0;
+  }
+
+  protected live(key: string) {
     const e = this.keys.get(key);
     if (e && e.failed > 0 && e.until <= this.now()) e.failed = 0;
     return e;
@@ -119,8 +138,8 @@ class Window implements Limit {
  * doubling pause after the last (1 s, 2 s, 4 s … up to 30 s), and never more than `max` in the hour.
  * The pause makes guessing slow without ever shutting the account: a wait of seconds, not a lock.
  */
-class Budget implements Limit {
-  private readonly keys = new Keys<{ times: number[]; running: number }>(
+class Budget extends Limit<{ times: number[]; running: number }> {
+  protected readonly keys = new Keys<{ times: number[]; running: number }>(
     (v) => v.running === 0 && (v.times.at(-1) ?? 0) <= this.now() - HOUR,
   );
 
@@ -128,7 +147,9 @@ class Budget implements Limit {
     private readonly free: number,
     private readonly max: number,
     private readonly now: () => number,
-  ) {}
+  ) {
+    super();
+  }
 
   check(key: string): Verdict {
     const e = this.live(key);
@@ -148,23 +169,20 @@ class Budget implements Limit {
     return Math.min(DELAY_BASE_MS * 2 ** Math.min(beyond, 20), DELAY_CAP_MS);
   }
 
-  start(key: string): void {
-    const e = this.live(key) ?? this.keys.add(key, { times: [], running: 0 });
-    e.running++;
+  protected fresh() {
+    return { times: [], running: 0 };
   }
 
-  settle(key: string, failed: boolean): void {
-    const e = this.live(key);
-    if (!e) return;
-    e.running = Math.max(0, e.running - 1);
-    if (failed) {
-      e.times.push(this.now());
-      if (e.times.length > this.max) e.times.shift();
-    }
-    if (e.times.length === 0 && e.running === 0) this.keys.delete(key);
+  protected fail(e: { times: number[] }): void {
+    e.times.push(this.now());
+    if (e.times.length > this.max) e.times.shift();
   }
 
-  private live(key: string) {
+  protected empty(e: { times: number[] }): boolean {
+    return e.times.length === 0;
+  }
+
+  protected live(key: string) {
     const e = this.keys.get(key);
     if (e) {
       const from = this.now() - HOUR;
@@ -183,10 +201,12 @@ export interface LoginAttempt {
   end(): void;
 }
 
+type AnyLimit = Window | Budget;
+
 interface Waiter {
   known: boolean;
-  limits: [Limit, string][];
-  all: [Limit, string][];
+  limits: [AnyLimit, string][];
+  all: [AnyLimit, string][];
   admit: () => void;
   refuse: (e: RateLimited) => void;
   timer?: ReturnType<typeof setTimeout>;
@@ -256,7 +276,7 @@ export class LoginThrottle {
     const known = this.isKnown(username, address);
     const pair = `${address}|${name}`;
     // Every attempt is counted everywhere; a known address answers only to the limits of its own failures.
-    const all: [Limit, string][] = [
+    const all: [AnyLimit, string][] = [
       [this.pair, pair],
       [this.address, address],
       [this.account, name],
