@@ -54,12 +54,13 @@ describe('answers outside the happy path stay in the envelope', () => {
     },
   );
 
-  test('a body that is not JSON is refused', async () => {
-    const r = await t.call('POST', '/auth/login', {
-      rawBody: 'username=store',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    });
-    refusal(r, 415, 'UNSUPPORTED_MEDIA_TYPE');
+  test.each([
+    ['a form', 'application/x-www-form-urlencoded', 'username=store', 415, 'UNSUPPORTED_MEDIA_TYPE'],
+    ['XML', 'application/xml', '<login/>', 415, 'UNSUPPORTED_MEDIA_TYPE'],
+    // Plain text is read as text, which is no JSON object.
+    ['plain text, even when it reads as JSON', 'text/plain', '{"username":"store"}', 400, 'VALIDATION'],
+  ])('a body that is not JSON, %s, is refused', async (_, type, raw, status, code) => {
+    refusal(await t.call('POST', '/auth/login', { rawBody: raw, headers: { 'Content-Type': type } }), status, code);
   });
 
   test.each([
