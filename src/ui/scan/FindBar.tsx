@@ -14,14 +14,12 @@ import { focusSelected } from './focusField';
 import { KeyTarget } from './KeyTarget';
 import { OutlinedField } from '../fields/OutlinedField';
 import { ScanButton } from './ScanButton';
-import type { ScanPage } from './useScanPage';
+import type { FindBarHandle, ScanPage } from './useScanPage';
 
 export const FIND_LABEL = 'Cari atau scan kode produk';
 
-export interface FindBarHandle {
-  /** Takes the focus with the text selected, ready for the next scan. */
-  focus(): void;
-}
+// The handle is declared with the page hook that holds it, so the two files import no cycle.
+export type { FindBarHandle } from './useScanPage';
 
 export interface FindBarProps {
   value: string;

@@ -13,13 +13,18 @@ import type { FlatList, LayoutChangeEvent, TextInput } from 'react-native';
 import { Platform } from 'react-native';
 
 import { FieldTargets } from './FieldTargets';
-import type { FindBarHandle } from './FindBar';
 import type { FindIndex, JumpMark } from './findMatch';
 import { filterRows, findIndex, nextJump, normalCode } from './findMatch';
 import { RowFlash } from './rowFlash';
 import { listenForScans } from './scanKeys';
 import { showSnackbar } from '../feedback/snackbar';
 import { loadScanSound, scanFeedback } from '../../platform/scanFeedback';
+
+/** What the page asks of its find bar. */
+export interface FindBarHandle {
+  /** Takes the focus with the text selected, ready for the next scan. */
+  focus(): void;
+}
 
 /**
  * The typed text once the bar has painted it. A browser paints only when its one thread is free, and
