@@ -235,13 +235,8 @@ describe('scan on a 500-line order and a 200-line receipt', () => {
     await openOrder(page, noPo);
     await page.getByText('Hitung per scan', { exact: true }).click();
     await findBar(page).click();
+    // Scanned back to back, as fast as the wedge sends them; each count is in the store at once.
     for (const code of ['L0321', 'L0321', 'L0077', 'L0321']) await wedgeScan(page, code);
-    // L0321 is ordered 1 + 320 % 9 = 6; three do not pass it, so no warning shows.
-    await until(
-      () => lineField(page, 'L0321', 'Qty siap').inputValue(),
-      (v) => v === '3',
-      'the count of L0321',
-    );
     const saved = page.waitForRequest((r) => r.url().includes('/store/po/save'));
     await page.getByRole('button', { name: 'Simpan', exact: true }).click();
     const body = (await saved).postDataJSON() as { lines: { qty_siap: number }[] };

@@ -154,10 +154,9 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
   );
 
   useEffect(() => {
-    // New rows (a reload) start the jump order afresh.
+    // New rows (a reload) start the jump order afresh. A jump under way goes on: its row is drawn anew.
     lastJump.current = null;
-    targets.cancel();
-  }, [rows, targets]);
+  }, [rows]);
 
   useEffect(() => {
     // The clerk's choice of sound, stored on the profile page, holds from the first scan on.
