@@ -438,7 +438,10 @@ export async function poTyping(browser, { url, password, noPo, keystrokes, block
   try {
     await app.page.addInitScript(appProbe, { card: CARD.source, rows: 0, report: EMPTY_REPORT });
     await openPo(app.page, url, password, noPo);
-    const field = app.page.getByRole('textbox', { name: 'Qty siap', exact: true }).filter({ visible: true }).first();
+    const field = app.page
+      .getByRole('textbox', { name: /^Qty siap/ })
+      .filter({ visible: true })
+      .first();
     await field.waitFor();
     const typedId = await app.page.evaluate(() => window.__bench.firstLineId);
     await field.click();
@@ -536,5 +539,105 @@ export async function poTyping(browser, { url, password, noPo, keystrokes, block
   } finally {
     await app.context.close();
     await floor.context.close();
+  }
+}
+
+/**
+ * In the page: from a scan's Enter (seen on the window before the app's own listener) to the paint
+ * after the expected line's "Qty siap" has the focus. `window.__scanExpect` names the line's code.
+ */
+function scanProbe() {
+  const samples = (window.__scanSamples = []);
+  let t0 = null;
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Enter' && window.__scanExpect) t0 = performance.now();
+    },
+    true,
+  );
+  const onLine = (el, code) => {
+    for (let n = el, i = 0; n && i < 10; n = n.parentElement, i++) {
+      if ((n.textContent ?? '').startsWith(`${code}  `)) return true;
+    }
+    return false;
+  };
+  document.addEventListener('focusin', (e) => {
+    const code = window.__scanExpect;
+    const el = e.target;
+    if (t0 === null || !code || !(el instanceof HTMLInputElement) || !onLine(el, code)) return;
+    const start = t0;
+    t0 = null;
+    window.__scanExpect = null;
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => samples.push(performance.now() - start);
+      ch.port2.postMessage(0);
+    });
+  });
+}
+
+/** A keyboard-wedge scan: the code and Enter as real key events stamped 6 ms apart, whenever they arrive. */
+async function wedgeScan(cdp, code, at) {
+  let t = at;
+  for (const key of [...code, 'Enter']) {
+    const enter = key === 'Enter';
+    const keyCode = enter ? 13 : key.toUpperCase().charCodeAt(0);
+    const common = { key, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
+    const text = enter ? '\r' : key;
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...common, text, unmodifiedText: text, timestamp: t });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common, timestamp: t + 0.001 });
+    t += 0.006;
+  }
+  return t;
+}
+
+/**
+ * Scan to line: on the order `noPo`, `count` codes spread over the whole order are scanned one after
+ * another, each from the scan's Enter to the paint after its line's "Qty siap" has the focus. A scan
+ * whose line is not reached within 10 s is missed.
+ */
+export async function scanToLine(browser, { url, password, noPo, count, throttle }) {
+  const app = await newPage(browser, throttle);
+  try {
+    await app.page.addInitScript(appProbe, { card: CARD.source, rows: 0, report: EMPTY_REPORT });
+    await openPo(app.page, url, password, noPo);
+    await app.page
+      .getByRole('textbox', { name: /^Qty siap/ })
+      .filter({ visible: true })
+      .first()
+      .waitFor();
+    const detail = await app.page.evaluate(() => window.__bench.detailText);
+    const lines = JSON.parse(detail ?? '{}')?.data?.lines ?? [];
+    const codes = lines.map((l) => String(l.kd_produk));
+    if (codes.length === 0) throw new Error('the order detail answer was not seen');
+    // Spread over the order and visited out of order: each jump goes far from the last.
+    const picks = [];
+    const n = Math.min(count, codes.length);
+    for (let k = 0; k < n; k++) picks.push(Math.round((k * (codes.length - 1)) / Math.max(1, n - 1)));
+    const order = picks.map((p, i) => (i % 2 === 0 ? picks[i >> 1] : picks[n - 1 - (i >> 1)]));
+    await app.page.evaluate(scanProbe);
+    let missed = 0;
+    let at = Date.now() / 1000;
+    for (const pos of order) {
+      const code = codes[pos];
+      const before = await app.page.evaluate((c) => {
+        window.__scanExpect = c;
+        return window.__scanSamples.length;
+      }, code);
+      at = Math.max(Date.now() / 1000, at + 0.25);
+      at = await wedgeScan(app.cdp, code, at);
+      const got = await app.page
+        .waitForFunction((b) => window.__scanSamples.length > b, before, { timeout: 10_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (!got) missed++;
+      // The line's flash and the bar's clearing settle before the next scan.
+      await app.page.waitForTimeout(150);
+    }
+    const samples = await app.page.evaluate(() => window.__scanSamples);
+    return { noPo, scans: order.length, missed, median: samples.length ? median(samples) : Infinity, samples };
+  } finally {
+    await app.context.close();
   }
 }

@@ -175,6 +175,21 @@ export function tableRows(f) {
     missing('Memory', 'JS heap, PO open', '≤ 2 × floor', 'typing');
   }
 
+  // A scan must reach its line at once on any row of the order: absolute goals, a phone's at 4×.
+  const scanGoal = (f.throttle ?? 1) >= 4 ? 400 : 100;
+  if (f.scanToLine) {
+    const s = f.scanToLine;
+    add(
+      'Scan to line',
+      `${s.noPo}: scan's Enter → paint, line's field focused (${s.scans} codes, ${s.missed} missed)`,
+      ms(s.median),
+      '—',
+      null,
+      `≤ ${scanGoal} ms, none missed`,
+      judge(s.median <= scanGoal && s.missed === 0),
+    );
+  } else missing('Scan to line', "scan's Enter → line's field focused", `≤ ${scanGoal} ms, none missed`, 'typing');
+
   if (f.decoding) {
     const d = f.decoding;
     add(

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startCpuLoad } from '../tools/load/cpuLoad.mjs';
-import { coldStart, launchBrowser, poTyping, stockList } from './browser.mjs';
+import { coldStart, launchBrowser, poTyping, scanToLine, stockList } from './browser.mjs';
 import { expoExport, hermesBytes, webBuild, webGzipBytes } from './build.mjs';
 import { HELLO_TEXT, writeHelloApp } from './hello.mjs';
 import { firstLoad } from './lighthouse.mjs';
@@ -27,12 +27,23 @@ const option = (name, fallback) => {
 };
 
 const SIZES = smoke
-  ? { runs: 1, stockRows: 200, keystrokes: 4, block: 2, warmup: 2, decodeBytes: 50_000, decodeRuns: 1, decodeWarmup: 1 }
+  ? {
+      runs: 1,
+      stockRows: 200,
+      keystrokes: 4,
+      block: 2,
+      warmup: 2,
+      scans: 3,
+      decodeBytes: 50_000,
+      decodeRuns: 1,
+      decodeWarmup: 1,
+    }
   : {
       runs: 9,
       stockRows: 10_000,
       keystrokes: 96,
       block: 4,
+      scans: 24,
       warmup: 6,
       decodeBytes: 5_000_000,
       decodeRuns: 11,
@@ -234,6 +245,17 @@ try {
             block: SIZES.block,
             memoryFloor: { url: helloServer.url, text: HELLO_TEXT },
             warmup: SIZES.warmup,
+            throttle,
+          }),
+        );
+      if (wants('typing')) log('scan to line');
+      if (wants('typing'))
+        figures.scanToLine = await step('scanToLine', () =>
+          scanToLine(browser, {
+            url: benchServer.url,
+            password: PASSWORD,
+            noPo: smoke ? 'PO-2025-00001' : 'PO-BENCH-00001',
+            count: SIZES.scans,
             throttle,
           }),
         );

@@ -7,5 +7,6 @@ export { normalCode } from './findMatch';
 export { useRowFlash } from './rowFlash';
 export type { RowFlash } from './rowFlash';
 export type { FieldTargets } from './FieldTargets';
+export { useScanField } from './fieldGuard';
 export { useScanPage } from './useScanPage';
 export type { CountResult, RowLayout, ScanPage, ScanPageOptions } from './useScanPage';
