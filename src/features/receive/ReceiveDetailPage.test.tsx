@@ -21,7 +21,7 @@ async function open(answer: Envelope, api = new ScriptedApi()) {
   return { api, close, ...utils };
 }
 
-const fields = () => screen.getAllByLabelText('Qty terima');
+const fields = () => screen.getAllByLabelText(/^Qty terima /);
 const confirm = () => fireEvent.press(screen.getByText('Konfirmasi ke GUD-FG'));
 const ERROR = storeTheme.build('light').colors.error;
 /** The border colour of the box around a field. */
@@ -44,15 +44,16 @@ describe('ReceiveDetailPage', () => {
     expect(screen.getByText('P-01 Sabun')).toBeTruthy();
     expect(screen.getByText('Usul 12 · GUD-PRD 40')).toBeTruthy();
     expect(screen.getByText('P-02 ')).toBeTruthy();
-    expect(screen.getByText('Usul null · GUD-PRD null')).toBeTruthy();
+    // Quantities in the one form on every screen: a missing one shows 0.
+    expect(screen.getByText('Usul 0 · GUD-PRD 0')).toBeTruthy();
   });
 
   test.each([
     ['qty_terima 0 does not fall back', '"qty_terima":0,"qty_usul":9', '0'],
-    ['qty_terima null falls back to qty_usul', '"qty_terima":null,"qty_usul":3.5', '3.5'],
+    ['qty_terima null falls back to qty_usul', '"qty_terima":null,"qty_usul":3.5', '3.50'],
     ['neither starts at 0', '"kd_produk":"P"', '0'],
     ['qty_usul 12', '"qty_usul":12', '12'],
-    ['qty_usul 12.0 keeps its point', '"qty_usul":12.0', '12.0'],
+    ['qty_usul 12.0 starts as 12', '"qty_usul":12.0', '12'],
     ['qty_terima wins', '"qty_terima":4.25,"qty_usul":12', '4.25'],
   ])('starting text: %s', async (_name, keys, text) => {
     await open(detail(`[{"id":1,${keys}}]`));
@@ -60,7 +61,6 @@ describe('ReceiveDetailPage', () => {
   });
 
   test.each([
-    ['an emptied field', '', '0.0'],
     ['a decimal comma', '1,5', '1.5'],
     ['a decimal comma 12,5', '12,5', '12.5'],
     ['blanks around', '  7 ', '7.0'],
@@ -78,10 +78,12 @@ describe('ReceiveDetailPage', () => {
   });
 
   test.each([
-    ['letters', 'abc'],
-    ['several commas', '1,2,3'],
-    ['a thousands separator with a comma', '1.000,5'],
-  ])('%s is never posted: the first such line is named and its field marked', async (_name, typed) => {
+    ['letters', 'abc', 'Qty tidak valid: P-02'],
+    ['several commas', '1,2,3', 'Qty tidak valid: P-02'],
+    ['a thousands separator with a comma', '1.000,5', 'Qty tidak valid: P-02'],
+    ['Infinity, which no post could carry', 'Infinity', 'Qty tidak valid: P-02'],
+    ['a dot before three digits, read two ways', '1.500', 'Qty P-02 ambigu: tulis 1500 atau 1,5'],
+  ])('%s is never posted: the first such line is named and its field marked', async (_name, typed, refusal) => {
     const { api, close } = await open(
       detail('[{"id":1,"kd_produk":"P-01","qty_usul":1},{"id":2,"kd_produk":"P-02"},{"id":3,"kd_produk":"P-03"}]'),
       new ScriptedApi().always('POST /store/receive/post', env('{"ok":true}')),
@@ -89,18 +91,18 @@ describe('ReceiveDetailPage', () => {
     fireEvent.changeText(fields()[1]!, typed);
     fireEvent.changeText(fields()[2]!, 'x');
     confirm();
-    expect(await screen.findByText('Qty tidak valid: P-02')).toBeTruthy();
+    expect(await screen.findByText(refusal)).toBeTruthy();
     expect(api.to('POST /store/receive/post')).toHaveLength(0);
     expect(close).not.toHaveBeenCalled();
     expect(borderOf(fields()[1]!)).toBe(ERROR);
     expect(borderOf(fields()[0]!)).not.toBe(ERROR);
     fireEvent.changeText(fields()[1]!, '4');
-    fireEvent.changeText(fields()[2]!, '');
+    fireEvent.changeText(fields()[2]!, '3');
     expect(borderOf(fields()[1]!)).not.toBe(ERROR);
     confirm();
     await act(async () => undefined);
     expect(lastBody(api)).toBe(
-      '{"no_bukti":"RC-01","lines":[{"id":1,"qty_terima":1.0},{"id":2,"qty_terima":4.0},{"id":3,"qty_terima":0.0}]}',
+      '{"no_bukti":"RC-01","lines":[{"id":1,"qty_terima":1.0},{"id":2,"qty_terima":4.0},{"id":3,"qty_terima":3.0}]}',
     );
   });
 
@@ -136,7 +138,7 @@ describe('ReceiveDetailPage', () => {
   test('a missing header reads null / null · null; a receipt without lines posts an empty list', async () => {
     const { api } = await open(env('{"ok":true,"data":{}}'));
     expect(screen.getByText('null / null · null')).toBeTruthy();
-    expect(screen.queryByLabelText('Qty terima')).toBeNull();
+    expect(screen.queryByLabelText(/^Qty terima /)).toBeNull();
     confirm();
     await act(async () => undefined);
     expect(lastBody(api)).toBe('{"no_bukti":"RC-01","lines":[]}');
@@ -169,7 +171,7 @@ describe('ReceiveDetailPage', () => {
 
   test('a failure without a message reads Gagal', async () => {
     const api = new ScriptedApi().once('POST /store/receive/post', env('{"ok":false}'));
-    await open(detail('[{"id":1}]'), api);
+    await open(detail('[{"id":1,"qty_usul":2}]'), api);
     confirm();
     expect(await screen.findByText('Gagal')).toBeTruthy();
   });
@@ -203,18 +205,52 @@ describe('ReceiveDetailPage', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  test('a quantity that cannot be JSON is not sent; the network message is shown and the page stays usable', async () => {
+  test('a line at 0 (an emptied field too) is asked about by code and name; only "Posting" posts it', async () => {
     const api = new ScriptedApi().once('POST /store/receive/post', env('{"ok":true}'));
-    const { close } = await open(detail('[{"id":1,"qty_usul":5}]'), api);
-    fireEvent.changeText(fields()[0]!, 'Infinity');
-    confirm();
-    expect(await screen.findByText(/^Tidak dapat terhubung ke server\. /)).toBeTruthy();
-    expect(api.to('POST /store/receive/post')).toHaveLength(0);
-    fireEvent.changeText(fields()[0]!, '5');
+    const { close } = await open(
+      detail(
+        '[{"id":1,"kd_produk":"P-01","nama_produk":"Sabun","qty_usul":5},{"id":2,"kd_produk":"P-02","nama_produk":"Sampo","qty_usul":0},{"id":3,"kd_produk":"P-03","nama_produk":"Sikat","qty_usul":2}]',
+      ),
+      api,
+    );
+    fireEvent.changeText(fields()[2]!, '');
     confirm();
     await act(async () => undefined);
-    expect(api.to('POST /store/receive/post')).toHaveLength(1);
+    expect(screen.getByText('2 baris akan diterima dengan qty 0:')).toBeTruthy();
+    // Each line at 0 shows on its card and in the question; the line with a quantity only on its card.
+    expect(screen.getAllByText('P-02 Sampo')).toHaveLength(2);
+    expect(screen.getAllByText('P-03 Sikat')).toHaveLength(2);
+    expect(screen.getAllByText('P-01 Sabun')).toHaveLength(1);
+    fireEvent.press(screen.getByText('Batal'));
+    await act(async () => undefined);
+    expect(screen.queryByText('Posting')).toBeNull();
+    expect(api.to('POST /store/receive/post')).toHaveLength(0);
+    confirm();
+    await act(async () => undefined);
+    fireEvent.press(screen.getByText('Posting'));
+    await act(async () => undefined);
+    expect(lastBody(api)).toBe(
+      '{"no_bukti":"RC-01","lines":[{"id":1,"qty_terima":5.0},{"id":2,"qty_terima":0.0},{"id":3,"qty_terima":0.0}]}',
+    );
     expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  test('a refusal that names a line marks its field; the summary counts lines done and at 0', async () => {
+    const api = new ScriptedApi().once(
+      'POST /store/receive/post',
+      env('{"ok":false,"error":{"message":"Stok GUD-PRD P-02 tidak cukup: tersedia 1, diterima 8."}}'),
+    );
+    await open(detail('[{"id":1,"kd_produk":"P-01","qty_usul":5},{"id":2,"kd_produk":"P-02","qty_usul":3}]'), api);
+    expect(screen.getByText('0/2 baris selesai')).toBeTruthy();
+    fireEvent.changeText(fields()[1]!, '8');
+    expect(screen.getByText('1/2 baris selesai')).toBeTruthy();
+    expect(screen.getByLabelText('P-02 selesai')).toBeTruthy();
+    confirm();
+    expect(await screen.findByText('Stok GUD-PRD P-02 tidak cukup: tersedia 1, diterima 8.')).toBeTruthy();
+    expect(borderOf(fields()[1]!)).toBe(ERROR);
+    expect(borderOf(fields()[0]!)).not.toBe(ERROR);
+    fireEvent.changeText(fields()[0]!, '');
+    expect(screen.getByText('2/2 baris selesai \u00B7 1 baris qty 0')).toBeTruthy();
   });
 
   test('a repeat after a network failure carries the same idempotency key; a changed body a new one', async () => {
@@ -294,7 +330,7 @@ describe('find on a receipt', () => {
   test('a code jumps to its "Qty terima"; Enter there returns to the bar; an unknown code is named', async () => {
     await open(detail(LINES));
     await submit('p-03');
-    expect(lastFocused()).toMatchObject({ accessibilityLabel: 'Qty terima', value: '3' });
+    expect(lastFocused()).toMatchObject({ accessibilityLabel: expect.stringMatching(/^Qty terima /), value: '3' });
     fireEvent(fields()[2]!, 'submitEditing', { nativeEvent: { text: '3' } });
     expect(lastFocused()?.accessibilityLabel).toBe(FIND_LABEL);
     fireEvent.changeText(findBar(), 'P-09');

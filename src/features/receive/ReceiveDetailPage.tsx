@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ListRenderItem, TextInput } from 'react-native';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { answerText } from '../../api/answer';
@@ -8,10 +8,17 @@ import { IdempotencyScope } from '../../api/idempotency';
 import type { JsonObject } from '../../api/json';
 import { float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
-import { intOf, isMissing, readTypedQuantity, textOf, textOr } from '../../api/values';
+import { qty, quantityRefusal, refusedLineIndex, typedNumber } from '../../api/quantity';
+import { intOf, isMissing, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
 import type { CountResult, FieldTargets, RowFlash, RowLayout } from '../../ui/scan';
-import { FindHeader, useRowFlash, useScanPage } from '../../ui/scan';
+import { FindHeader, ScanButton, useRowFlash, useScanField, useScanPage } from '../../ui/scan';
+import { ActionBar } from '../../ui/lists/ActionBar';
+import { DoneLines, typedZero } from '../../ui/lists/lineProgress';
+import { DoneTick, ProgressRow, ProgressText } from '../../ui/lists/ProgressRow';
+import { useNotDoneRows } from '../../ui/lists/useNotDoneRows';
+import { ConfirmDialog } from '../../ui/feedback/ConfirmDialog';
+import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
 import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
 import { ToggleChip } from '../../ui/fields/ToggleChip';
@@ -31,10 +38,12 @@ export interface ReceiveDetailPageProps {
 
 interface Line {
   row: JsonObject;
-  /** Its place in server order. */
+  /** Its place among the cards shown (server order, or the lines not done while "Belum selesai" filters). */
   pos: number;
   /** The line id: `id` read as a whole number, 0 when it is not one. */
   id: number;
+  /** Its list key: its place in server order. */
+  key: string;
 }
 
 /** What a find text is matched against: the product code and name as shown on the card. */
@@ -46,6 +55,12 @@ interface FindLink {
   targets: FieldTargets;
   toFindBar: () => void;
   flash: RowFlash;
+  /** A scanner's burst typed into a field (Android): its code, as the find bar's submit. */
+  scanned: (code: string) => void;
+  /** The lines worked in this page's life. */
+  done: DoneLines;
+  /** A post is under way: the fields are read-only until its answer. */
+  locked: boolean;
 }
 
 /**
@@ -70,14 +85,29 @@ interface Detail {
   hdr: JsonObject;
   lines: Line[];
   fields: Fields;
+  /** The quantities as loaded: what differs from them is not posted yet. */
+  start: ReadonlyMap<number, string>;
 }
 
-const EMPTY: Detail = { hdr: {}, lines: [], fields: new LineStore(BLANK) };
+const EMPTY: Detail = { hdr: {}, lines: [], fields: new LineStore(BLANK), start: new Map() };
 
+/** The field's starting text, in the one quantity form (12.0 starts as 12). */
 function initialText(row: JsonObject): string {
-  if (!isMissing(row.qty_terima)) return textOf(row.qty_terima);
-  if (!isMissing(row.qty_usul)) return textOf(row.qty_usul);
+  if (!isMissing(row.qty_terima)) return qty(row.qty_terima);
+  if (!isMissing(row.qty_usul)) return qty(row.qty_usul);
   return '0';
+}
+
+function hasUnsaved({ fields, start }: Detail): boolean {
+  for (const [id, entry] of fields.all()) if (start.get(id) !== entry.qty) return true;
+  return false;
+}
+
+const atZero = (e: LineEntry) => typedZero(e.qty);
+
+/** The lines whose quantity stands at 0 (an emptied field too): posting them can not be undone. */
+function zeroLines({ lines, fields }: Detail): Line[] {
+  return lines.filter((l) => typedZero(fields.get(l.id).qty));
 }
 
 export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProps) {
@@ -98,9 +128,10 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
           const id = intOf(row.id);
           // A later line with the same id replaces the earlier one's starting text.
           fields.set(id, { qty: initialText(row), invalid: false });
-          return { row, pos, id };
+          return { row, pos, id, key: String(pos) };
         });
-        return { error: null, rows: { hdr, lines, fields } };
+        const start = new Map([...fields.all()].map(([id, e]) => [id, e.qty]));
+        return { error: null, rows: { hdr, lines, fields, start } };
       }),
     [api, noBukti, run],
   );
@@ -110,21 +141,34 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
   }, [_load]);
 
   const { hdr, lines, fields } = state.rows;
+  const [done] = useState(() => new DoneLines());
+  // The lines at 0 the clerk is asked about before the post; null while no question is open.
+  const [asking, setAsking] = useState<Line[] | null>(null);
+  useUnsavedEdits(() => hasUnsaved(state.rows));
+
+  /** "Konfirmasi ke GUD-FG": refused texts first, then the lines at 0 asked about, then the post. */
+  const _confirm = () => {
+    if (posting.current) return;
+    // A text that is refused (ambiguous, not a number) is never posted as some other number.
+    for (const l of lines) {
+      const refusal = quantityRefusal(fields.get(l.id).qty, textOf(l.row.kd_produk));
+      if (!refusal) continue;
+      fields.patch(l.id, { invalid: true });
+      showSnackbar(refusal);
+      return;
+    }
+    const zeros = zeroLines(state.rows);
+    if (zeros.length > 0) setAsking(zeros);
+    else void _post();
+  };
 
   const _post = async () => {
     if (posting.current) return;
-    // A text that is not a number is refused here: posted as 0 it could not be undone.
-    const bad = lines.find((l) => readTypedQuantity(fields.get(l.id).qty) === null);
-    if (bad) {
-      fields.patch(bad.id, { invalid: true });
-      showSnackbar(`Qty tidak valid: ${textOf(bad.row.kd_produk)}`);
-      return;
-    }
     posting.current = true;
     setBusy(true);
     const body = {
       no_bukti: noBukti,
-      lines: lines.map((l) => ({ id: l.id, qty_terima: float(readTypedQuantity(fields.get(l.id).qty) ?? 0) })),
+      lines: lines.map((l) => ({ id: l.id, qty_terima: float(typedNumber(fields.get(l.id).qty) ?? 0) })),
     };
     const answer = await postReceipt(api, body, scope);
     if (!shown.current) return;
@@ -135,6 +179,15 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
     }
     posting.current = false;
     setBusy(false);
+    // A refusal that names a line ("Qty terima P009 …", "… baris ke-2 …") marks that line's field.
+    const named =
+      lines[
+        refusedLineIndex(
+          answer.message ?? '',
+          lines.map((l) => textOf(l.row.kd_produk)),
+        )
+      ];
+    if (named) fields.patch(named.id, { invalid: true });
   };
 
   // Find and jump change only which cards show and where the focus goes, never the fields or the post.
@@ -143,22 +196,44 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
   // Count by scan: the first scan of a line in this mode starts it from 0 (not from the proposal).
   const [counted] = useState(() => new Set<number>());
   const count = (line: Line): CountResult => {
-    const n = counted.has(line.id) ? (readTypedQuantity(fields.get(line.id).qty) ?? 0) + 1 : 1;
+    const n = counted.has(line.id) ? (typedNumber(fields.get(line.id).qty) ?? 0) + 1 : 1;
     counted.add(line.id);
     fields.patch(line.id, { qty: String(n), invalid: false });
-    const proposed = readTypedQuantity(textOf(line.row.qty_usul)) ?? 0;
+    const proposed = typedNumber(textOf(line.row.qty_usul)) ?? 0;
     const code = textOf(line.row.kd_produk);
     return {
       count: n,
-      warning: n > proposed ? `${code}: ${n} melebihi usul ${textOf(line.row.qty_usul)}` : undefined,
+      warning: n > proposed ? `${code}: ${n} melebihi usul ${qty(line.row.qty_usul)}` : undefined,
     };
   };
+  const notDone = useNotDoneRows(lines, done);
+  const { reached, next, filterOn, toggle } = notDone;
+  const onHit = useCallback(
+    (line: Line, pos: number) => {
+      done.mark(line.id);
+      reached(pos);
+    },
+    [done, reached],
+  );
   const scan = useScanPage(
-    { rows: lines, fieldsOf: findFields, notFoundText, layout, count, rowKey: linePos },
+    {
+      rows: notDone.rows,
+      fieldsOf: findFields,
+      notFoundText,
+      layout,
+      count,
+      rowKey: linePos,
+      onHit,
+      onEmptySubmit: next,
+    },
     'receive',
   );
   const { targets, toFindBar, flash, attachList, getItemLayout, onHeaderLayout } = scan;
-  const find = useMemo<FindLink>(() => ({ targets, toFindBar, flash }), [targets, toFindBar, flash]);
+  const scanned = scan.onSubmit;
+  const find = useMemo<FindLink>(
+    () => ({ targets, toFindBar, flash, done, locked: busy, scanned }),
+    [targets, toFindBar, flash, done, busy, scanned],
+  );
   const cardHeight = layout.pitch - ROW_GAP;
 
   const renderItem = useCallback<ListRenderItem<Line>>(
@@ -185,11 +260,55 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
     [counting, setCounting, counted],
   );
 
+  const ids = useMemo(() => notDone.rows.map((l) => l.id), [notDone.rows]);
+  const { jumpTo, onSubmit, setQuery, countCode, refocus } = scan;
+  const confirm = useRef(_confirm);
+  useEffect(() => {
+    confirm.current = _confirm;
+  });
+  const actions = useMemo(
+    () => (
+      <ActionBar
+        summary={
+          <ProgressRow
+            summary={<ProgressText ids={ids} done={done} store={fields} isZero={atZero} />}
+            filterOn={filterOn}
+            onFilter={toggle}
+            onNext={() => {
+              const pos = next();
+              if (pos !== null) jumpTo(pos);
+            }}
+          />
+        }
+      >
+        <ScanButton
+          // A code not in the receipt stays in the find bar, as the bar's own camera leaves it.
+          onCode={(code) => {
+            if (!onSubmit(code)) setQuery(code);
+          }}
+          countCode={countCode}
+          onClosed={refocus}
+        />
+        <Button
+          mode="contained"
+          style={styles.action}
+          contentStyle={styles.buttonContent}
+          disabled={busy}
+          loading={busy}
+          onPress={() => confirm.current()}
+        >
+          Konfirmasi ke GUD-FG
+        </Button>
+      </ActionBar>
+    ),
+    [ids, done, fields, filterOn, toggle, next, jumpTo, onSubmit, setQuery, countCode, refocus, busy],
+  );
+
   const placeholder = detailPlaceholder(state, _load);
   if (placeholder) return placeholder;
   return (
     <View style={styles.page}>
-      <FindHeader scan={scan} total={lines.length} noun="baris" style={styles.find}>
+      <FindHeader scan={scan} total={notDone.rows.length} noun="baris" style={styles.find} camera={false}>
         {countToggle}
       </FindHeader>
       <FlatList
@@ -208,24 +327,43 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
             >{`${textOf(hdr.sumber)} / ${textOf(hdr.ref_no)} · ${textOf(hdr.status)}`}</Text>
           </View>
         }
-        ListFooterComponent={
-          <Button
-            mode="contained"
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-            disabled={busy}
-            loading={busy}
-            onPress={() => void _post()}
-          >
-            Konfirmasi ke GUD-FG
-          </Button>
-        }
+        style={styles.list}
       />
+      {actions}
+      {asking && (
+        <ConfirmDialog
+          title="Posting dengan qty 0?"
+          body={<ZeroLines lines={asking} />}
+          confirmLabel="Posting"
+          cancelLabel="Batal"
+          onConfirm={() => {
+            setAsking(null);
+            void _post();
+          }}
+          onCancel={() => setAsking(null)}
+        />
+      )}
     </View>
   );
 }
 
-const keyOf = (l: Line) => String(l.pos);
+/** The lines at 0, by code and name, that a post would receive as 0 for good. */
+function ZeroLines({ lines }: { lines: readonly Line[] }) {
+  return (
+    <View style={styles.zeroBox}>
+      <Text variant="bodyMedium">{`${lines.length} baris akan diterima dengan qty 0:`}</Text>
+      <ScrollView style={styles.zeroList}>
+        {lines.map((l) => (
+          <Text key={l.key} variant="bodyMedium" style={styles.semiBold}>
+            {`${textOf(l.row.kd_produk)} ${textOr(l.row.nama_produk, '')}`}
+          </Text>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const keyOf = (l: Line) => l.key;
 const linePos = (l: Line) => l.pos;
 
 const LIST_PAD = 12;
@@ -252,27 +390,37 @@ const LineCard = memo(function LineCard({
   const lit = useRowFlash(find.flash, pos);
   const text = useLineField(fields, id, 'qty');
   const invalid = useLineField(fields, id, 'invalid');
-  const onChange = useCallback((t: string) => fields.patch(id, { qty: t, invalid: false }), [fields, id]);
+  const { done } = find;
+  const onChange = useCallback(
+    (t: string) => {
+      fields.patch(id, { qty: t, invalid: false });
+      done.mark(id);
+    },
+    [fields, id, done],
+  );
+  const code = textOf(row.kd_produk);
+  const guarded = useScanField(text, onChange, find.toFindBar, find.scanned);
   const attach = useCallback(
     (input: TextInput | null) => find.targets.attach(pos, input, () => fields.get(id).qty.length),
     [find, pos, fields, id],
   );
   return (
     <RestingCard style={[styles.cardContent, { height }, lit && { backgroundColor: theme.colors.secondaryContainer }]}>
-      <Text
-        style={styles.lineTitle}
-        numberOfLines={1}
-      >{`${textOf(row.kd_produk)} ${textOr(row.nama_produk, '')}`}</Text>
+      <View style={styles.titleRow}>
+        <Text style={styles.lineTitle} numberOfLines={1}>{`${code} ${textOr(row.nama_produk, '')}`}</Text>
+        <DoneTick done={done} id={id} code={code} />
+      </View>
       <Text
         style={[styles.info, { color: theme.colors.muted }]}
         numberOfLines={1}
-      >{`Usul ${textOf(row.qty_usul)} · GUD-PRD ${textOf(row.stok_prd)}`}</Text>
+      >{`Usul ${qty(row.qty_usul)} · GUD-PRD ${qty(row.stok_prd)}`}</Text>
       <OutlinedField
         ref={attach}
         label="Qty terima"
+        accessibilityLabel={`Qty terima ${code}`}
+        readOnly={find.locked}
         value={text}
-        onChangeText={onChange}
-        onSubmitEditing={find.toFindBar}
+        {...guarded}
         keyboardType="decimal-pad"
         error={invalid}
         onCard
@@ -284,13 +432,17 @@ const LineCard = memo(function LineCard({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   find: { paddingHorizontal: 12, paddingTop: 8 },
+  list: { flex: 1 },
   padded: { padding: LIST_PAD, paddingBottom: 24 },
   header: { paddingBottom: 12 },
   semiBold: { fontWeight: '600' },
   counting: { flexDirection: 'row', paddingTop: 4 },
   cardContent: { padding: 16, gap: 6, overflow: 'hidden' },
-  lineTitle: { fontWeight: 'bold' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  lineTitle: { flex: 1, fontWeight: 'bold' },
   info: { fontSize: 12 },
-  button: { marginTop: 16 },
+  action: { flex: 1 },
   buttonContent: { minHeight: 48 },
+  zeroBox: { gap: 8 },
+  zeroList: { maxHeight: 240 },
 });

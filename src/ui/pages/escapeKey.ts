@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 const dialogs: Array<() => void> = [];
 let closeTopPage: (() => void) | null = null;
 let watched = false;
+const MENU_ITEMS = '[role="menuitem"], [role="menuitemradio"], [role="menuitemcheckbox"]';
 
 function onKey(e: KeyboardEvent): void {
   if (e.key !== 'Escape' || e.defaultPrevented || e.repeat) return;
@@ -15,14 +16,15 @@ function onKey(e: KeyboardEvent): void {
     return;
   }
   // An open menu (a drop-down) closes itself on this key; the page under it stays.
-  if (document.querySelector('[aria-modal="true"]')) return;
+  if (document.querySelector(MENU_ITEMS)) return;
   closeTopPage?.();
 }
 
 function watch(): void {
   if (watched || Platform.OS !== 'web' || typeof document === 'undefined') return;
   watched = true;
-  document.addEventListener('keydown', onKey);
+  // Before the page's own handlers: a field may keep its keys from bubbling up.
+  document.addEventListener('keydown', onKey, true);
 }
 
 /** On the web, Escape goes back from the top page as the title bar's arrow does (`close` asks first where it must). */
