@@ -176,6 +176,14 @@ export class DorvApiClient {
   onTokensChanged: (() => Promise<void>) | null = null;
   onSessionExpired: (() => void) | null = null;
 
+  /** Makes `handler` the one told that the session expired, until the function it gives takes it back. */
+  whenSessionExpires(handler: () => void): () => void {
+    this.onSessionExpired = handler;
+    return () => {
+      if (this.onSessionExpired === handler) this.onSessionExpired = null;
+    };
+  }
+
   private _refreshing: Promise<RefreshOutcome> | null = null;
   private _refreshingIn = 0;
   // Which session the tokens belong to: a sign-out, an expiry or a new login starts another, and an

@@ -20,9 +20,7 @@ const HomeShell = lazy(() => loadHomeShell().then((m) => ({ default: m.HomeShell
 
 /** Chooses, for the life of the process, between the login form and the home shell. */
 export function Gate({ deps }: { deps?: () => GateDeps }) {
-  const ref = useRef<GateDeps | null>(null);
-  ref.current ??= (deps ?? prepareSession)();
-  const { api, session } = ref.current;
+  const [{ api, session }] = useState(() => (deps ?? prepareSession)());
   const theme = useTheme();
   const shown = useShown();
   const [loading, setLoading] = useState(true);
@@ -42,16 +40,15 @@ export function Gate({ deps }: { deps?: () => GateDeps }) {
       setSignedIn(false);
       showSnackbar('Sesi berakhir, silakan login lagi', 4000);
     };
+    const stopExpiry = api.whenSessionExpires(_onSessionExpired);
     const _restore = async () => {
-      api.onSessionExpired = _onSessionExpired;
       let restored = false;
       try {
         restored = await session.restore();
         if (restored) void loadHomeShell();
       } catch {
         // Unreadable storage (or tokens that no longer decrypt): start signed out.
-        api.accessToken = null;
-        api.refreshToken = null;
+        api.endSession();
       }
       if (!shown.current) return;
       // The login form (or the home shell) is built in slices, as the app's frame is.
@@ -62,7 +59,10 @@ export function Gate({ deps }: { deps?: () => GateDeps }) {
     };
     void _restore();
     // Once the gate is gone, an answer still on its way (a login, a renewal) signs no one in.
-    return () => api.endSession();
+    return () => {
+      stopExpiry();
+      api.endSession();
+    };
   }, [api, session, shown]);
 
   const _onLogin = async (username: string, password: string) => {

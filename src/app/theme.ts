@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 
 import type { StoreTheme } from '../ui/theme/theme';
 
@@ -46,15 +46,14 @@ function mixTree(from: ColorTree, to: ColorTree, t: number): ColorTree {
  */
 export function useAnimatedTheme(target: StoreTheme, animate = true): StoreTheme {
   const [shown, setShown] = useState(target);
-  const current = useRef(target);
+  // Until then each theme is the one on screen, with nothing to fade from.
+  if (!animate && shown !== target) setShown(target);
+  // The animation starts from what the screen shows, which may be a blend a newer change cut short.
+  const onScreen = useEffectEvent(() => shown);
   useEffect(() => {
-    const from = current.current;
+    if (!animate) return;
+    const from = onScreen();
     if (from === target) return;
-    if (!animate) {
-      current.current = target;
-      setShown(target);
-      return;
-    }
     const start = Date.now();
     let frame: ReturnType<typeof requestAnimationFrame> | null = null;
     const step = () => {
@@ -70,7 +69,6 @@ export function useAnimatedTheme(target: StoreTheme, animate = true): StoreTheme
                 t,
               ) as unknown as StoreTheme['colors'],
             };
-      current.current = next;
       setShown(next);
       if (t < 1) frame = requestAnimationFrame(step);
     };

@@ -81,7 +81,8 @@ const PoEntry = memo(function PoEntry({ row, onOpen }: { row: JsonObject; onOpen
 export function PoTab({ api }: { api: ScreenApi }) {
   const theme = useTheme<StoreTheme>();
   const openPage = useOpenPage();
-  const { state, run, shown } = useLoadState<Rows>([]);
+  // Named as the ref it is, so the hooks linter sees that the callback below reads it only when it runs.
+  const { state, run, shown: shownRef } = useLoadState<Rows>([]);
   const [statusFilter, setStatusFilter] = useState('POSTED');
   const [searchText, setSearchText] = useState('');
   // Loads read the filter and query at the moment they start, not those of an older render.
@@ -128,9 +129,9 @@ export function PoTab({ api }: { api: ScreenApi }) {
         title: noPo,
         render: (close) => <PoDetailPage api={api} noPo={noPo} close={close} />,
       });
-      if (shown.current) void _load();
+      if (shownRef.current) void _load();
     },
-    [api, openPage, shown, _load],
+    [api, openPage, shownRef, _load],
   );
   const onOpen = useCallback((row: JsonObject) => void openDetail(row), [openDetail]);
 
@@ -139,7 +140,7 @@ export function PoTab({ api }: { api: ScreenApi }) {
       title: 'PO Ready baru',
       render: (close) => <PoCreatePage api={api} close={close} />,
     });
-    if (created === true && shown.current) void _load();
+    if (created === true && shownRef.current) void _load();
   };
 
   const ready = statusFilter === 'READY';

@@ -199,7 +199,9 @@ function useDomText(
   const element = useRef<HTMLInputElement | null>(null);
   const latest = useRef(value);
   const change = useRef(onChangeText);
-  change.current = onChangeText;
+  useLayoutEffect(() => {
+    change.current = onChangeText;
+  });
   useLayoutEffect(() => {
     latest.current = value;
     const el = element.current;
@@ -219,8 +221,7 @@ function useDomText(
   const attach = useCallback(
     (input: TextInput | null) => {
       element.current = input as unknown as HTMLInputElement | null;
-      if (typeof ref === 'function') return ref(input);
-      if (ref) ref.current = input;
+      return handTo(ref, input);
     },
     [ref],
   );
@@ -228,6 +229,12 @@ function useDomText(
 }
 
 const WEB = Platform.OS === 'web';
+
+/** Gives a ref the input, as React does with a ref set on an element; a function ref's cleanup is kept. */
+function handTo(ref: Ref<TextInput> | undefined, input: TextInput | null): void | (() => void) {
+  if (typeof ref === 'function') return ref(input);
+  if (ref) ref.current = input;
+}
 
 /**
  * On the web the text of a field without an end is laid out inside its input alone: the input fills a

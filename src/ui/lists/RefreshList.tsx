@@ -72,8 +72,25 @@ export const ROW_GAP = 8;
  * so the pull gesture works while loading, after an error and when the list is empty. Rows are
  * virtualised: only the visible cards are mounted.
  */
-export function RefreshList<T>(props: RefreshListProps<T>) {
-  const { loading, error, rows, onRefresh } = props;
+export function RefreshList<T>({
+  loading,
+  error,
+  rows,
+  onRefresh,
+  redError,
+  renderItem,
+  keyExtractor,
+  empty,
+  header,
+  bottomInset,
+  testID,
+  listRef,
+  onScrollToIndexFailed,
+  getItemLayout,
+  extraData,
+  initialRows,
+  rowsKeepGap,
+}: RefreshListProps<T>) {
   const theme = useTheme<StoreTheme>();
   useReloadAction(onRefresh);
   const [pulling, setPulling] = useState(false);
@@ -84,14 +101,14 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   const control = <RefreshControl refreshing={pulling} onRefresh={refresh} />;
   // On the web the list itself takes the focus, so the keyboard can scroll it.
   const scrollByKeys = webOnly({ tabIndex: 0 });
-  const pad = { paddingBottom: 12 + (props.bottomInset ?? 0) };
+  const pad = { paddingBottom: 12 + (bottomInset ?? 0) };
 
   if (loading) {
     // A plain scroll view, not a list: a list measures its frame, its content and its empty row after
     // the first frame, and on a quick answer those measurements land between the answer and the
     // rows' first paint. Its scrolling, pull gesture and focus are the same.
     return (
-      <ScrollView testID={props.testID} {...scrollByKeys} refreshControl={control}>
+      <ScrollView testID={testID} {...scrollByKeys} refreshControl={control}>
         <View style={styles.progressRow}>
           <Spinner accessibilityLabel="Memuat" />
         </View>
@@ -102,15 +119,15 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     error === null ? null : (
       <ErrorWithRetry
         text={error}
-        color={props.redError ? theme.colors.danger : undefined}
+        color={redError ? theme.colors.danger : undefined}
         onRetry={onRefresh}
-        style={props.header ? styles.headerError : styles.message}
+        style={header ? styles.headerError : styles.message}
       />
     );
-  if (errorRow && !props.header) {
+  if (errorRow && !header) {
     return (
       <FlatList
-        testID={props.testID}
+        testID={testID}
         {...scrollByKeys}
         data={[0]}
         keyExtractor={() => 'error'}
@@ -121,34 +138,34 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   }
   return (
     <FlatList
-      ref={props.listRef}
-      testID={props.testID}
+      ref={listRef}
+      testID={testID}
       {...scrollByKeys}
       data={rows}
-      onScrollToIndexFailed={props.onScrollToIndexFailed}
-      getItemLayout={props.getItemLayout}
-      extraData={props.extraData}
-      keyExtractor={props.keyExtractor}
-      renderItem={props.renderItem}
-      ItemSeparatorComponent={props.rowsKeepGap ? undefined : RowGap}
+      onScrollToIndexFailed={onScrollToIndexFailed}
+      getItemLayout={getItemLayout}
+      extraData={extraData}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      ItemSeparatorComponent={rowsKeepGap ? undefined : RowGap}
       ListHeaderComponent={
-        props.header ? (
+        header ? (
           <>
             {errorRow}
-            {props.header}
+            {header}
           </>
         ) : null
       }
       ListEmptyComponent={
-        props.header && error !== null ? null : (
+        header && error !== null ? null : (
           <View style={styles.empty}>
-            {typeof props.empty === 'string' ? <Text style={styles.emptyText}>{props.empty}</Text> : props.empty}
+            {typeof empty === 'string' ? <Text style={styles.emptyText}>{empty}</Text> : empty}
           </View>
         )
       }
       contentContainerStyle={[styles.padded, pad]}
       refreshControl={control}
-      initialNumToRender={props.initialRows ?? 12}
+      initialNumToRender={initialRows ?? 12}
       maxToRenderPerBatch={12}
       windowSize={5}
       removeClippedSubviews
