@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { describeSuite } from './support/browser';
-import { hidden, lineCard, onScreen, openTab, press, shown, signIn, titleBar } from './support/app';
+import { hidden, onScreen, openTab, press, shown, signIn, titleBar } from './support/app';
 
 const suite = describeSuite();
 
@@ -33,7 +33,7 @@ describe('receipts, stock and trips', () => {
     await openTab(page, 'Terima');
     await page.getByText('RC-2025-00001', { exact: true }).click();
     await shown(titleBar(page, 'RC-2025-00001'));
-    const qty = lineCard(page, 'P001', 'Qty terima').getByRole('textbox', { name: 'Qty terima', exact: true });
+    const qty = page.getByRole('textbox', { name: 'Qty terima P001', exact: true });
     expect(await qty.inputValue()).toBe('24');
     // Fewer than proposed arrived.
     await qty.fill('20');

@@ -1,6 +1,6 @@
 // Sales orders: readiness entry on a queued PO, and a new PO created directly in status READY.
 import { describeSuite } from './support/browser';
-import { hidden, lineCard, shown, signIn, snack, titleBar, until } from './support/app';
+import { hidden, shown, signIn, snack, titleBar, until } from './support/app';
 
 const suite = describeSuite();
 
@@ -16,9 +16,8 @@ describe('sales orders', () => {
     await shown(titleBar(page, 'PO-2025-00001'));
     await shown(page.getByText('Toko Sinar Jaya', { exact: true }));
 
-    const kecap = lineCard(page, 'P001', 'Qty siap');
-    const qty = kecap.getByRole('textbox', { name: 'Qty siap', exact: true });
-    const note = kecap.getByRole('textbox', { name: 'Catatan', exact: true });
+    const qty = page.getByRole('textbox', { name: 'Qty siap P001', exact: true });
+    const note = page.getByRole('textbox', { name: 'Catatan P001', exact: true });
     expect(await qty.inputValue()).toBe('24');
     // Typed with a decimal point; the reloaded field shows the server's value in the quantity rule.
     await qty.fill('20.0');

@@ -1,7 +1,7 @@
 // A clerk's day in the web edition: decimal commas, refused quantities, snack bars that leave the
 // navigation free, the browser's back button and the reload button of the list tabs.
 import { describeSuite } from './support/browser';
-import { hidden, lineCard, openTab, shown, signIn, snack, titleBar, until } from './support/app';
+import { hidden, openTab, shown, signIn, snack, titleBar, until } from './support/app';
 
 const suite = describeSuite();
 
@@ -18,7 +18,7 @@ describe('quantities as a clerk types them', () => {
     await signIn(page);
     await page.getByText('PO-2025-00003', { exact: true }).click();
     await shown(titleBar(page, 'PO-2025-00003'));
-    const qty = lineCard(page, 'P007', 'Qty siap').getByRole('textbox', { name: 'Qty siap', exact: true });
+    const qty = page.getByRole('textbox', { name: 'Qty siap P007', exact: true });
     await qty.fill('37,5');
     await page.getByRole('button', { name: 'Simpan', exact: true }).click();
     await shown(snack(page, 'PO PO-2025-00003 tersimpan.'));
@@ -35,7 +35,7 @@ describe('quantities as a clerk types them', () => {
     await signIn(page);
     await page.getByText('PO-2025-00004', { exact: true }).click();
     await shown(titleBar(page, 'PO-2025-00004'));
-    const poQty = lineCard(page, 'P009', 'Qty siap').getByRole('textbox', { name: 'Qty siap', exact: true });
+    const poQty = page.getByRole('textbox', { name: 'Qty siap P009', exact: true });
     await poQty.fill('dua');
     await page.getByRole('button', { name: 'Siap Invoice', exact: true }).click();
     await shown(snack(page, 'Qty tidak valid: P009'));
@@ -44,11 +44,13 @@ describe('quantities as a clerk types them', () => {
     const order = await backend.query<OrderRow>('order', 'no_po', 'PO-2025-00004');
     expect(order?.lines.every((l) => l.qty_siap === null)).toBe(true);
 
+    // The typed "dua" is an unsaved edit: going back asks first.
     await page.getByRole('button', { name: 'Kembali', exact: true }).click();
+    await page.getByRole('button', { name: 'Buang', exact: true }).click();
     await openTab(page, 'Terima');
     await page.getByText('RC-2025-00003', { exact: true }).click();
     await shown(titleBar(page, 'RC-2025-00003'));
-    const rcQty = lineCard(page, 'P009', 'Qty terima').getByRole('textbox', { name: 'Qty terima', exact: true });
+    const rcQty = page.getByRole('textbox', { name: 'Qty terima P009', exact: true });
     await rcQty.fill('dua');
     await page.getByRole('button', { name: 'Konfirmasi ke GUD-FG', exact: true }).click();
     await shown(snack(page, 'Qty tidak valid: P009'));

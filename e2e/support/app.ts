@@ -90,15 +90,6 @@ export async function until<T>(
   return last;
 }
 
-/** The card of one line on a detail page: the smallest block that shows the product code and a field with this label. */
-export function lineCard(page: Page, code: string, fieldLabel: string): Locator {
-  return page
-    .locator('div')
-    .filter({ hasText: code })
-    .filter({ has: page.getByRole('textbox', { name: fieldLabel, exact: true }) })
-    .last();
-}
-
 /** Presses a button once it is on screen. */
 export async function press(button: Locator): Promise<void> {
   await onScreen(button).first().click();

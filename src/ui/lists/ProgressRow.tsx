@@ -59,7 +59,7 @@ export function ProgressText<E extends object>({
   const theme = useTheme();
   const text = useProgressText(ids, done, store, isZero);
   return (
-    <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurfaceVariant }]} numberOfLines={1}>
+    <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurfaceVariant }]} numberOfLines={2}>
       {text}
     </Text>
   );
@@ -80,7 +80,7 @@ export const DoneTick = memo(function DoneTick({ done, id, code }: { done: DoneL
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   text: { flex: 1 },
-  chip: { width: 148 },
+  chip: { width: 140 },
   target: { margin: 0, width: 48, height: 48 },
   tick: { width: 18, height: 18 },
 });
