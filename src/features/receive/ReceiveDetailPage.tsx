@@ -9,7 +9,7 @@ import type { JsonObject } from '../../api/json';
 import { float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { qty, quantityRefusal, refusedLineIndex, typedNumber } from '../../api/quantity';
-import { intOf, isMissing, textOf, textOr } from '../../api/values';
+import { intOf, isMissing, readDecimal, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
 import type { CountResult, FieldTargets, RowFlash, RowLayout } from '../../ui/scan';
 import { FindHeader, ScanButton, useRowFlash, useScanField, useScanPage } from '../../ui/scan';
@@ -199,7 +199,8 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
     const n = counted.has(line.id) ? (typedNumber(fields.get(line.id).qty) ?? 0) + 1 : 1;
     counted.add(line.id);
     fields.patch(line.id, { qty: String(n), invalid: false });
-    const proposed = typedNumber(textOf(line.row.qty_usul)) ?? 0;
+    // The server's proposal is a value, not typed text: 1.125 is one and a bit, never ambiguous.
+    const proposed = readDecimal(textOf(line.row.qty_usul));
     const code = textOf(line.row.kd_produk);
     return {
       count: n,
@@ -249,6 +250,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
       <View style={styles.counting}>
         <ToggleChip
           label="Hitung per scan"
+          style={styles.countChip}
           on={counting}
           onToggle={() => {
             if (!counting) counted.clear();
@@ -437,6 +439,8 @@ const styles = StyleSheet.create({
   header: { paddingBottom: 12 },
   semiBold: { fontWeight: '600' },
   counting: { flexDirection: 'row', paddingTop: 4 },
+  // Room for its label on one line, the check mark included.
+  countChip: { width: 176 },
   cardContent: { padding: 16, gap: 6, overflow: 'hidden' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lineTitle: { flex: 1, fontWeight: 'bold' },
