@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { writeCode128Clip } from './support/barcodeClip';
 import { describeSuite } from './support/browser';
-import { openTab, shown, signIn, snack, titleBar, until } from './support/app';
+import { onScreen, openTab, shown, signIn, snack, titleBar, until } from './support/app';
 import { humanType, throttleCpu, wedgeScan } from './support/wedge';
 
 // The fake camera shows this label from the start, with another code outside the aiming frame.
@@ -101,6 +101,33 @@ async function changedLines(
   expect(saved.lines.every((l) => l.qty_siap !== null)).toBe(true);
   return saved.lines.filter((l) => l.qty_siap !== l.qty_order).map((l) => [l.kd_produk, l.qty_siap]);
 }
+
+/**
+ * Opens the camera page from the "Scan barcode" button. The fake camera reads its label within a
+ * fraction of a second, so the page may come and go before a poll of the screen would see it: an
+ * observer set up before the click notes that its title was drawn, and `scannerShown` reads it back.
+ */
+async function openScanner(page: Page): Promise<void> {
+  await page.evaluate(`(function () {
+    window.__scannerShown = false;
+    var seen = function () {
+      var hs = document.querySelectorAll('[role="heading"]');
+      for (var i = 0; i < hs.length; i++) if (hs[i].textContent === 'Scan barcode') return true;
+      return false;
+    };
+    var mo = new MutationObserver(function () {
+      if (!seen()) return;
+      window.__scannerShown = true;
+      mo.disconnect();
+    });
+    mo.observe(document.body, { childList: true, subtree: true });
+  })()`);
+  await onScreen(page.getByRole('button', { name: 'Scan barcode', exact: true }))
+    .first()
+    .click();
+}
+
+const scannerShown = (page: Page) => page.evaluate<boolean>('window.__scannerShown === true');
 
 let serial = 0;
 /** A fresh 500-line order and 200-line receipt for one flow: flows share the backend. */
@@ -277,11 +304,11 @@ describe('scan and find', () => {
     async ({ page, backend }) => {
       const elsewhere = await onlyOwnOrigin(page, backend.url);
       await openOrder(page, 'PO-2025-00001');
-      await page.getByRole('button', { name: 'Scan barcode', exact: true }).click();
-      await shown(titleBar(page, 'Scan barcode'));
+      await openScanner(page);
       // The read closes the scanner and goes to the line of the framed code (P001 is on the label too).
       await landed(page, LABEL_CODE, 'Qty siap');
       await shown(titleBar(page, 'PO-2025-00001'));
+      expect(await scannerShown(page)).toBe(true);
       await wedgeScan(page, OTHER_CODE);
       await landed(page, OTHER_CODE, 'Qty siap');
       expect(elsewhere).toEqual([]);
@@ -289,15 +316,14 @@ describe('scan and find', () => {
   );
 
   suite.flow(
-    'a label read by the camera on the new READY PO picks the product and focuses "Qty"',
+    'a label read by the camera on the new READY PO picks the product and focuses "Qty"; a wedge scan into "Qty" picks the next',
     async ({ page, backend }) => {
       const elsewhere = await onlyOwnOrigin(page, backend.url);
       await signIn(page);
       await page.getByRole('button', { name: 'READY', exact: true }).click();
       await page.getByRole('button', { name: 'PO Ready', exact: true }).click();
       await shown(titleBar(page, 'PO Ready baru'));
-      await page.getByRole('button', { name: 'Scan barcode', exact: true }).click();
-      await shown(titleBar(page, 'Scan barcode'));
+      await openScanner(page);
       const search = page.getByRole('textbox', { name: 'Cari produk', exact: true });
       await until(
         () => search.inputValue(),
@@ -305,6 +331,7 @@ describe('scan and find', () => {
         'the scanned product chosen',
         20_000,
       );
+      expect(await scannerShown(page)).toBe(true);
       const qty = page.getByRole('textbox', { name: 'Qty', exact: true });
       await until(
         () => focusState(qty),
@@ -312,9 +339,24 @@ describe('scan and find', () => {
         'the focused, selected "Qty"',
         20_000,
       );
+      // A wedge scan with "Qty" focused: "Qty" keeps its 1, and the scanned product is chosen instead.
+      await wedgeScan(page, 'P009');
+      await until(
+        () => search.inputValue(),
+        (v) => v.startsWith('P009 \u2014 '),
+        'the wedge-scanned product chosen',
+        20_000,
+      );
+      await until(
+        () => focusState(qty),
+        (s) => s.focused && s.selected && s.value === '1',
+        '"Qty" focused again with its 1',
+        20_000,
+      );
       await humanType(page, '3');
       await page.getByRole('button', { name: 'Tambah', exact: true }).click();
       await shown(page.getByText(/^Qty 3(\.0)?$/));
+      await shown(page.getByText(/^P009 {2}/));
       expect(elsewhere).toEqual([]);
     },
   );

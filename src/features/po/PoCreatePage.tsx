@@ -10,7 +10,7 @@ import { beyondQtyLimits, qtyText as shownQty, quantityRefusal, typedNumber } fr
 import type { ScreenApi } from '../../api/ScreenApi';
 import { readDecimal, textOf, textOr } from '../../api/values';
 import { useOpenPage } from '../../ui/pages/pages';
-import { ScanButton } from '../../ui/scan/ScanButton';
+import { ScanButton, useScanKeys } from '../../ui/scan';
 import { showSnackbar } from '../../ui/feedback/snackbar';
 import type { StoreTheme } from '../../ui/theme/theme';
 import { useShown } from '../../core/useShown';
@@ -207,8 +207,10 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
     label: textOr(o.nama, orEmpty(o, 'kd_outlet')),
   }));
 
+  // A scanner's burst anywhere on the page ("Qty" included, which keeps its text) picks its product.
+  const scanAnchor = useScanKeys(product.scanned);
   return (
-    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+    <ScrollView ref={scanAnchor} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <DropDown
         label="Outlet"
         entries={outletItems}

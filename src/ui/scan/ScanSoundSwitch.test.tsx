@@ -23,13 +23,13 @@ describe('sound on scan', () => {
 
   test('on by default; turned off it is stored off and scans go quiet; the stored choice comes back', async () => {
     const toggle = await show();
-    expect(toggle.props.value ?? toggle.props.accessibilityState?.checked).toBe(true);
-    fireEvent(toggle, 'valueChange', false);
+    expect(toggle.props.accessibilityState?.checked).toBe(true);
+    fireEvent.press(toggle);
     await act(async () => undefined);
     expect(await AsyncStorage.getItem(SCAN_SOUND_KEY)).toBe('off');
     expect(scanSoundOn()).toBe(false);
     screen.unmount();
     const again = await show();
-    expect(again.props.value ?? again.props.accessibilityState?.checked).toBe(false);
+    expect(again.props.accessibilityState?.checked).toBe(false);
   });
 });

@@ -8,5 +8,5 @@ export { useRowFlash } from './rowFlash';
 export type { RowFlash } from './rowFlash';
 export type { FieldTargets } from './FieldTargets';
 export { useScanField } from './fieldGuard';
-export { useScanPage } from './useScanPage';
+export { useScanKeys, useScanPage } from './useScanPage';
 export type { CountResult, RowLayout, ScanPage, ScanPageOptions } from './useScanPage';

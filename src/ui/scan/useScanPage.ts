@@ -349,3 +349,17 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
 }
 
 export type ScanPage<T> = ReturnType<typeof useScanPage<T>>;
+
+/**
+ * A page that takes scanned codes without a find bar over a list (the new READY PO's product field):
+ * a scanner's burst anywhere on it goes to `onScan`, and the field it landed in keeps its text. The
+ * returned callback ref marks a view of the page, by which it tells it is the one on screen.
+ */
+export function useScanKeys(onScan: (code: string) => void): (el: unknown) => void {
+  const anchor = useRef<unknown>(null);
+  const scanned = useEffectEvent((code: string) => onScan(code));
+  useEffect(() => listenForScans({ anchor: () => anchor.current, onScan: (code) => scanned(code) }), []);
+  return useCallback((el: unknown) => {
+    anchor.current = el;
+  }, []);
+}
