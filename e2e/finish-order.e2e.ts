@@ -244,6 +244,23 @@ describe('receipts and quantities', () => {
   );
 });
 
+describe('a page that closes', () => {
+  suite.flow('the "Scan barcode" tooltip opened with a mouse goes when the camera page closes', async ({ page }) => {
+    await signIn(page);
+    await openOrder(page, 'PO-2025-00001');
+    const tooltip = page.getByTestId('tooltip-container');
+    await button(page, 'Scan barcode').hover();
+    await shown(tooltip);
+    await button(page, 'Scan barcode').click();
+    await shown(titleBar(page, 'Scan barcode'));
+    // Escape closes the top page on the web, the camera page as any other.
+    await page.keyboard.press('Escape');
+    await shown(titleBar(page, 'PO-2025-00001'));
+    await hidden(tooltip);
+    expect(await onScreen(tooltip).count()).toBe(0);
+  });
+});
+
 describe('the start screen', () => {
   suite.flow('with a stored dark theme the start screen paints dark before the app runs', async ({ page }) => {
     await page.evaluate("localStorage.setItem('dorv_STORE_theme_mode', 'dark')");
