@@ -39,8 +39,13 @@ async function main(): Promise<void> {
 
     await page.getByText('PO-2025-00001', { exact: true }).click();
     await shown(page.getByRole('button', { name: 'Siap Invoice', exact: true }));
+    // One line worked, so the picture shows a done line and the action bar's count.
+    await page.getByRole('textbox', { name: 'Qty siap P001', exact: true }).fill('20');
+    await shown(page.getByText('1/3 baris selesai', { exact: true }));
+    await page.getByRole('textbox', { name: 'Qty siap P001', exact: true }).blur();
     await picture(page, '03-po-detail');
     await page.getByRole('button', { name: 'Kembali', exact: true }).click();
+    await page.getByRole('button', { name: 'Buang', exact: true }).click();
 
     await page.getByRole('button', { name: 'READY', exact: true }).click();
     await shown(page.getByText('PO-2025-00005', { exact: true }));
@@ -54,9 +59,10 @@ async function main(): Promise<void> {
     await page.getByText('P007  Minyak Goreng 1 L', { exact: true }).click();
     await page.getByRole('textbox', { name: 'Qty', exact: true }).fill('12');
     await page.getByRole('button', { name: 'Tambah', exact: true }).click();
-    await shown(page.getByText('Qty 12.0', { exact: true }));
+    await shown(page.getByText('Qty 12', { exact: true }));
     await picture(page, '04-new-ready-po');
     await page.getByRole('button', { name: 'Kembali', exact: true }).click();
+    await page.getByRole('button', { name: 'Buang', exact: true }).click();
 
     await page.getByRole('tab', { name: 'Terima', exact: true }).click();
     await shown(page.getByText('RC-2025-00001', { exact: true }));

@@ -5,6 +5,7 @@ import type { Envelope } from '../../api/envelope';
 import { NETWORK_PREFIX, networkEnvelope } from '../../api/envelope';
 import { deferred, env, ScriptedApi } from '../../ui/testing/ScriptedApi';
 import { renderScreen } from '../../ui/testing/renderScreen';
+import { anyUnsaved } from '../../ui/pages/unsavedEdits';
 import { PoCreatePage } from './PoCreatePage';
 import { fakeCamera } from '../../ui/testing/fakeCamera';
 
@@ -272,6 +273,19 @@ describe('lines', () => {
       expect(screen.getByLabelText('Qty')).toHaveDisplayValue('1');
       expect(screen.getByLabelText('Cari produk')).toHaveDisplayValue('');
     }
+  });
+
+  test('an added line or a typed note is unsaved work until the page is gone', async () => {
+    const { unmount } = await showPage(scripted());
+    expect(anyUnsaved()).toBe(false);
+    await addProduct('sa', 'P1  Sabun', '2');
+    expect(anyUnsaved()).toBe(true);
+    fireEvent.press(screen.getByLabelText('Hapus P1'));
+    expect(anyUnsaved()).toBe(false);
+    fireEvent.changeText(screen.getByLabelText('Catatan'), 'kirim pagi');
+    expect(anyUnsaved()).toBe(true);
+    unmount();
+    expect(anyUnsaved()).toBe(false);
   });
 
   test('"Tambah" without a chosen product asks for one', async () => {

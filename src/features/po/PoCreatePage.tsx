@@ -14,6 +14,7 @@ import { ScanButton, useScanKeys } from '../../ui/scan';
 import { showSnackbar } from '../../ui/feedback/snackbar';
 import type { StoreTheme } from '../../ui/theme/theme';
 import { useShown } from '../../core/useShown';
+import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { ApiSearch } from './ApiSearch';
 import { StaticEntry } from '../../ui/fields/StaticEntry';
 import { DropDown } from '../../ui/fields/DropDown';
@@ -57,6 +58,8 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
   };
   const [noteText, setNoteText] = useState('');
   const [lines, setLines] = useState<Line[]>([]);
+  // Lines added or a note typed are work a back or a reload would lose: they ask first.
+  useUnsavedEdits(() => lines.length > 0 || noteText.trim() !== '');
   const qtyField = useRef<NativeTextInput>(null);
   const product = useProductSearch(api, customerCode, outletCode, () => qtyField.current?.focus());
   // The picker's customer rule needs the salesman as it stands when its answer arrives.
