@@ -11,7 +11,7 @@ import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
 import type { CountResult, FieldTargets, RowFlash, RowLayout } from '../../ui/scan';
-import { FindHeader, ScanButton, useRowFlash, useScanPage } from '../../ui/scan';
+import { FindHeader, ScanButton, useRowFlash, useScanField, useScanPage } from '../../ui/scan';
 import { ActionBar } from '../../ui/lists/ActionBar';
 import { DoneLines, typedZero } from '../../ui/lists/lineProgress';
 import { DoneTick, ProgressRow, ProgressText } from '../../ui/lists/ProgressRow';
@@ -135,6 +135,8 @@ interface FindLink {
   targets: FieldTargets;
   toFindBar: () => void;
   flash: RowFlash;
+  /** A scanner's burst typed into a field (Android): its code, as the find bar's submit. */
+  scanned: (code: string) => void;
 }
 
 /** What a card's fields share with the page: the lines done, and whether a post is under way (fields read-only). */
@@ -187,6 +189,7 @@ const QtyField = memo(function QtyField({
     },
     [fields, id, done],
   );
+  const guarded = useScanField(text, onChange, find.toFindBar, find.scanned);
   const attach = useCallback(
     (input: TextInput | null) => find.targets.attach(pos, input, () => fields.get(id).qty.length),
     [find, pos, fields, id],
@@ -198,8 +201,7 @@ const QtyField = memo(function QtyField({
       accessibilityLabel={`Qty siap ${code}`}
       readOnly={edit.locked}
       value={text}
-      onChangeText={onChange}
-      onSubmitEditing={find.toFindBar}
+      {...guarded}
       keyboardType="decimal-pad"
       style={styles.qtyField}
       error={invalid}
@@ -394,11 +396,21 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
     [done, reached],
   );
   const scan = useScanPage(
-    { rows: notDone.rows, fieldsOf: findFields, notFoundText, layout, count, onHit, onEmptySubmit: next },
+    {
+      rows: notDone.rows,
+      fieldsOf: findFields,
+      notFoundText,
+      layout,
+      count,
+      onHit,
+      onEmptySubmit: next,
+      rowKey: itemPos,
+    },
     'po',
   );
   const { targets, toFindBar, flash, attachList, getItemLayout, onHeaderLayout } = scan;
-  const find = useMemo<FindLink>(() => ({ targets, toFindBar, flash }), [targets, toFindBar, flash]);
+  const { onSubmit: scanned } = scan;
+  const find = useMemo<FindLink>(() => ({ targets, toFindBar, flash, scanned }), [targets, toFindBar, flash, scanned]);
   const edit = useMemo<EditLink>(() => ({ done, locked: posting !== null }), [done, posting]);
   const cardHeight = layout.pitch - ROW_GAP;
 
@@ -413,6 +425,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
       <View style={styles.counting}>
         <ToggleChip
           label="Hitung per scan"
+          style={styles.countChip}
           on={counting}
           onToggle={() => {
             if (!counting) counted.clear();
@@ -522,6 +535,8 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
 }
 
 const keyOf = (item: LineItem) => item.key;
+/** A line's place in server order: its field and its flash go by it, whichever lines are shown. */
+const itemPos = (item: LineItem) => item.pos;
 
 const LIST_PAD = 12;
 // A card's padding, its three gaps, the "Qty siap" row and the "Catatan" field, without its two texts.
@@ -533,6 +548,8 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { padding: LIST_PAD },
   counting: { flexDirection: 'row', paddingTop: 4 },
+  // Room for its label on one line, the check mark included.
+  countChip: { width: 176 },
   header: { paddingBottom: 12, gap: 2 },
   semiBold: { fontWeight: '600' },
   qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
