@@ -210,7 +210,7 @@ const QtyField = memo(function QtyField({
   );
 });
 
-const NoteField = memo(function NoteField({ fields, id, lineId, code, edit }: PartProps) {
+const NoteField = memo(function NoteField({ fields, id, lineId, code, edit, find }: PartProps & { find: FindLink }) {
   countDraw(lineId);
   const text = useLineField(fields, id, 'note');
   const { done } = edit;
@@ -221,13 +221,14 @@ const NoteField = memo(function NoteField({ fields, id, lineId, code, edit }: Pa
     },
     [fields, id, done],
   );
+  const guarded = useScanField(text, onChange, undefined, find.scanned);
   return (
     <OutlinedField
       label="Catatan"
       accessibilityLabel={`Catatan ${code}`}
       readOnly={edit.locked}
       value={text}
-      onChangeText={onChange}
+      {...guarded}
       onCard
     />
   );
@@ -298,7 +299,7 @@ const LineCard = memo(function LineCard({
         <QtyField fields={fields} id={id} lineId={lineId} code={code} edit={edit} pos={pos} find={find} />
         <SkipChip fields={fields} id={id} lineId={lineId} code={code} edit={edit} />
       </View>
-      <NoteField fields={fields} id={id} lineId={lineId} code={code} edit={edit} />
+      <NoteField fields={fields} id={id} lineId={lineId} code={code} edit={edit} find={find} />
     </View>
   );
 });
