@@ -119,6 +119,17 @@ describe('the action bar', () => {
       expect(await field(page, 'Qty siap L0003').count()).toBe(0);
       await button(page, 'Belum selesai').click();
       await shown(field(page, 'Qty siap L0003'));
+
+      // The 500-line receipt: its button is on screen as well.
+      await button(page, 'Kembali').click();
+      await button(page, 'Buang').click();
+      await openTab(page, 'Terima');
+      await page.getByText('RC-LONG-0001', { exact: true }).click();
+      await shown(page.getByText('0/500 baris selesai', { exact: true }));
+      const post = button(page, 'Konfirmasi ke GUD-FG');
+      const postBox = await post.boundingBox();
+      expect(postBox && postBox.y >= 0 && postBox.y + postBox.height <= viewport.height).toBe(true);
+      expect(await takesThePointer(post)).toBe(true);
     },
     90_000,
   );
