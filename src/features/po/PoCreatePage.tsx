@@ -10,7 +10,7 @@ import { beyondQtyLimits, qtyText as shownQty, quantityRefusal, typedNumber } fr
 import type { ScreenApi } from '../../api/ScreenApi';
 import { readDecimal, textOf, textOr } from '../../api/values';
 import { useOpenPage } from '../../ui/pages/pages';
-import { ScanButton, useScanKeys } from '../../ui/scan';
+import { ScanButton, useScanField, useScanKeys } from '../../ui/scan';
 import { showSnackbar } from '../../ui/feedback/snackbar';
 import type { StoreTheme } from '../../ui/theme/theme';
 import { useShown } from '../../core/useShown';
@@ -212,6 +212,8 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
 
   // A scanner's burst anywhere on the page ("Qty" included, which keeps its text) picks its product.
   const scanAnchor = useScanKeys(product.scanned);
+  // On Android the scanner types into the focused field itself: "Qty" puts such a burst back.
+  const qtyKeys = useScanField(qtyText, setQtyText, undefined, product.scanned);
   return (
     <ScrollView ref={scanAnchor} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <DropDown
@@ -273,7 +275,7 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
           // A chosen product comes with "Qty" focused: the first key replaces the 1.
           selectTextOnFocus
           value={qtyText}
-          onChangeText={setQtyText}
+          {...qtyKeys}
           keyboardType="decimal-pad"
           error={qtyRefused}
           style={styles.qtyField}
