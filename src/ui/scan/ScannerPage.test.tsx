@@ -131,6 +131,28 @@ describe('ScannerPage', () => {
     expect(screen.queryByText('Buka pengaturan') !== null).toBe(button);
   });
 
+  test.each([
+    ['granted there, the camera opens', true],
+    ['still refused, the page stays as it was', false],
+  ] as const)('back from the system settings the permission is read again: %s', async (_name, granted) => {
+    const listeners: ((s: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, l) => {
+      listeners.push(l as (s: string) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    Platform.OS = 'android';
+    fakeCamera.permission = { granted: false, canAskAgain: false };
+    await openScanner();
+    expect(screen.getByText('Buka pengaturan')).toBeTruthy();
+    fakeCamera.permission = { granted, canAskAgain: false };
+    await act(async () => {
+      for (const l of listeners) l('background');
+      for (const l of listeners) l('active');
+    });
+    expect(fakeCamera.mounted).toBe(granted);
+    expect(screen.queryByText('Izin kamera ditolak') === null).toBe(granted);
+  });
+
   test('a camera that fails to open reads "Kamera tidak tersedia"', async () => {
     await openScanner();
     act(() => fakeCamera.mountError!());
