@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { storeTheme } from '../theme/theme';
 import { SCAN_FORMATS, ScannerPage } from './ScannerPage';
 import { fakeCamera } from '../testing/fakeCamera';
+import { BeneathUpdateScreen, useHoldBeneath } from '../version/BeneathUpdateScreen';
 
 jest.mock('expo-camera', () => jest.requireActual('../testing/fakeCamera').fakeCameraModule);
 
@@ -101,6 +102,29 @@ describe('ScannerPage', () => {
     act(() => listener!('background'));
     expect(fakeCamera.mounted).toBe(false);
     act(() => listener!('active'));
+    expect(fakeCamera.mounted).toBe(true);
+  });
+
+  test('on Android too, the camera stops while the update screen holds the app, and comes back after', async () => {
+    Platform.OS = 'android';
+    function UpdateScreen({ open }: { open: boolean }) {
+      useHoldBeneath(open);
+      return null;
+    }
+    const frame = (open: boolean) => (
+      <PaperProvider theme={storeTheme.build('light')}>
+        <BeneathUpdateScreen>
+          <ScannerPage close={jest.fn()} />
+          <UpdateScreen open={open} />
+        </BeneathUpdateScreen>
+      </PaperProvider>
+    );
+    const { rerender } = render(frame(false));
+    await act(async () => undefined);
+    expect(fakeCamera.mounted).toBe(true);
+    rerender(frame(true));
+    expect(fakeCamera.mounted).toBe(false);
+    rerender(frame(false));
     expect(fakeCamera.mounted).toBe(true);
   });
 

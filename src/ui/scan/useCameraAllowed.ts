@@ -2,6 +2,8 @@ import type { RefObject } from 'react';
 import { useEffect, useState } from 'react';
 import { AppState, Platform } from 'react-native';
 
+import { useHeldBeneath } from '../version/BeneathUpdateScreen';
+
 /** Whether an element lies beneath a screen that holds the app (the update screen makes it inert). */
 function heldBeneath(el: unknown): boolean {
   return Platform.OS === 'web' && el instanceof HTMLElement && el.closest('[inert]') !== null;
@@ -15,6 +17,8 @@ function heldBeneath(el: unknown): boolean {
 export function useCameraAllowed(page: RefObject<unknown>): boolean {
   const [active, setActive] = useState(() => AppState.currentState !== 'background');
   const [held, setHeld] = useState(false);
+  // The gate says so on every platform; on the web the page's own `inert` ancestor is checked too.
+  const heldByGate = useHeldBeneath();
 
   useEffect(() => {
     const sub = AppState.addEventListener('change', (state) => setActive(state === 'active'));
@@ -37,5 +41,5 @@ export function useCameraAllowed(page: RefObject<unknown>): boolean {
     };
   }, [page]);
 
-  return active && !held;
+  return active && !held && !heldByGate;
 }

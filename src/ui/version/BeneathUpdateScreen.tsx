@@ -6,6 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 type Hold = (held: boolean) => void;
 
 const HoldContext = createContext<Hold>(() => undefined);
+const HeldContext = createContext(false);
 
 // While the update screen is open, nothing beneath may take focus, keys or a screen reader's attention:
 // `inert` on the web (react-native-web passes it to the element), hidden descendants on Android.
@@ -20,9 +21,11 @@ export function BeneathUpdateScreen({ children }: { children: ReactNode }) {
   const [held, setHeld] = useState(false);
   return (
     <HoldContext.Provider value={setHeld}>
-      <View style={styles.fill} collapsable={false} testID="beneath-update-screen" {...heldProps(held)}>
-        {children}
-      </View>
+      <HeldContext.Provider value={held}>
+        <View style={styles.fill} collapsable={false} testID="beneath-update-screen" {...heldProps(held)}>
+          {children}
+        </View>
+      </HeldContext.Provider>
     </HoldContext.Provider>
   );
 }
@@ -34,6 +37,11 @@ export function useHoldBeneath(open: boolean): void {
     hold(open);
     return () => hold(false);
   }, [hold, open]);
+}
+
+/** Whether the update screen holds the app now: a page beneath it stops what it must not run unseen (the camera). */
+export function useHeldBeneath(): boolean {
+  return useContext(HeldContext);
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
