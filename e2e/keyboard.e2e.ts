@@ -131,8 +131,14 @@ describe('keyboard and pointer on the web edition', () => {
     await signIn(page);
     await page.getByText('PO-2025-00001', { exact: true }).click();
     await shown(titleBar(page, 'PO-2025-00001'));
-    const field = await page.getByRole('textbox', { name: /^Qty siap / }).first().boundingBox();
-    const skip = await page.getByRole('button', { name: /^SKIP / }).first().boundingBox();
+    const field = await page
+      .getByRole('textbox', { name: /^Qty siap / })
+      .first()
+      .boundingBox();
+    const skip = await page
+      .getByRole('button', { name: /^SKIP / })
+      .first()
+      .boundingBox();
     expect(field && skip).toBeTruthy();
     if (!field || !skip) return;
     // The chip sits right beside its field, and the column is centred in the window.
