@@ -10,14 +10,30 @@ import {
 
 jest.mock('./apkDownloader', () => ({ reloadWebEdition: jest.fn() }));
 
+// Captured before any test fakes the timers: the real next turn of the event loop.
+const realSetImmediate = setImmediate;
+/** Resolves once every microtask queued so far (and any they queue) has run, however many turns. */
+const idle = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+
 /** A worker whose state the test moves on, as the browser would. */
 class FakeWorker extends EventTarget {
   readonly messages: unknown[] = [];
+  private onPosted!: () => void;
+  /** Resolves with the first message the page posts to this worker. */
+  readonly posted = new Promise<void>((resolve) => (this.onPosted = resolve));
+  private onWatched!: () => void;
+  /** Resolves once the page listens for this worker's state (it has begun to wait for it). */
+  readonly watched = new Promise<void>((resolve) => (this.onWatched = resolve));
   constructor(public state: ServiceWorkerState) {
     super();
   }
   postMessage(message: unknown): void {
     this.messages.push(message);
+    this.onPosted();
+  }
+  override addEventListener(...args: Parameters<EventTarget['addEventListener']>): void {
+    super.addEventListener(...args);
+    if (args[0] === 'statechange') this.onWatched();
   }
   moveTo(state: ServiceWorkerState): void {
     this.state = state;
@@ -55,17 +71,13 @@ function registration(parts: Partial<FakeRegistration> = {}): FakeRegistration {
   return { waiting: null, installing: null, update: jest.fn(async () => undefined), ...parts };
 }
 
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
-
-/** Runs the step and reports whether it has finished after the browser has had its turn. */
+/** Runs the step and reports whether it has finished; `ended` resolves when it does. */
 function track(promise: Promise<unknown>) {
   let done = false;
-  void promise.then(() => {
+  const ended = promise.then(() => {
     done = true;
   });
-  return { done: () => done };
+  return { done: () => done, ended };
 }
 
 beforeEach(() => jest.mocked(reloadWebEdition).mockClear());
@@ -76,12 +88,12 @@ describe('activating the new build', () => {
     const reg = registration({ waiting });
     const b = browser(reg);
     const step = track(activateNewWorker(b.workers));
-    await settle();
+    await waiting.posted;
     expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    await idle();
     expect(step.done()).toBe(false);
     b.takeOver();
-    await settle();
-    expect(step.done()).toBe(true);
+    await step.ended;
     expect(reg.update).not.toHaveBeenCalled();
   });
 
@@ -90,15 +102,16 @@ describe('activating the new build', () => {
     const reg = registration({ installing });
     const b = browser(reg);
     const step = track(activateNewWorker(b.workers));
-    await settle();
+    await installing.watched;
+    await idle();
     expect(installing.messages).toEqual([]);
     reg.installing = null;
     reg.waiting = installing;
     installing.moveTo('installed');
-    await settle();
+    await installing.posted;
     expect(installing.messages).toEqual([{ type: 'SKIP_WAITING' }]);
     b.takeOver();
-    await settle();
+    await step.ended;
     expect(step.done()).toBe(true);
   });
 
@@ -110,10 +123,10 @@ describe('activating the new build', () => {
     });
     const b = browser(reg);
     const step = track(activateNewWorker(b.workers));
-    await settle();
+    await found.posted;
     expect(found.messages).toEqual([{ type: 'SKIP_WAITING' }]);
     b.takeOver();
-    await settle();
+    await step.ended;
     expect(step.done()).toBe(true);
   });
 
@@ -132,10 +145,12 @@ describe('activating the new build', () => {
     try {
       const installing = new FakeWorker('installing');
       const step = track(activateNewWorker(browser(registration({ installing })).workers));
-      await settle();
+      await installing.watched;
+      await jest.advanceTimersByTimeAsync(INSTALL_WAIT_MS - 1);
+      await idle();
       expect(step.done()).toBe(false);
-      jest.advanceTimersByTime(INSTALL_WAIT_MS);
-      await settle();
+      await jest.advanceTimersByTimeAsync(1);
+      await step.ended;
       expect(step.done()).toBe(true);
       expect(installing.messages).toEqual([]);
     } finally {
@@ -149,10 +164,11 @@ describe('the web update', () => {
     const waiting = new FakeWorker('installed');
     const b = browser(registration({ waiting }));
     const step = track(updateWebEdition('https://store.dorv.example/', b.workers));
-    await settle();
+    await waiting.posted;
+    await idle();
     expect(reloadWebEdition).not.toHaveBeenCalled();
     b.takeOver();
-    await settle();
+    await step.ended;
     expect(step.done()).toBe(true);
     expect(reloadWebEdition).toHaveBeenCalledWith('https://store.dorv.example/');
   });
