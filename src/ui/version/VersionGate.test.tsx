@@ -86,15 +86,20 @@ function fakeDownloads() {
   return { runs, download };
 }
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
+// Captured before the tests fake the timers: the real next turn of the event loop.
+const realSetImmediate = setImmediate;
+/**
+ * Resolves once every microtask queued so far, and every one they queue in turn, has run: the gate's
+ * work that waits on no timer and no outside answer has ended, however many turns it takes.
+ */
+const idle = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+
+const flush = () => act(idle);
 
 const tick = (ms: number) =>
   act(async () => {
-    jest.advanceTimersByTime(ms);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(ms);
+    await idle();
   });
 
 /** The hardware back key: a press goes to the newest listener first, as on Android. */
@@ -123,7 +128,10 @@ function setup(source: ReturnType<typeof scriptedPolicy>, extra: VersionGateDeps
   const opened: string[] = [];
   const notices: string[] = [];
   const openInstallPermission = jest.fn(async () => undefined);
-  const clearApkCache = jest.fn(async (_maxAgeMs: number | null) => undefined);
+  let onCleared: () => void = () => undefined;
+  /** Resolves when the start's announcement has run to its end (it ends by clearing old packages). */
+  const announced = new Promise<void>((resolve) => (onCleared = resolve));
+  const clearApkCache = jest.fn(async (_maxAgeMs: number | null) => onCleared());
   const deps: VersionGateDeps = {
     fetchPolicy: source.fetch,
     appState,
@@ -156,14 +164,25 @@ function setup(source: ReturnType<typeof scriptedPolicy>, extra: VersionGateDeps
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  return { ...utils, appState, downloads, prefs, opened, backKey, notices, openInstallPermission, clearApkCache };
+  return {
+    ...utils,
+    appState,
+    downloads,
+    prefs,
+    opened,
+    backKey,
+    notices,
+    openInstallPermission,
+    clearApkCache,
+    announced: () => act(() => announced),
+  };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
 const press = (name: string) =>
   act(async () => {
     fireEvent.press(button(name));
-    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await idle();
   });
 const banner = () => screen.queryByText(/^Versi .* tersedia$/);
 const updateScreen = () => screen.queryByText('Update tersedia');
@@ -661,6 +680,7 @@ describe('the start after an update', () => {
       preferences: memoryPreferences(stored),
       installed: async () => ({ version: '1.3.0', build: '14' }),
     });
+    await g.announced();
     await flush();
     expect(g.clearApkCache.mock.calls.map((c) => c[0])).toEqual(cleared);
   });
@@ -679,7 +699,7 @@ describe('the start after an update', () => {
   ])('%s', async (_case, stored, installed, notices, left) => {
     const prefs = memoryPreferences(stored);
     const g = setup(scriptedPolicy(null), { preferences: prefs, installed: async () => installed });
-    await flush();
+    await g.announced();
     expect(g.notices).toEqual(notices);
     expect(prefs.data.get(KEY)).toBe(left);
   });
@@ -695,12 +715,12 @@ describe('the start after an update', () => {
     await flush();
     expect(first.notices).toEqual([]);
     await act(async () => answer(null));
-    await flush();
+    await first.announced();
     expect(first.notices).toEqual(['Diperbarui ke versi 1.3.0']);
     first.unmount();
 
     const again = setup(scriptedPolicy(null), { preferences: prefs, installed });
-    await flush();
+    await again.announced();
     expect(again.notices).toEqual([]);
   });
 });
