@@ -747,8 +747,10 @@ describe('auto-reload markers', () => {
 
   test('a forced policy prunes nothing', async () => {
     const prefs = memoryPreferences(stored);
-    setup(scriptedPolicy(policy({ block: true })), { preferences: prefs });
-    await flush();
+    const g = setup(scriptedPolicy(policy({ block: true })), { preferences: prefs });
+    // The screen shows once the policy is handled, and pruning would come before it.
+    await g.announced();
+    expect(updateScreen()).toBeTruthy();
     expect(prefs.data.size).toBe(5);
   });
 
