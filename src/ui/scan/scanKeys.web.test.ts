@@ -81,16 +81,17 @@ const CODE = '8991234567890';
 
 describe('a scanner burst', () => {
   test.each([
-    ['ends with Enter', 'Enter'],
-    ['ends with Tab', 'Tab'],
+    ['ends with Enter', 'Enter', SCANNER_GAP_MS],
+    ['ends with Tab', 'Tab', SCANNER_GAP_MS],
+    ['ends with Enter, from a slow Bluetooth scanner (25 ms a key)', 'Enter', 25],
   ])(
     'into a field that %s: the field keeps its text and selection, the code is handed on, the end key stopped',
-    (_c, end) => {
+    (_c, end, gap) => {
       const page = shownElement();
       const onScan = listen(page);
       const f = field(page, 'Qty 12', [4, 6]);
 
-      const last = typeKeys(CODE, end, SCANNER_GAP_MS);
+      const last = typeKeys(CODE, end, gap);
 
       expect(onScan.mock.calls).toEqual([[CODE]]);
       expect(last.defaultPrevented).toBe(true);
@@ -139,6 +140,7 @@ describe('a scanner burst', () => {
 describe('keys that are no scan reach the page untouched', () => {
   const cases: [string, () => HTMLElement, string, number][] = [
     ['a person typing a code and Enter', shownElement, CODE, HUMAN_GAP_MS],
+    ['a fast typist (45 ms a key)', shownElement, CODE, 45],
     ['a burst too short for a code', shownElement, '123', SCANNER_GAP_MS],
     [
       'a burst while the only listening page is held beneath an inert screen',
