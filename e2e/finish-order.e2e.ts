@@ -258,7 +258,8 @@ describe('receipts and quantities', () => {
 describe('a page that closes', () => {
   suite.flow('the "Scan barcode" tooltip opened with a mouse goes when the camera page closes', async ({ page }) => {
     await signIn(page);
-    await openOrder(page, 'PO-2025-00001');
+    // An order no other flow of this file declares ready (they share one backend).
+    await openOrder(page, 'PO-2025-00002');
     const tooltip = page.getByTestId('tooltip-container');
     await button(page, 'Scan barcode').hover();
     await shown(tooltip);
@@ -266,7 +267,7 @@ describe('a page that closes', () => {
     await shown(titleBar(page, 'Scan barcode'));
     // Escape closes the top page on the web, the camera page as any other.
     await page.keyboard.press('Escape');
-    await shown(titleBar(page, 'PO-2025-00001'));
+    await shown(titleBar(page, 'PO-2025-00002'));
     await hidden(tooltip);
     expect(await onScreen(tooltip).count()).toBe(0);
   });
