@@ -50,6 +50,11 @@ describe('parseJson', () => {
     ['__proto__ in every row', '[{"__proto__":1},{"__proto__":{"x":2}},{"a":3,"__proto__":4},{"a":5,"__proto__":6}]'],
     ['rows of lists inside rows', '{"data":[{"a":[{"a":1},{"b":2}]},{"a":[{"a":3},{"a":[]}]}]}'],
     ['blanks around the keys of rows', '[ { "a" : 1 , "b":2} , {"a":3 ,\n "b" :4 } ]'],
+    [
+      'rows shorter or longer than the ones before, a key repeated, then the first keys again',
+      '[{"a":1,"b":2,"c":3},{"a":4,"b":5,"c":6},{"a":7},{},{"a":8,"b":9,"c":0,"d":1},{"a":2,"b":3,"a":4},{"a":5,"b":6,"c":7}]',
+    ],
+    ['rows whose keys look like indices', '[{"b":1,"1":2},{"b":3,"1":4},{"1":5},{"b":6,"1":7,"0":8}]'],
   ])('%s read exactly as before', (_name, text) => {
     expect(dump(parseJson(text))).toEqual(dump(reference(text)));
   });

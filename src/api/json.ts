@@ -68,6 +68,56 @@ const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 const NUMBER_SLOTS = 1024;
 const SHARED_NUMBERS = 4096;
 
+/**
+ * The keys of the objects of one list, position by position, as the last object had them. Once an
+ * object has shown them, later objects start from a template holding them all (its values are
+ * overwritten as the object is read), made by `JSON.parse` so it is sized to its keys.
+ */
+class Shape {
+  readonly keys: string[] = [];
+  private template: JsonObject | null = null;
+  // The template's keys: `keys` may change while a row is read.
+  private templateKeys: string[] = [];
+  // A list whose keys keep changing is read without one after a few tries.
+  private made = 0;
+  private seen = 0;
+
+  learn(k: number, key: string): void {
+    this.keys[k] = key;
+    this.template = null;
+  }
+
+  templateOf(): JsonObject | null {
+    if (this.template !== null) return this.template;
+    // The first object shows the keys; the template is worth making from the second one on.
+    if (this.seen++ === 0 || this.made >= MAX_TEMPLATES) return null;
+    const keys = this.keys;
+    if (keys.length === 0 || keys.length > MAX_TEMPLATE_KEYS || keys.includes('__proto__')) return null;
+    if (new Set(keys).size !== keys.length) return null;
+    this.made++;
+    this.template = JSON.parse(`{${keys.map((key) => `${JSON.stringify(key)}:null`).join(',')}}`) as JsonObject;
+    this.templateKeys = keys.slice();
+    return this.template;
+  }
+
+  get templateSize(): number {
+    return this.templateKeys.length;
+  }
+
+  /** A plain object holding the first `n` keys of `o` (a copy of the template), in order. */
+  firstOf(o: JsonObject, n: number): JsonObject {
+    const p: JsonObject = {};
+    for (let j = 0; j < n; j++) {
+      const key = this.templateKeys[j]!;
+      p[key] = o[key]!;
+    }
+    return p;
+  }
+}
+
+const MAX_TEMPLATES = 3;
+const MAX_TEMPLATE_KEYS = 64;
+
 class Reader {
   at = 0;
   private readonly numbers = new Map<string, JsonNumber>();
@@ -112,23 +162,32 @@ class Reader {
     return this.fail('a JSON value');
   }
 
-  private object(shape: string[] | null): JsonObject {
+  private object(shape: Shape | null): JsonObject {
     const s = this.text;
-    const o: JsonObject = {};
+    // A row of a list starts as a copy of the list's template when there is one: its keys then sit
+    // inside the object instead of in a second store beside it (about a tenth of a stock row).
+    const template = shape === null ? null : shape.templateOf();
+    let o: JsonObject = template === null ? {} : { ...template };
+    // Whether `o` still has the template's keys, the first `k` of them read from this row.
+    let onTemplate = template !== null;
     this.at++;
     this.space();
     if (s.charCodeAt(this.at) === 0x7d) {
       this.at++;
-      return o;
+      return onTemplate ? {} : o;
     }
     for (let k = 0; ; k++) {
       if (s.charCodeAt(this.at) !== 0x22) this.fail('a quoted key');
-      let key = shape === null ? undefined : shape[k];
+      let key = shape === null ? undefined : shape.keys[k];
       if (key === undefined || !this.keyAt(key)) {
         const from = this.at;
         key = this.string();
         // Only a key without escapes reads the same as its text, so only such a key is predicted.
-        if (shape !== null && this.at - from === key.length + 2) shape[k] = internal(key);
+        if (shape !== null && this.at - from === key.length + 2) shape.learn(k, internal(key));
+        if (onTemplate) {
+          o = shape!.firstOf(o, k);
+          onTemplate = false;
+        }
       }
       if (s.charCodeAt(this.at) !== 0x3a) {
         this.space();
@@ -151,7 +210,8 @@ class Reader {
         if (s.charCodeAt(this.at) <= 0x20) this.space();
       } else if (c === 0x7d) {
         this.at++;
-        return o;
+        // A row with fewer keys than the template keeps only those it has.
+        return onTemplate && k + 1 < shape!.templateSize ? shape!.firstOf(o, k + 1) : o;
       } else this.fail("',' or '}'");
     }
   }
@@ -177,7 +237,7 @@ class Reader {
     }
     // The objects of one list mostly have the same keys in the same order: each key read at a
     // position predicts the key at that position of the next object.
-    const shape: string[] = [];
+    const shape = new Shape();
     for (;;) {
       a.push(s.charCodeAt(this.at) === 0x7b ? this.object(shape) : this.value());
       this.space();
