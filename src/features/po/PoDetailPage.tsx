@@ -11,10 +11,10 @@ import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
 import type { CountResult, FieldTargets, RowFlash, RowLayout } from '../../ui/scan';
-import { FindHeader, ScanButton, useRowFlash, useScanField, useScanPage } from '../../ui/scan';
-import { ActionBar } from '../../ui/lists/ActionBar';
+import { FindHeader, useRowFlash, useScanField, useScanPage } from '../../ui/scan';
+import { CountToggle, LineActionBar } from '../../ui/lists/LineActionBar';
 import { DoneLines, typedZero } from '../../ui/lists/lineProgress';
-import { DoneTick, ProgressRow, ProgressText } from '../../ui/lists/ProgressRow';
+import { DoneTick } from '../../ui/lists/ProgressRow';
 import { useNotDoneRows } from '../../ui/lists/useNotDoneRows';
 import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
@@ -420,23 +420,6 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
     [fields, find, edit, cardHeight],
   );
   const { counting, setCounting } = scan;
-  // Made once per choice, so a keystroke in the find bar does not redraw the toggle.
-  const countToggle = useMemo(
-    () => (
-      <View style={styles.counting}>
-        <ToggleChip
-          label="Hitung per scan"
-          style={styles.countChip}
-          on={counting}
-          onToggle={() => {
-            if (!counting) counted.clear();
-            setCounting(!counting);
-          }}
-        />
-      </View>
-    ),
-    [counting, setCounting, counted],
-  );
 
   const { hdr } = state.rows;
   const customer = !isMissing(hdr.nama_pelanggan) ? textOf(hdr.nama_pelanggan) : textOr(hdr.kd_pelanggan, '');
@@ -456,31 +439,9 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
     [customer, salesman, status, theme, onHeaderLayout],
   );
   const ids = useMemo(() => notDone.rows.map((it) => it.id), [notDone.rows]);
-  const { jumpTo, onSubmit, setQuery, countCode, refocus } = scan;
-  const { filterOn, toggle } = notDone;
-  const actions = useMemo(
+  const buttons = useMemo(
     () => (
-      <ActionBar
-        summary={
-          <ProgressRow
-            summary={<ProgressText ids={ids} done={done} store={fields} isZero={atZero} />}
-            filterOn={filterOn}
-            onFilter={toggle}
-            onNext={() => {
-              const pos = next();
-              if (pos !== null) jumpTo(pos);
-            }}
-          />
-        }
-      >
-        <ScanButton
-          // A code not in the order stays in the find bar, as the bar's own camera leaves it.
-          onCode={(code) => {
-            if (!onSubmit(code)) setQuery(code);
-          }}
-          countCode={countCode}
-          onClosed={refocus}
-        />
+      <>
         <Button
           mode="contained-tonal"
           disabled={posting !== null}
@@ -499,9 +460,14 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
         >
           {posting === 'ready' ? 'Menyimpan\u2026' : 'Siap Invoice'}
         </Button>
-      </ActionBar>
+      </>
     ),
-    [ids, done, fields, filterOn, toggle, next, jumpTo, onSubmit, setQuery, countCode, refocus, posting],
+    [posting],
+  );
+  const actions = (
+    <LineActionBar scan={scan} notDone={notDone} ids={ids} done={done} fields={fields} isZero={atZero}>
+      {buttons}
+    </LineActionBar>
   );
 
   const current0 = state.rows;
@@ -513,7 +479,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   return (
     <View style={styles.page}>
       <FindHeader scan={scan} total={notDone.rows.length} noun="baris" style={styles.find} camera={false}>
-        {countToggle}
+        <CountToggle counting={counting} setCounting={setCounting} counted={counted} />
       </FindHeader>
       <FlatList
         ref={attachList}
@@ -548,9 +514,6 @@ const styles = StyleSheet.create({
   find: { paddingHorizontal: 12, paddingTop: 8 },
   list: { flex: 1 },
   listContent: { padding: LIST_PAD },
-  counting: { flexDirection: 'row', paddingTop: 4 },
-  // Room for its label on one line, the check mark included.
-  countChip: { width: 176 },
   header: { paddingBottom: 12, gap: 2 },
   semiBold: { fontWeight: '600' },
   qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

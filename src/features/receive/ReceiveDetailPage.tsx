@@ -12,16 +12,15 @@ import { qty, quantityRefusal, refusedLineIndex, typedNumber } from '../../api/q
 import { intOf, isMissing, readDecimal, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
 import type { CountResult, FieldTargets, RowFlash, RowLayout } from '../../ui/scan';
-import { FindHeader, ScanButton, useRowFlash, useScanField, useScanPage } from '../../ui/scan';
-import { ActionBar } from '../../ui/lists/ActionBar';
+import { FindHeader, useRowFlash, useScanField, useScanPage } from '../../ui/scan';
+import { CountToggle, LineActionBar } from '../../ui/lists/LineActionBar';
 import { DoneLines, typedZero } from '../../ui/lists/lineProgress';
-import { DoneTick, ProgressRow, ProgressText } from '../../ui/lists/ProgressRow';
+import { DoneTick } from '../../ui/lists/ProgressRow';
 import { useNotDoneRows } from '../../ui/lists/useNotDoneRows';
 import { ConfirmDialog } from '../../ui/feedback/ConfirmDialog';
 import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
 import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
-import { ToggleChip } from '../../ui/fields/ToggleChip';
 import { RestingCard } from '../../ui/lists/RestingCard';
 import { showSnackbar } from '../../ui/feedback/snackbar';
 import type { StoreTheme } from '../../ui/theme/theme';
@@ -208,7 +207,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
     };
   };
   const notDone = useNotDoneRows(lines, done);
-  const { reached, next, filterOn, toggle } = notDone;
+  const { reached, next } = notDone;
   const onHit = useCallback(
     (line: Line, pos: number) => {
       done.mark(line.id);
@@ -244,66 +243,31 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
     [fields, find, cardHeight],
   );
   const { counting, setCounting } = scan;
-  // Made once per choice, so a keystroke in the find bar does not redraw the toggle.
-  const countToggle = useMemo(
-    () => (
-      <View style={styles.counting}>
-        <ToggleChip
-          label="Hitung per scan"
-          style={styles.countChip}
-          on={counting}
-          onToggle={() => {
-            if (!counting) counted.clear();
-            setCounting(!counting);
-          }}
-        />
-      </View>
-    ),
-    [counting, setCounting, counted],
-  );
 
   const ids = useMemo(() => notDone.rows.map((l) => l.id), [notDone.rows]);
-  const { jumpTo, onSubmit, setQuery, countCode, refocus } = scan;
   const confirm = useRef(_confirm);
   useEffect(() => {
     confirm.current = _confirm;
   });
-  const actions = useMemo(
+  const buttons = useMemo(
     () => (
-      <ActionBar
-        summary={
-          <ProgressRow
-            summary={<ProgressText ids={ids} done={done} store={fields} isZero={atZero} />}
-            filterOn={filterOn}
-            onFilter={toggle}
-            onNext={() => {
-              const pos = next();
-              if (pos !== null) jumpTo(pos);
-            }}
-          />
-        }
+      <Button
+        mode="contained"
+        style={styles.action}
+        contentStyle={styles.buttonContent}
+        disabled={busy}
+        loading={busy}
+        onPress={() => confirm.current()}
       >
-        <ScanButton
-          // A code not in the receipt stays in the find bar, as the bar's own camera leaves it.
-          onCode={(code) => {
-            if (!onSubmit(code)) setQuery(code);
-          }}
-          countCode={countCode}
-          onClosed={refocus}
-        />
-        <Button
-          mode="contained"
-          style={styles.action}
-          contentStyle={styles.buttonContent}
-          disabled={busy}
-          loading={busy}
-          onPress={() => confirm.current()}
-        >
-          Konfirmasi ke GUD-FG
-        </Button>
-      </ActionBar>
+        Konfirmasi ke GUD-FG
+      </Button>
     ),
-    [ids, done, fields, filterOn, toggle, next, jumpTo, onSubmit, setQuery, countCode, refocus, busy],
+    [busy],
+  );
+  const actions = (
+    <LineActionBar scan={scan} notDone={notDone} ids={ids} done={done} fields={fields} isZero={atZero}>
+      {buttons}
+    </LineActionBar>
   );
 
   const placeholder = detailPlaceholder(state, _load);
@@ -311,7 +275,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
   return (
     <View style={styles.page}>
       <FindHeader scan={scan} total={notDone.rows.length} noun="baris" style={styles.find} camera={false}>
-        {countToggle}
+        <CountToggle counting={counting} setCounting={setCounting} counted={counted} />
       </FindHeader>
       <FlatList
         ref={attachList}
@@ -438,9 +402,6 @@ const styles = StyleSheet.create({
   padded: { padding: LIST_PAD, paddingBottom: 24 },
   header: { paddingBottom: 12 },
   semiBold: { fontWeight: '600' },
-  counting: { flexDirection: 'row', paddingTop: 4 },
-  // Room for its label on one line, the check mark included.
-  countChip: { width: 176 },
   cardContent: { padding: 16, gap: 6, overflow: 'hidden' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lineTitle: { flex: 1, fontWeight: 'bold' },
