@@ -184,8 +184,9 @@ const QtyField = memo(function QtyField({
   const { done } = edit;
   const onChange = useCallback(
     (t: string) => {
+      const before = fields.get(id).qty;
       fields.patch(id, { qty: t, invalid: false });
-      done.mark(id);
+      done.markTyped(id, 'qty', before, t);
     },
     [fields, id, done],
   );
@@ -216,8 +217,9 @@ const NoteField = memo(function NoteField({ fields, id, lineId, code, edit, find
   const { done } = edit;
   const onChange = useCallback(
     (t: string) => {
+      const before = fields.get(id).note;
       fields.patch(id, { note: t });
-      done.mark(id);
+      done.markTyped(id, 'note', before, t);
     },
     [fields, id, done],
   );
@@ -357,6 +359,8 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
     busy.current = false;
     setPosting(null);
     if (answer.ok) {
+      // What was saved stays done, whatever is typed over it after the reload.
+      done.keep();
       void _load();
       return;
     }

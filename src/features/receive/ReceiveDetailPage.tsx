@@ -359,8 +359,9 @@ const LineCard = memo(function LineCard({
   const { done } = find;
   const onChange = useCallback(
     (t: string) => {
+      const before = fields.get(id).qty;
       fields.patch(id, { qty: t, invalid: false });
-      done.mark(id);
+      done.markTyped(id, 'qty', before, t);
     },
     [fields, id, done],
   );

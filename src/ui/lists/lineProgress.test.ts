@@ -13,6 +13,51 @@ describe('lines done', () => {
     expect(done.version()).toBe(1);
   });
 
+  type Step = ['typed', string, string, string] | ['scan'] | ['keep'];
+  test.each<[string, Step[], boolean]>([
+    ['a typed quantity makes the line done', [['typed', 'qty', '5', '6']], true],
+    // A scanner's burst typed into a field and put back: the clerk did not work that line.
+    [
+      'a burst typed into the field and put back leaves it not done',
+      [
+        ['typed', 'qty', '5', '51'],
+        ['typed', 'qty', '51', '5'],
+      ],
+      false,
+    ],
+    [
+      'one field put back while another still differs: done',
+      [
+        ['typed', 'qty', '5', '6'],
+        ['typed', 'note', '', 'x'],
+        ['typed', 'qty', '6', '5'],
+      ],
+      true,
+    ],
+    [
+      'reached by a scan, a put-back edit leaves it done',
+      [['scan'], ['typed', 'qty', '5', '51'], ['typed', 'qty', '51', '5']],
+      true,
+    ],
+    [
+      'a typed line whose edit was saved stays done when typed back',
+      [['typed', 'qty', '5', '6'], ['keep'], ['typed', 'qty', '6', '5']],
+      true,
+    ],
+  ])('%s', (_name, steps, expected) => {
+    const done = new DoneLines();
+    const told = jest.fn();
+    done.subscribe(told);
+    for (const step of steps) {
+      if (step[0] === 'typed') done.markTyped(4, step[1], step[2], step[3]);
+      else if (step[0] === 'scan') done.mark(4);
+      else done.keep();
+    }
+    expect(done.has(4)).toBe(expected);
+    // Every change of the answer was told, and nothing else.
+    expect(told.mock.calls.length).toBe(done.version());
+  });
+
   test('cards that share a line id are done together and each counts', () => {
     const done = new DoneLines();
     done.mark(0);

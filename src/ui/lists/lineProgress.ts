@@ -5,10 +5,17 @@ import { typedNumber } from '../../api/quantity';
 /**
  * The lines a clerk has worked in this page's life, by line id: reached by a scan, their quantity or
  * note changed, or marked SKIP. A mark stays for the page's life, through reloads of the order, and
- * lines that share an id are done together.
+ * lines that share an id are done together; only a line whose typed text is back to what it was
+ * before (nothing saved in between) is not done.
  */
 export class DoneLines {
   private readonly ids = new Set<number>();
+  /**
+   * Lines done only by typing: for each typed field, its text before the first edit. A line whose
+   * typed fields are all back to that text is not done (a scanner's burst that landed in a field is
+   * put back so, and the clerk did not work that line).
+   */
+  private readonly typed = new Map<number, Map<string, string>>();
   private readonly listeners = new Set<() => void>();
   private changes = 0;
 
@@ -16,9 +23,38 @@ export class DoneLines {
     return this.ids.has(id);
   }
 
+  /** Reached by a scan or marked SKIP: done for the page's life. */
   mark(id: number): void {
+    this.typed.delete(id);
     if (this.ids.has(id)) return;
     this.ids.add(id);
+    this.changed();
+  }
+
+  /** A typed edit of one field of line `id`, from `before` to `now`. */
+  markTyped(id: number, field: string, before: string, now: string): void {
+    if (this.ids.has(id) && !this.typed.has(id)) return;
+    const fields = this.typed.get(id) ?? new Map<string, string>();
+    const base = fields.get(field) ?? before;
+    if (now === base) fields.delete(field);
+    else fields.set(field, base);
+    if (fields.size > 0) {
+      this.typed.set(id, fields);
+      if (this.ids.has(id)) return;
+      this.ids.add(id);
+    } else {
+      this.typed.delete(id);
+      if (!this.ids.delete(id)) return;
+    }
+    this.changed();
+  }
+
+  /** The lines done by typing so far stay done (what they hold was saved). */
+  keep(): void {
+    this.typed.clear();
+  }
+
+  private changed(): void {
     this.changes++;
     for (const l of [...this.listeners]) l();
   }
@@ -30,7 +66,7 @@ export class DoneLines {
     };
   };
 
-  /** Counts the marks so far: equal versions mean the same lines are done. */
+  /** Counts the changes so far: equal versions mean the same lines are done. */
   readonly version = (): number => this.changes;
 }
 
