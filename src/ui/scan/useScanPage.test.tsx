@@ -52,10 +52,15 @@ function Card({ row, page }: { row: Row; page: NonNullable<typeof scan> }) {
 
 function Page({ count }: { count?: (row: Row, pos: number) => CountResult }) {
   const page = useScanPage<Row>({ rows: ROWS, fieldsOf, notFoundText, layout: LAYOUT, count }, 'test');
-  const { attachList } = page;
+  const { attachList, attachBar, attachKeyTarget: attachKey } = page;
   useLayoutEffect(() => {
     scan = page;
   });
+  // The find bar, as far as focus goes: -1 in `focused`. (On Android the page's key target.)
+  useLayoutEffect(() => {
+    attachBar({ focus: () => focused.push(-1) });
+    attachKey({ focus: () => focused.push(-1) } as unknown as TextInput);
+  }, [attachBar, attachKey]);
   return (
     <FlatList
       testID="list"
@@ -129,6 +134,24 @@ describe('the jump of a scan', () => {
     expect(scan!.filtered).toBe(false);
     expect(screen.getByText(`${ROWS[pos]!.code} *`)).toBeTruthy();
     expect(scanFeedback.mock.calls).toEqual([['hit']]);
+  });
+
+  test("the page opens with the focus in its find bar, unless a scan came first: that line's field keeps it", () => {
+    renderPage();
+    act(() => jest.advanceTimersByTime(100));
+    expect(focused).toEqual([-1]);
+    focused = [];
+    renderPage();
+    // A code before the new page's first frame.
+    act(() => {
+      scan!.onSubmit(ROWS[453]!.code);
+    });
+    const at = scan!.getItemLayout(ROWS, 453);
+    const y = Math.max(0, at.offset - 0.3 * (800 - LAYOUT.pitch));
+    act(() => scrolledTo(y));
+    act(() => scrolledTo(y));
+    act(() => jest.advanceTimersByTime(100));
+    expect(focused).toEqual([453]);
   });
 
   test('a row the list never draws (it did not scroll) is shown filtered, and its field still lands', () => {

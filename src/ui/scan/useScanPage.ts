@@ -136,6 +136,10 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
   const list = useRef<FlatList<T>>(null);
   const bar = useRef<FindBarHandle>(null);
   const keyTarget = useRef<TextInput>(null);
+  // The page opens with the focus where a scanner's keys go: the find bar (the key target on Android),
+  // once its first frame is drawn.
+  const focusedOnce = useRef(false);
+  const openingFocus = useRef(0);
   const anchor = useRef<unknown>(null);
   const lastJump = useRef<JumpMark | null>(null);
   const [targets] = useState(() => new FieldTargets());
@@ -241,6 +245,8 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
   /** A submitted code (Enter in the bar, a scanner's burst, a camera read). False: not found. */
   const submit = useCallback(
     (code: string): boolean => {
+      // A code before the page's first frame: the opening focus must not take the focus from its line.
+      cancelAnimationFrame(openingFocus.current);
       if (normalCode(code) === '') {
         const next = latest.current.onEmptySubmit?.() ?? null;
         if (next !== null) jumpTo(next);
@@ -293,14 +299,12 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
     return found && counted ? `${counted.code}: ${counted.count}` : latest.current.notFoundText(code.trim());
   }, []);
 
-  // The page opens with the focus where a scanner's keys go: the find bar (the key target on Android).
-  const focusedOnce = useRef(false);
   const attachBar = useCallback(
     (handle: FindBarHandle | null) => {
       bar.current = handle;
       if (!handle || focusedOnce.current) return;
       focusedOnce.current = true;
-      requestAnimationFrame(refocus);
+      openingFocus.current = requestAnimationFrame(refocus);
     },
     [refocus],
   );
