@@ -11,11 +11,11 @@ import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
 import type { CountResult, FieldTargets, RowFlash, RowLayout } from '../../ui/scan';
-import { FindHeader, useRowFlash, useScanField, useScanPage } from '../../ui/scan';
+import { FindHeader, useRowFlash, useScanField } from '../../ui/scan';
 import { CountToggle, LineActionBar } from '../../ui/lists/LineActionBar';
 import { DoneLines, typedZero } from '../../ui/lists/lineProgress';
 import { DoneTick } from '../../ui/lists/ProgressRow';
-import { useNotDoneRows } from '../../ui/lists/useNotDoneRows';
+import { useLineScanPage } from '../../ui/lists/useLineScanPage';
 import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
 import { paperTextBase, perTheme } from '../../ui/theme/perTheme';
@@ -391,24 +391,14 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
     const code = textOf(item.line.kd_produk);
     return { count: n, warning: n > order ? pastOrder(code, n, qty(item.line.qty_order)) : undefined };
   };
-  const notDone = useNotDoneRows(items, done);
-  const { reached, next } = notDone;
-  const onHit = useCallback(
-    (item: LineItem, pos: number) => {
-      done.mark(item.id);
-      reached(pos);
-    },
-    [done, reached],
-  );
-  const scan = useScanPage(
+  const { notDone, scan } = useLineScanPage(
+    items,
+    done,
     {
-      rows: notDone.rows,
       fieldsOf: findFields,
       notFoundText,
       layout,
       count,
-      onHit,
-      onEmptySubmit: next,
       rowKey: itemPos,
     },
     'po',

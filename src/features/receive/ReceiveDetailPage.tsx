@@ -12,11 +12,11 @@ import { qty, quantityRefusal, refusedLineIndex, typedNumber } from '../../api/q
 import { intOf, isMissing, readDecimal, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
 import type { CountResult, FieldTargets, RowFlash, RowLayout } from '../../ui/scan';
-import { FindHeader, useRowFlash, useScanField, useScanPage } from '../../ui/scan';
+import { FindHeader, useRowFlash, useScanField } from '../../ui/scan';
 import { CountToggle, LineActionBar } from '../../ui/lists/LineActionBar';
 import { DoneLines, typedZero } from '../../ui/lists/lineProgress';
 import { DoneTick } from '../../ui/lists/ProgressRow';
-import { useNotDoneRows } from '../../ui/lists/useNotDoneRows';
+import { useLineScanPage } from '../../ui/lists/useLineScanPage';
 import { ConfirmDialog } from '../../ui/feedback/ConfirmDialog';
 import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
@@ -206,25 +206,15 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
       warning: n > proposed ? `${code}: ${n} melebihi usul ${qty(line.row.qty_usul)}` : undefined,
     };
   };
-  const notDone = useNotDoneRows(lines, done);
-  const { reached, next } = notDone;
-  const onHit = useCallback(
-    (line: Line, pos: number) => {
-      done.mark(line.id);
-      reached(pos);
-    },
-    [done, reached],
-  );
-  const scan = useScanPage(
+  const { notDone, scan } = useLineScanPage(
+    lines,
+    done,
     {
-      rows: notDone.rows,
       fieldsOf: findFields,
       notFoundText,
       layout,
       count,
       rowKey: linePos,
-      onHit,
-      onEmptySubmit: next,
     },
     'receive',
   );
