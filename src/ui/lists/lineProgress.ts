@@ -120,6 +120,18 @@ export function nextNotDone(ids: readonly number[], isDone: (id: number) => bool
 /** A line's entry as far as progress goes: its quantity's text, and whether it is marked SKIP. */
 export type ZeroTest<E> = (entry: E) => boolean;
 
+// An entry is replaced, never changed, when its line is edited: what it read as is kept with it, so
+// a keystroke reads one quantity again, not every line's (a phone's CPU feels 500 of them per key).
+const zeroReadings = new WeakMap<ZeroTest<never>, WeakMap<object, boolean>>();
+
+function readsZero<E extends object>(isZero: ZeroTest<E>, entry: E): boolean {
+  let known = zeroReadings.get(isZero as ZeroTest<never>);
+  if (!known) zeroReadings.set(isZero as ZeroTest<never>, (known = new WeakMap()));
+  let zero = known.get(entry);
+  if (zero === undefined) known.set(entry, (zero = isZero(entry)));
+  return zero;
+}
+
 /**
  * The action bar's summary of `ids` (the page's cards): done lines from `done`, lines at 0 from the
  * entries of `store` by `isZero`. Redraws the caller only when the text changes.
@@ -147,7 +159,7 @@ export function useProgressText<E extends object>(
         countProgress(
           ids,
           (id) => done.has(id),
-          (id) => isZero(store.get(id)),
+          (id) => readsZero(isZero, store.get(id)),
         ),
       ),
     [ids, done, store, isZero],
