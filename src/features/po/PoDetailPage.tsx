@@ -13,7 +13,7 @@ import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
 import type { CountResult, FieldTargets, RowFlash, RowLayout } from '../../ui/scan';
 import { FindHeader, useRowFlash, useScanField } from '../../ui/scan';
 import { CountToggle, LineActionBar } from '../../ui/lists/LineActionBar';
-import { DoneLines, typedZero } from '../../ui/lists/lineProgress';
+import { DoneLines, typeIntoLine, typedZero } from '../../ui/lists/lineProgress';
 import { DoneTick } from '../../ui/lists/ProgressRow';
 import { useLineScanPage } from '../../ui/lists/useLineScanPage';
 import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
@@ -183,11 +183,7 @@ const QtyField = memo(function QtyField({
   const invalid = useLineField(fields, id, 'invalid');
   const { done } = edit;
   const onChange = useCallback(
-    (t: string) => {
-      const before = fields.get(id).qty;
-      fields.patch(id, { qty: t, invalid: false });
-      done.markTyped(id, 'qty', before, t);
-    },
+    (t: string) => typeIntoLine(fields, done, id, 'qty', t, { invalid: false }),
     [fields, id, done],
   );
   const guarded = useScanField(text, onChange, find.toFindBar, find.scanned);
@@ -215,14 +211,7 @@ const NoteField = memo(function NoteField({ fields, id, lineId, code, edit, find
   countDraw(lineId);
   const text = useLineField(fields, id, 'note');
   const { done } = edit;
-  const onChange = useCallback(
-    (t: string) => {
-      const before = fields.get(id).note;
-      fields.patch(id, { note: t });
-      done.markTyped(id, 'note', before, t);
-    },
-    [fields, id, done],
-  );
+  const onChange = useCallback((t: string) => typeIntoLine(fields, done, id, 'note', t), [fields, id, done]);
   const guarded = useScanField(text, onChange, undefined, find.scanned);
   return (
     <OutlinedField

@@ -14,7 +14,7 @@ import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
 import type { CountResult, FieldTargets, RowFlash, RowLayout } from '../../ui/scan';
 import { FindHeader, useRowFlash, useScanField } from '../../ui/scan';
 import { CountToggle, LineActionBar } from '../../ui/lists/LineActionBar';
-import { DoneLines, typedZero } from '../../ui/lists/lineProgress';
+import { DoneLines, typeIntoLine, typedZero } from '../../ui/lists/lineProgress';
 import { DoneTick } from '../../ui/lists/ProgressRow';
 import { useLineScanPage } from '../../ui/lists/useLineScanPage';
 import { ConfirmDialog } from '../../ui/feedback/ConfirmDialog';
@@ -348,11 +348,7 @@ const LineCard = memo(function LineCard({
   const invalid = useLineField(fields, id, 'invalid');
   const { done } = find;
   const onChange = useCallback(
-    (t: string) => {
-      const before = fields.get(id).qty;
-      fields.patch(id, { qty: t, invalid: false });
-      done.markTyped(id, 'qty', before, t);
-    },
+    (t: string) => typeIntoLine(fields, done, id, 'qty', t, { invalid: false }),
     [fields, id, done],
   );
   const code = textOf(row.kd_produk);

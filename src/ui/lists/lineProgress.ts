@@ -1,6 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
 import { typedNumber } from '../../api/quantity';
+import type { LineStore } from '../fields/lineStore';
 
 /**
  * The lines a clerk has worked in this page's life, by line id: reached by a scan, their quantity or
@@ -68,6 +69,23 @@ export class DoneLines {
 
   /** Counts the changes so far: equal versions mean the same lines are done. */
   readonly version = (): number => this.changes;
+}
+
+/**
+ * A clerk's edit of one text field of a line: the store takes the text (with `also`, e.g. clearing
+ * a refusal mark) and the line is done while the text differs from what it was before the typing.
+ */
+export function typeIntoLine<E extends object, K extends keyof E & string>(
+  store: LineStore<E>,
+  done: DoneLines,
+  id: number,
+  key: K,
+  text: E[K] & string,
+  also?: Partial<E>,
+): void {
+  const before = store.get(id)[key] as string;
+  store.patch(id, { ...also, [key]: text } as Partial<E>);
+  done.markTyped(id, key, before, text);
 }
 
 /** Whether line `id` is done; the caller redraws when that changes. */
