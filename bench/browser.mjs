@@ -13,13 +13,17 @@ const { LAUNCH_ARGS, findChromium } = chromiumSupport;
 const VIEWPORT = { width: 412, height: 915 }; // a mid-range Android phone in CSS pixels
 const CARD = /SKU-\d{5} {2}/;
 
-export async function launchBrowser() {
+/**
+ * The bench's Chromium. `bytecodeOnly` starts V8 without its compilers (`--jitless`): the code runs
+ * from bytecode alone and no machine code is made, as Hermes runs the app on Android.
+ */
+export async function launchBrowser({ bytecodeOnly = false } = {}) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium: install the "chromium" package or set DORV_CHROMIUM');
   return chromium.launch({
     executablePath,
     // Exposes gc() and precise heap figures for the memory rows.
-    args: [...LAUNCH_ARGS, '--js-flags=--expose-gc', '--enable-precise-memory-info'],
+    args: [...LAUNCH_ARGS, `--js-flags=--expose-gc${bytecodeOnly ? ' --jitless' : ''}`, '--enable-precise-memory-info'],
   });
 }
 
@@ -284,6 +288,10 @@ async function heapPairs(appCdp, browser, floor, hold) {
     await page.goto(floor.url);
     await page.getByText(floor.text, { exact: true }).first().waitFor();
     await hold(page);
+    // Playwright puts its own script (over 300 KB of source, and its compiled code) into a page once
+    // for locators and once more for waitForFunction. The app's side has had both; the floor gets
+    // both too, so the driver's code weighs the same on each side.
+    await page.waitForFunction(() => true);
     const pairs = [];
     for (let i = 0; i < 3; i++) pairs.push([await heapAfterGc(appCdp), await heapAfterGc(cdp)]);
     return pairs;
@@ -328,6 +336,49 @@ async function signIn(page, url, password) {
   await page.getByRole('heading', { name: 'Antrian PO', exact: true }).filter({ visible: true }).waitFor();
 }
 
+/** Opens the stock tab and waits for its first cards and for the list to rest; the probe's marks. */
+async function visitStock(page, settleMs) {
+  await page.evaluate(() => window.__benchArm());
+  await page.getByRole('tab', { name: 'Stok', exact: true }).click();
+  const painted = await page.waitForFunction(() => window.__bench.painted !== null && window.__bench, null, {
+    timeout: 60_000,
+  });
+  // The list keeps rendering batches after the first paint.
+  await page.waitForTimeout(settleMs);
+  return painted.jsonValue();
+}
+
+async function leaveStock(page) {
+  await page.getByRole('tab', { name: 'Kirim', exact: true }).click();
+  await page.waitForFunction((card) => !new RegExp(card).test(document.body.textContent ?? ''), CARD.source);
+}
+
+/** The floor's side of the stock memory row: the same generated answer, parsed and held. */
+const holdStock = (page) =>
+  page.evaluate(() => {
+    window.__rows = JSON.parse(window.__benchStockBody()).data;
+    window.__benchDropBody();
+    return window.__rows.length;
+  });
+
+/** The order's detail answer as the probe saw it; the page's copy is dropped so it weighs on neither side. */
+async function takeDetail(page) {
+  const detail = await page.evaluate(() => {
+    const text = window.__bench.detailText;
+    window.__bench.detailText = null;
+    return text;
+  });
+  if (!detail) throw new Error('the order detail answer was not seen');
+  return detail;
+}
+
+/** The floor's side of the PO memory row: the same detail answer, parsed and held; its line count. */
+const holdDetail = (page, detail) =>
+  page.evaluate((text) => {
+    window.__rows = JSON.parse(text).data;
+    return window.__rows.lines.length;
+  }, detail);
+
 /**
  * The stock tab with a generated answer of `rows` rows, paired visit by visit with the plain floor
  * page on the same answer. The PO-queue report that the tab asks for next is answered empty in the
@@ -352,20 +403,9 @@ export async function stockList(browser, { url, password, rows, runs, throttle, 
     let floorCards = 0;
     const appVisit = async () => {
       await app.page.bringToFront();
-      await app.page.evaluate(() => window.__benchArm());
-      await app.page.getByRole('tab', { name: 'Stok', exact: true }).click();
-      const painted = await app.page.waitForFunction(() => window.__bench.painted !== null && window.__bench, null, {
-        timeout: 60_000,
-      });
-      const b = await painted.jsonValue();
-      // The list keeps rendering batches after the first paint; count what is mounted once it rests.
-      await app.page.waitForTimeout(settleMs);
+      const b = await visitStock(app.page, settleMs);
       mounted.push(await app.page.evaluate(countCards, CARD.source));
       return b.painted - b.arrived;
-    };
-    const leaveStock = async () => {
-      await app.page.getByRole('tab', { name: 'Kirim', exact: true }).click();
-      await app.page.waitForFunction((card) => !new RegExp(card).test(document.body.textContent ?? ''), CARD.source);
     };
     const floorVisit = async () => {
       await floor.page.bringToFront();
@@ -385,18 +425,12 @@ export async function stockList(browser, { url, password, rows, runs, throttle, 
       const a = await appVisit();
       const b = await floorVisit();
       if (i > 0) pairs.push([a, b]);
-      if (i < runs) await leaveStock();
+      if (i < runs) await leaveStock(app.page);
     }
     await floor.context.close();
     // Memory: the app with the list shown; the floor app of the same stack holding the same rows.
     await app.page.evaluate(() => window.__benchDropBody());
-    const memory = await heapPairs(app.cdp, browser, { ...memoryFloor, rows }, (page) =>
-      page.evaluate(() => {
-        window.__rows = JSON.parse(window.__benchStockBody()).data;
-        window.__benchDropBody();
-        return window.__rows.length;
-      }),
-    );
+    const memory = await heapPairs(app.cdp, browser, { ...memoryFloor, rows }, holdStock);
     return {
       rows,
       ...pairStats(pairs),
@@ -511,20 +545,11 @@ export async function poTyping(browser, { url, password, noPo, keystrokes, block
     if (typedCardRendered === 0) throw new Error('the typed card never counted a render: not a bench edition?');
 
     // Memory: the order open in the app; the bare page holding the same detail answer, parsed.
-    // The copy the probe kept is handed over and dropped, so it weighs on neither side.
-    const detail = await app.page.evaluate(() => {
-      const text = window.__bench.detailText;
-      window.__bench.detailText = null;
-      return text;
-    });
-    if (!detail) throw new Error('the order detail answer was not seen');
+    const detail = await takeDetail(app.page);
     await floor.context.close();
     let lines = 0;
     const memory = await heapPairs(app.cdp, browser, memoryFloor, async (page) => {
-      lines = await page.evaluate((text) => {
-        window.__rows = JSON.parse(text).data;
-        return window.__rows.lines.length;
-      }, detail);
+      lines = await holdDetail(page, detail);
     });
     return {
       noPo,
@@ -539,6 +564,59 @@ export async function poTyping(browser, { url, password, noPo, keystrokes, block
   } finally {
     await app.context.close();
     await floor.context.close();
+  }
+}
+
+/**
+ * The two memory rows again in a browser started with `launchBrowser({ bytecodeOnly: true })`: the
+ * stock tab visited twice with the list resting, and the order open after `keystrokes` keys in its
+ * first "Qty siap" and as many in the find bar, each against the floor app holding the same rows in
+ * the same browser. Chromium's compilers keep machine code for every function that has run often,
+ * which on these screens is mostly React DOM, react-native-web and Paper; the floor app has run
+ * almost none of it. Hermes on Android makes no machine code, so what is left here is what the app
+ * itself holds: data, DOM wrappers, bytecode.
+ */
+export async function bytecodeMemory(browser, { url, password, rows, noPo, keystrokes, settleMs, memoryFloor }) {
+  const probe = { card: CARD.source, rows, report: EMPTY_REPORT };
+  const stock = await newPage(browser, 1);
+  let stockMemory;
+  try {
+    await stock.page.addInitScript(appProbe, probe);
+    await signIn(stock.page, url, password);
+    await visitStock(stock.page, settleMs);
+    await leaveStock(stock.page);
+    await visitStock(stock.page, settleMs);
+    await stock.page.evaluate(() => window.__benchDropBody());
+    stockMemory = await heapPairs(stock.cdp, browser, { ...memoryFloor, rows }, holdStock);
+  } finally {
+    await stock.context.close();
+  }
+  const po = await newPage(browser, 1);
+  try {
+    await po.page.addInitScript(appProbe, { ...probe, rows: 0 });
+    await openPo(po.page, url, password, noPo);
+    const field = po.page
+      .getByRole('textbox', { name: /^Qty siap/ })
+      .filter({ visible: true })
+      .first();
+    await field.click();
+    await po.page.keyboard.press('End');
+    await po.page.evaluate(typingProbe);
+    await typeKeys(po.page, keystrokes);
+    await po.page
+      .getByRole('textbox', { name: 'Cari atau scan kode produk', exact: true })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await typeKeys(po.page, keystrokes, '1');
+    const detail = await takeDetail(po.page);
+    let lines = 0;
+    const poMemory = await heapPairs(po.cdp, browser, memoryFloor, async (page) => {
+      lines = await holdDetail(page, detail);
+    });
+    return { stock: { rows, ...pairStats(stockMemory) }, po: { noPo, lines, ...pairStats(poMemory) } };
+  } finally {
+    await po.context.close();
   }
 }
 

@@ -104,7 +104,7 @@ export function tableRows(f) {
     );
     add(
       'Memory',
-      `JS heap, ${s.rows}-row stock list shown`,
+      `JS heap, ${s.rows}-row stock list shown, JIT on`,
       mb(s.memory.median),
       mb(s.memory.floor.median),
       spread(s.memory),
@@ -114,7 +114,7 @@ export function tableRows(f) {
   } else {
     missing('Stock list', 'answer → first cards painted', '≤ 2 × floor', 'stock');
     missing('Stock list', 'cards mounted', '≤ 60 cards', 'stock');
-    missing('Memory', 'JS heap, stock list shown', '≤ 2 × floor', 'stock');
+    missing('Memory', 'JS heap, stock list shown, JIT on', '≤ 2 × floor', 'stock');
   }
 
   if (f.poTyping) {
@@ -161,7 +161,7 @@ export function tableRows(f) {
     } else missing('PO find typing', 'find-bar keystroke → next paint', '≤ 2 × floor', 'typing');
     add(
       'Memory',
-      `JS heap, ${p.memory.lines}-line PO open`,
+      `JS heap, ${p.memory.lines}-line PO open, JIT on`,
       mb(p.memory.median),
       mb(p.memory.floor.median),
       spread(p.memory),
@@ -172,8 +172,26 @@ export function tableRows(f) {
     missing('PO detail typing', 'keystroke → next paint', `≤ ${typingGoal} × floor`, 'typing');
     missing('PO detail typing', 'other cards re-rendered per keystroke', '0 other cards', 'typing');
     missing('PO find typing', 'find-bar keystroke → next paint', '≤ 2 × floor', 'typing');
-    missing('Memory', 'JS heap, PO open', '≤ 2 × floor', 'typing');
+    missing('Memory', 'JS heap, PO open, JIT on', '≤ 2 × floor', 'typing');
   }
+
+  // The same two heaps with V8's compilers off: no machine code, as Hermes runs the app on Android.
+  const bytecodeGoal = 1.5;
+  const bytecodeRow = (x, measure, group) =>
+    x
+      ? add(
+          'Memory',
+          measure,
+          mb(x.median),
+          mb(x.floor.median),
+          spread(x),
+          `≤ ${bytecodeGoal} × floor`,
+          judge(x.ratio <= bytecodeGoal),
+        )
+      : missing('Memory', measure, `≤ ${bytecodeGoal} × floor`, group);
+  const b = f.bytecodeMemory;
+  bytecodeRow(b?.stock, `JS heap, ${b?.stock.rows ?? ''}-row stock list shown, bytecode only`, 'stock');
+  bytecodeRow(b?.po, `JS heap, ${b?.po.lines ?? ''}-line PO open, bytecode only`, 'typing');
 
   // A scan must reach its line at once on any row of the order: absolute goals, a phone's at 4×.
   const scanGoal = (f.throttle ?? 1) >= 4 ? 400 : 100;

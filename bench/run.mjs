@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startCpuLoad } from '../tools/load/cpuLoad.mjs';
-import { coldStart, launchBrowser, poTyping, scanToLine, stockList } from './browser.mjs';
+import { bytecodeMemory, coldStart, launchBrowser, poTyping, scanToLine, stockList } from './browser.mjs';
 import { expoExport, hermesBytes, webBuild, webGzipBytes } from './build.mjs';
 import { HELLO_TEXT, writeHelloApp } from './hello.mjs';
 import { firstLoad } from './lighthouse.mjs';
@@ -262,6 +262,25 @@ try {
     } finally {
       await browser.close();
     }
+  }
+  if (wants('stock', 'typing')) {
+    log('memory, bytecode only');
+    figures.bytecodeMemory = await step('bytecodeMemory', async () => {
+      const jitless = await launchBrowser({ bytecodeOnly: true });
+      try {
+        return await bytecodeMemory(jitless, {
+          url: benchServer.url,
+          password: PASSWORD,
+          rows: SIZES.stockRows,
+          noPo: smoke || !wants('typing') ? 'PO-2025-00001' : 'PO-BENCH-00001',
+          keystrokes: SIZES.keystrokes,
+          settleMs: smoke ? 300 : 1500,
+          memoryFloor: { url: helloServer.url, text: HELLO_TEXT },
+        });
+      } finally {
+        await jitless.close();
+      }
+    });
   }
   if (!smoke && wants('firstload')) {
     // Lighthouse starts its own Chromium; one run, its mobile preset simulates the phone network.
