@@ -5,7 +5,7 @@ import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { ToggleChip } from '../fields/ToggleChip';
 import { IconTooltip } from '../feedback/IconTooltip';
-import type { DoneLines, ZeroTest } from './lineProgress';
+import type { DoneLines, ProgressStore, ZeroTest } from './lineProgress';
 import { useLineDone, useProgressText } from './lineProgress';
 
 /**
@@ -52,7 +52,7 @@ export function ProgressText<E extends object>({
 }: {
   ids: readonly number[];
   done: DoneLines;
-  store: { get(id: number): E; subscribeStore(l: () => void): () => void };
+  store: ProgressStore<E>;
   /** A module-level function, so the count is not redone at each draw. */
   isZero: ZeroTest<E>;
 }) {

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 
 import { typedNumber } from '../../api/quantity';
 import type { LineStore } from '../fields/lineStore';
@@ -150,6 +150,39 @@ function readsZero<E extends object>(isZero: ZeroTest<E>, entry: E): boolean {
   return zero;
 }
 
+export interface ProgressStore<E> {
+  get(id: number): E;
+  subscribeStore(l: () => void): () => void;
+  version(): number;
+}
+
+/**
+ * The summary text of `ids`, counted once per change of the lines done or of the entries: React
+ * reads it several times per change (each subscription's check, the render, the commit).
+ */
+function progressReader<E extends object>(
+  ids: readonly number[],
+  done: DoneLines,
+  store: ProgressStore<E>,
+  isZero: ZeroTest<E>,
+): () => string {
+  let kept: { doneAt: number; storeAt: number; text: string } | null = null;
+  return () => {
+    const doneAt = done.version();
+    const storeAt = store.version();
+    if (kept?.doneAt === doneAt && kept.storeAt === storeAt) return kept.text;
+    const text = progressText(
+      countProgress(
+        ids,
+        (id) => done.has(id),
+        (id) => readsZero(isZero, store.get(id)),
+      ),
+    );
+    kept = { doneAt, storeAt, text };
+    return text;
+  };
+}
+
 /**
  * The action bar's summary of `ids` (the page's cards): done lines from `done`, lines at 0 from the
  * entries of `store` by `isZero`. Redraws the caller only when the text changes.
@@ -157,7 +190,7 @@ function readsZero<E extends object>(isZero: ZeroTest<E>, entry: E): boolean {
 export function useProgressText<E extends object>(
   ids: readonly number[],
   done: DoneLines,
-  store: { get(id: number): E; subscribeStore(l: () => void): () => void },
+  store: ProgressStore<E>,
   isZero: ZeroTest<E>,
 ): string {
   const subscribe = useCallback(
@@ -171,17 +204,7 @@ export function useProgressText<E extends object>(
     },
     [done, store],
   );
-  const read = useCallback(
-    () =>
-      progressText(
-        countProgress(
-          ids,
-          (id) => done.has(id),
-          (id) => readsZero(isZero, store.get(id)),
-        ),
-      ),
-    [ids, done, store, isZero],
-  );
+  const read = useMemo(() => progressReader(ids, done, store, isZero), [ids, done, store, isZero]);
   return useSyncExternalStore(subscribe, read, read);
 }
 
