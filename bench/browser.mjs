@@ -444,12 +444,20 @@ export async function stockList(browser, { url, password, rows, runs, throttle, 
   }
 }
 
-/** Presses `count` keys (`key` and Backspace alternately), each after the previous one has painted. */
+// A quick typist's pace (ten keys a second). Keys sent the moment the last one painted would meet
+// what the page still does after a frame (effects, the key's keyup, selection events) and measure how
+// many keys a second it can take, not how soon a key shows.
+const KEY_GAP_MS = 100;
+
+/** Presses `count` keys (`key` and Backspace alternately) at a typist's pace, each after the previous one has painted. */
 async function typeKeys(page, count, key = '5') {
   const from = await page.evaluate(() => window.__typing.length);
   for (let k = 1; k <= count; k++) {
+    const sent = Date.now();
     await page.keyboard.press((from + k) % 2 === 1 ? key : 'Backspace');
     await page.waitForFunction((n) => window.__typing.length >= n, from + k);
+    const rest = KEY_GAP_MS - (Date.now() - sent);
+    if (rest > 0 && k < count) await page.waitForTimeout(rest);
   }
   return page.evaluate((n) => window.__typing.slice(n), from);
 }
@@ -462,6 +470,24 @@ async function openPo(page, url, password, noPo) {
 }
 
 /**
+ * Opens the order `noPo` with the probes set, puts the caret at the end of its first "Qty siap" and
+ * starts timing keystrokes; the first line's id.
+ */
+async function typeInFirstQty(page, url, password, noPo) {
+  await page.addInitScript(appProbe, { card: CARD.source, rows: 0, report: EMPTY_REPORT });
+  await openPo(page, url, password, noPo);
+  const field = page
+    .getByRole('textbox', { name: /^Qty siap/ })
+    .filter({ visible: true })
+    .first();
+  await field.waitFor();
+  await field.click();
+  await page.keyboard.press('End');
+  await page.evaluate(typingProbe);
+  return page.evaluate(() => window.__bench.firstLineId);
+}
+
+/**
  * Typing into the first "Qty siap" field of the order `noPo` (found through the queue's search),
  * paired block by block with the same keystrokes in a bare input. Warm-up keystrokes are left out.
  * Then the JS heap with the order open, against the bare page holding the same detail answer.
@@ -470,17 +496,7 @@ export async function poTyping(browser, { url, password, noPo, keystrokes, block
   const app = await newPage(browser, throttle);
   const floor = await newPage(browser, throttle);
   try {
-    await app.page.addInitScript(appProbe, { card: CARD.source, rows: 0, report: EMPTY_REPORT });
-    await openPo(app.page, url, password, noPo);
-    const field = app.page
-      .getByRole('textbox', { name: /^Qty siap/ })
-      .filter({ visible: true })
-      .first();
-    await field.waitFor();
-    const typedId = await app.page.evaluate(() => window.__bench.firstLineId);
-    await field.click();
-    await app.page.keyboard.press('End');
-    await app.page.evaluate(typingProbe);
+    const typedId = await typeInFirstQty(app.page, url, password, noPo);
 
     await floor.context.route(/\/__bench\/input-floor$/, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: INPUT_FLOOR }),
@@ -577,11 +593,10 @@ export async function poTyping(browser, { url, password, noPo, keystrokes, block
  * itself holds: data, DOM wrappers, bytecode.
  */
 export async function bytecodeMemory(browser, { url, password, rows, noPo, keystrokes, settleMs, memoryFloor }) {
-  const probe = { card: CARD.source, rows, report: EMPTY_REPORT };
   const stock = await newPage(browser, 1);
   let stockMemory;
   try {
-    await stock.page.addInitScript(appProbe, probe);
+    await stock.page.addInitScript(appProbe, { card: CARD.source, rows, report: EMPTY_REPORT });
     await signIn(stock.page, url, password);
     await visitStock(stock.page, settleMs);
     await leaveStock(stock.page);
@@ -593,15 +608,7 @@ export async function bytecodeMemory(browser, { url, password, rows, noPo, keyst
   }
   const po = await newPage(browser, 1);
   try {
-    await po.page.addInitScript(appProbe, { ...probe, rows: 0 });
-    await openPo(po.page, url, password, noPo);
-    const field = po.page
-      .getByRole('textbox', { name: /^Qty siap/ })
-      .filter({ visible: true })
-      .first();
-    await field.click();
-    await po.page.keyboard.press('End');
-    await po.page.evaluate(typingProbe);
+    await typeInFirstQty(po.page, url, password, noPo);
     await typeKeys(po.page, keystrokes);
     await po.page
       .getByRole('textbox', { name: 'Cari atau scan kode produk', exact: true })
