@@ -113,6 +113,9 @@ const LAND_WITHIN_MS = 1500;
 export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
   const { rows, fieldsOf, layout } = options;
   const [query, setQuery] = useState('');
+  // The bar emptied by the clerk's own keys (not by a scan or a jump): every row comes back after
+  // the key's frame, as any other filter does.
+  const [typedEmpty, setTypedEmpty] = useState(false);
   const [landing, setLanding] = useState<Landing | null>(null);
   const [filterCode, setFilterCode] = useState<string | null>(null);
   const shownQuery = useShownQuery(query);
@@ -120,9 +123,10 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
     let made: FindIndex | null = null;
     return () => (made ??= findIndex(rows, fieldsOf));
   }, [rows, fieldsOf]);
-  // While a jump is under way every row shows, so the row's index is its place. An emptied bar shows
-  // every row at once: the painted text may lag behind, and a jump must not meet a stale filter.
-  const filterText = landing ? '' : (filterCode ?? (query === '' ? '' : shownQuery));
+  // While a jump is under way every row shows, so the row's index is its place. A bar emptied by a
+  // scan or a jump shows every row at once: the painted text may lag behind, and a jump must not
+  // meet a stale filter.
+  const filterText = landing ? '' : (filterCode ?? (query === '' && !typedEmpty ? '' : shownQuery));
   const visible = useMemo(() => {
     if (normalCode(filterText) === '') return rows;
     return filterRows(index(), filterText).map((i) => rows[i]!);
@@ -190,6 +194,7 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
   /** The bar's own edits: a filter the bar did not type (a jump's fallback) ends with them. */
   const editQuery = useCallback((text: string) => {
     setFilterCode(null);
+    setTypedEmpty(text === '');
     setQuery(text);
   }, []);
 
@@ -270,11 +275,13 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
           setLastCount(countedNow.current);
           if (result.warning) showSnackbar(result.warning);
         }
+        setTypedEmpty(false);
         setQuery('');
         jumpTo(mark.index, code.trim(), false);
         return true;
       }
       // The bar shows the code until its row is reached.
+      setTypedEmpty(false);
       setQuery('');
       jumpTo(mark.index, code.trim(), !latest.current.noFields);
       return true;
