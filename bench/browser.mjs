@@ -462,6 +462,58 @@ async function typeKeys(page, count, key = '5') {
   return page.evaluate((n) => window.__typing.slice(n), from);
 }
 
+/** The bare input page on `url`'s origin, its field focused and keystrokes timed. */
+async function openInputFloor(floor, url) {
+  await floor.context.route(/\/__bench\/input-floor$/, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: INPUT_FLOOR }),
+  );
+  await floor.page.goto(`${url}/__bench/input-floor`);
+  await floor.page.evaluate(typingProbe);
+  await floor.page.locator('#field').click();
+}
+
+/**
+ * `warmup` keys on each side, then blocks of `block` keys on the app's page and on the floor's in
+ * turn, each block's median making a pair; the app's samples as well.
+ */
+async function typingPairs(app, floor, { keystrokes, block, warmup, key = '5' }) {
+  const side = async ({ page }, n) => {
+    await page.bringToFront();
+    return typeKeys(page, n, key);
+  };
+  await side(app, warmup);
+  await side(floor, warmup);
+  const pairs = [];
+  const appSamples = [];
+  for (let done = 0; done < keystrokes; done += block) {
+    const a = await side(app, block);
+    const b = await side(floor, block);
+    appSamples.push(...a);
+    pairs.push([median(a.map((x) => x.ms)), median(b.map((x) => x.ms))]);
+  }
+  return { pairs, appSamples };
+}
+
+/**
+ * The stack's plainest typed field (the hello-world app with a react-native TextInput) against the
+ * bare input: what a keystroke costs on React, react-native-web and Paper before any app code.
+ */
+export async function stackInputTyping(browser, { url, label, keystrokes, block, warmup, throttle }) {
+  const app = await newPage(browser, throttle);
+  const floor = await newPage(browser, throttle);
+  try {
+    await app.page.goto(url);
+    await app.page.getByRole('textbox', { name: label, exact: true }).click();
+    await app.page.evaluate(typingProbe);
+    await openInputFloor(floor, url);
+    const { pairs } = await typingPairs(app, floor, { keystrokes, block, warmup });
+    return pairStats(pairs);
+  } finally {
+    await app.context.close();
+    await floor.context.close();
+  }
+}
+
 async function openPo(page, url, password, noPo) {
   await signIn(page, url, password);
   await page.getByRole('textbox', { name: 'Cari pelanggan atau salesman', exact: true }).fill(noPo);
@@ -498,31 +550,8 @@ export async function poTyping(browser, { url, password, noPo, keystrokes, block
   try {
     const typedId = await typeInFirstQty(app.page, url, password, noPo);
 
-    await floor.context.route(/\/__bench\/input-floor$/, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: INPUT_FLOOR }),
-    );
-    await floor.page.goto(`${url}/__bench/input-floor`);
-    await floor.page.evaluate(typingProbe);
-    await floor.page.locator('#field').click();
-
-    const appSide = async (n) => {
-      await app.page.bringToFront();
-      return typeKeys(app.page, n);
-    };
-    const floorSide = async (n) => {
-      await floor.page.bringToFront();
-      return typeKeys(floor.page, n);
-    };
-    await appSide(warmup);
-    await floorSide(warmup);
-    const pairs = [];
-    const appSamples = [];
-    for (let done = 0; done < keystrokes; done += block) {
-      const a = await appSide(block);
-      const b = await floorSide(block);
-      appSamples.push(...a);
-      pairs.push([median(a.map((s) => s.ms)), median(b.map((s) => s.ms))]);
-    }
+    await openInputFloor(floor, url);
+    const { pairs, appSamples } = await typingPairs(app, floor, { keystrokes, block, warmup });
     // The find bar: every keystroke filters the 500 cards (a digit, then Backspace shows them all again).
     const findBar = app.page
       .getByRole('textbox', { name: 'Cari atau scan kode produk', exact: true })
@@ -530,17 +559,7 @@ export async function poTyping(browser, { url, password, noPo, keystrokes, block
       .first();
     await app.page.bringToFront();
     await findBar.click();
-    const findSide = async (n) => {
-      await app.page.bringToFront();
-      return typeKeys(app.page, n, '1');
-    };
-    await findSide(warmup);
-    const findPairs = [];
-    for (let done = 0; done < keystrokes; done += block) {
-      const a = await findSide(block);
-      const b = await floorSide(block);
-      findPairs.push([median(a.map((s) => s.ms)), median(b.map((s) => s.ms))]);
-    }
+    const { pairs: findPairs } = await typingPairs(app, floor, { keystrokes, block, warmup, key: '1' });
     // Then the same keystrokes timed to the paint of the filtered list (no floor: a bare input filters nothing).
     await app.page.keyboard.press('ControlOrMeta+A');
     await app.page.keyboard.press('Backspace');
@@ -548,10 +567,11 @@ export async function poTyping(browser, { url, password, noPo, keystrokes, block
     await app.page.evaluate(filteredProbe);
     const filtered = [];
     for (let k = 1; k <= keystrokes; k++) {
+      const sent = Date.now();
       await app.page.keyboard.press(k % 2 === 1 ? '1' : 'Backspace');
       await app.page.waitForFunction((n) => window.__filtered.length >= n, k);
       // The typing probe's sample of the same key must be in too before the next one goes.
-      await app.page.waitForTimeout(20);
+      await app.page.waitForTimeout(Math.max(20, KEY_GAP_MS - (Date.now() - sent)));
     }
     filtered.push(...(await app.page.evaluate(() => window.__filtered)));
 

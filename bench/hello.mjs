@@ -5,16 +5,17 @@ import { join } from 'node:path';
 
 export const HELLO_TEXT = 'Hello world';
 
-const INDEX = `import { registerRootComponent } from 'expo';
+/** The app's source; `body` is what its one screen shows. */
+const source = (imports, body) => `import { registerRootComponent } from 'expo';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-
+${imports}
 const Stack = createNativeStackNavigator();
 
 function Hello() {
-  return <Text>${HELLO_TEXT}</Text>;
+${body}
 }
 
 function App() {
@@ -34,8 +35,29 @@ function App() {
 registerRootComponent(App);
 `;
 
-/** Writes the app into dir, using the repository's installed packages. */
-export function writeHelloApp(dir, root) {
+const INDEX = source('', `  return <Text>${HELLO_TEXT}</Text>;`);
+
+// The same app with the stack's plainest typed field (react-native's TextInput, its text held in
+// state as any form holds it): what a keystroke costs on this stack before any app code runs.
+export const STACK_INPUT_LABEL = 'Qty';
+const INPUT_INDEX = source(
+  "import { useState } from 'react';\nimport { TextInput } from 'react-native';\n",
+  `  const [text, setText] = useState('');
+  return (
+    <>
+      <Text>${HELLO_TEXT}</Text>
+      <TextInput
+        accessibilityLabel="${STACK_INPUT_LABEL}"
+        value={text}
+        onChangeText={setText}
+        style={{ height: 48, borderWidth: 1, margin: 16, paddingHorizontal: 12 }}
+      />
+    </>
+  );`,
+);
+
+/** Writes the app into dir, using the repository's installed packages; `withInput` adds the typed field. */
+export function writeHelloApp(dir, root, { withInput = false } = {}) {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
@@ -51,5 +73,5 @@ export function writeHelloApp(dir, root) {
       2,
     ),
   );
-  writeFileSync(join(dir, 'index.js'), INDEX);
+  writeFileSync(join(dir, 'index.js'), withInput ? INPUT_INDEX : INDEX);
 }

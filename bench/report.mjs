@@ -159,6 +159,18 @@ export function tableRows(f) {
         );
       }
     } else missing('PO find typing', 'find-bar keystroke → next paint', '≤ 2 × floor', 'typing');
+    // What the stack itself costs a keystroke, for reading the rows above: shown, no goal.
+    if (f.stackInput) {
+      add(
+        'Stack input typing',
+        'hello-world app, react-native TextInput: keystroke → next paint',
+        ms(f.stackInput.median),
+        ms(f.stackInput.floor.median),
+        spread(f.stackInput),
+        '—',
+        '—',
+      );
+    }
     add(
       'Memory',
       `JS heap, ${p.memory.lines}-line PO open, JIT on`,

@@ -12,9 +12,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startCpuLoad } from '../tools/load/cpuLoad.mjs';
-import { bytecodeMemory, coldStart, launchBrowser, poTyping, scanToLine, stockList } from './browser.mjs';
+import {
+  bytecodeMemory,
+  coldStart,
+  launchBrowser,
+  poTyping,
+  scanToLine,
+  stackInputTyping,
+  stockList,
+} from './browser.mjs';
 import { expoExport, hermesBytes, webBuild, webGzipBytes } from './build.mjs';
-import { HELLO_TEXT, writeHelloApp } from './hello.mjs';
+import { HELLO_TEXT, STACK_INPUT_LABEL, writeHelloApp } from './hello.mjs';
 import { firstLoad } from './lighthouse.mjs';
 import { printTable } from './report.mjs';
 
@@ -142,10 +150,13 @@ try {
   // Outside the repository: its node_modules link must not lead the repository's tools in a circle.
   const hello = join(work, 'hello-app');
   writeHelloApp(hello, root);
+  const helloInput = join(work, 'hello-input-app');
+  writeHelloApp(helloInput, root, { withInput: true });
   const out = {
     appWeb: join(work, 'app-web'),
     benchWeb: join(work, 'app-web-bench'),
     helloWeb: join(work, 'hello-web'),
+    helloInputWeb: join(work, 'hello-input-web'),
     appAndroid: join(work, 'app-android'),
     helloAndroid: join(work, 'hello-android'),
   };
@@ -171,6 +182,7 @@ try {
       ? exp('benchWeb', root, 'web', { EXPO_PUBLIC_BENCH: '1' })
       : null,
     wants('bundles', 'cold', 'stock', 'typing') ? exp('helloWeb', hello, 'web') : null,
+    wants('typing') ? exp('helloInputWeb', helloInput, 'web') : null,
     ...(smoke
       ? []
       : [
@@ -198,14 +210,15 @@ try {
 
   // ---- browser rows ---------------------------------------------------------------------------
   // A backend serves an edition this run did not build from an empty folder.
-  for (const dir of [out.appWeb, out.benchWeb, out.helloWeb]) mkdirSync(dir, { recursive: true });
+  for (const dir of [out.appWeb, out.benchWeb, out.helloWeb, out.helloInputWeb]) mkdirSync(dir, { recursive: true });
   log('starting the backends');
   const backends = await startBackends([
     { webDir: out.appWeb, demoPassword: PASSWORD },
     { webDir: out.benchWeb, demoPassword: PASSWORD, seedSize: smoke || !wants('typing') ? 'demo' : 'large' },
     { webDir: out.helloWeb, demoPassword: PASSWORD },
+    { webDir: out.helloInputWeb, demoPassword: PASSWORD },
   ]);
-  const [appServer, benchServer, helloServer] = backends.servers;
+  const [appServer, benchServer, helloServer, helloInputServer] = backends.servers;
   const browser = wants('cold', 'stock', 'typing') ? await step('browser', launchBrowser) : null;
   if (browser) {
     try {
@@ -244,6 +257,18 @@ try {
             keystrokes: SIZES.keystrokes,
             block: SIZES.block,
             memoryFloor: { url: helloServer.url, text: HELLO_TEXT },
+            warmup: SIZES.warmup,
+            throttle,
+          }),
+        );
+      if (wants('typing')) log("the stack's own input");
+      if (wants('typing'))
+        figures.stackInput = await step('stackInput', () =>
+          stackInputTyping(browser, {
+            url: helloInputServer.url,
+            label: STACK_INPUT_LABEL,
+            keystrokes: SIZES.keystrokes,
+            block: SIZES.block,
             warmup: SIZES.warmup,
             throttle,
           }),
