@@ -1,5 +1,4 @@
 import {
-  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -17,6 +16,7 @@ import type { FindIndex, JumpMark } from './findMatch';
 import { filterRows, findIndex, nextJump, normalCode } from './findMatch';
 import { RowFlash } from './rowFlash';
 import { listenForScans } from './scanKeys';
+import { useAfterPaint } from '../fields/afterPaint';
 import { showSnackbar } from '../feedback/snackbar';
 import { loadScanSound, scanFeedback } from '../../platform/scanFeedback';
 
@@ -26,28 +26,8 @@ export interface FindBarHandle {
   focus(): void;
 }
 
-/**
- * The typed text once the bar has painted it. A browser paints only when its one thread is free, and
- * React starts the deferred filter in a task of its own straight after the keystroke, so a filter that
- * mounts cards could hold the key's frame back. The filter starts after that frame instead, as a
- * transition: the next key still interrupts it. (On Android the field shows its text itself.)
- */
-function useTextAfterPaint(text: string): string {
-  const [shown, setShown] = useState(text);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setShown(text)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [text]);
-  return shown;
-}
-
-const useShownQuery: (query: string) => string = Platform.OS === 'web' ? useTextAfterPaint : useDeferredValue;
+// The list follows the bar's text after the key's frame (on Android the field shows its text itself).
+const useShownQuery: (query: string) => string = Platform.OS === 'web' ? useAfterPaint : useDeferredValue;
 
 /**
  * The rows' places in the list: every row is `pitch` tall (the card and the gap below it) and the
