@@ -1,35 +1,21 @@
-import type { ReactNode } from 'react';
 import { act, createRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
+import type { DomRoot } from '../testing/domRoot';
+import { domRoot } from '../testing/domRoot';
 import { OutlinedField } from './OutlinedField';
 
 // The web edition's input keeps its own text; these are the promises of a controlled input it keeps.
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-// React DOM's own renderer, as the web edition draws; its types are not installed, so the two calls used.
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>('react-dom/client');
-
-let root: Root;
-let host: HTMLElement;
+let dom: DomRoot;
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
+  dom = domRoot();
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+afterEach(() => dom.unmount());
 
-const input = () => host.querySelector('input')!;
+const input = () => dom.host.querySelector('input')!;
 
 /** What a keystroke does: the browser changes the element's text, then tells the page. */
 function typeInto(el: HTMLInputElement, text: string) {
@@ -49,9 +35,9 @@ function Owner({ start, accept, ref }: { start: string; accept: (t: string) => b
 describe('OutlinedField on the web', () => {
   test('a value given from outside is written into the input', () => {
     const onChangeText = jest.fn();
-    act(() => root.render(<OutlinedField label="Qty" value="3" onChangeText={onChangeText} />));
+    dom.render(<OutlinedField label="Qty" value="3" onChangeText={onChangeText} />);
     expect(input().value).toBe('3');
-    act(() => root.render(<OutlinedField label="Qty" value="12" onChangeText={onChangeText} />));
+    dom.render(<OutlinedField label="Qty" value="12" onChangeText={onChangeText} />);
     expect(input().value).toBe('12');
     expect(onChangeText).not.toHaveBeenCalled();
   });
@@ -60,7 +46,7 @@ describe('OutlinedField on the web', () => {
     ['taken', (t: string) => /^\d*$/.test(t), '34', '34'],
     ['refused', (t: string) => /^\d*$/.test(t), '3x', '3'],
   ])('an edit the owner has %s: the input shows the owner’s value', async (_name, accept, typed, shown) => {
-    act(() => root.render(<Owner start="3" accept={accept} />));
+    dom.render(<Owner start="3" accept={accept} />);
     await act(async () => {
       typeInto(input(), typed);
       await afterQueuedMicrotasks();
@@ -70,13 +56,13 @@ describe('OutlinedField on the web', () => {
 
   test('an object ref and a function ref are handed the input element', () => {
     const objectRef = createRef<TextInput>();
-    act(() => root.render(<Owner start="1" accept={() => true} ref={objectRef} />));
+    dom.render(<Owner start="1" accept={() => true} ref={objectRef} />);
     expect(objectRef.current).toBe(input());
     const calls: unknown[] = [];
     const functionRef = (el: TextInput | null) => {
       calls.push(el);
     };
-    act(() => root.render(<Owner start="1" accept={() => true} ref={functionRef} />));
+    dom.render(<Owner start="1" accept={() => true} ref={functionRef} />);
     expect(calls).toEqual([input()]);
     expect(objectRef.current).toBeNull();
   });

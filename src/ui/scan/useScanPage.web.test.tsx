@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
 import { act, useLayoutEffect } from 'react';
 
+import type { DomRoot } from '../testing/domRoot';
+import { domRoot } from '../testing/domRoot';
 import type { RowLayout } from './useScanPage';
 import { useScanPage } from './useScanPage';
 
@@ -29,19 +30,11 @@ function Page() {
   return null;
 }
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-// React DOM's own renderer, as the web edition draws; its types are not installed, so the two calls used.
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>('react-dom/client');
-let root: Root;
+let dom: DomRoot;
 
 function render() {
-  root = createRoot(document.body.appendChild(document.createElement('div')));
-  act(() => root.render(<Page />));
+  dom = domRoot();
+  dom.render(<Page />);
 }
 
 /** The browser paints a frame, then runs the tasks queued behind it. */
@@ -49,8 +42,7 @@ const paint = () => act(() => jest.advanceTimersByTime(50));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
-  act(() => root.unmount());
-  document.body.innerHTML = '';
+  dom.unmount();
   jest.useRealTimers();
 });
 
