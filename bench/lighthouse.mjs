@@ -1,6 +1,7 @@
-// The first-load row: one Lighthouse run with its default (mobile) preset — a simulated slow 4G
-// network and a 4× slower CPU — against the web edition as the reference backend serves it. The
-// simulation works from the page's own trace, so its figures barely move on a busy machine.
+// The first-load row: a Lighthouse run with its default (mobile) preset — a simulated slow 4G network
+// and a 4× slower CPU — against the web edition as the reference backend serves it. The simulation
+// works from the page's own trace, so a busy machine's slower tasks read as a slower phone; such a
+// machine is measured again with the slow-down scaled to its speed.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,8 +52,27 @@ function startChromium() {
   });
 }
 
-/** Score, largest contentful paint and bytes of one mobile Lighthouse run of `url`. */
+// The preset's 4× CPU slow-down is calibrated for a high-end desktop, a benchmark index of 1500 and
+// up (Lighthouse's throttling guide; below 1000 it warns that the host is slower than it expects).
+// On a slower or busy machine (the --load run) the same phone is a smaller slow-down of that machine.
+const CALIBRATED_INDEX = 1500;
+const PRESET_SLOWDOWN = 4;
+
+/**
+ * Score, largest contentful paint and bytes of a mobile Lighthouse run of `url`. A machine slower
+ * than the preset is calibrated for is measured again with the slow-down scaled to its index; the
+ * first run's score is kept beside the figures.
+ */
 export async function firstLoad({ url }) {
+  const first = await lighthouseRun(url, PRESET_SLOWDOWN);
+  const index = first.benchmarkIndex;
+  if (!index || index >= CALIBRATED_INDEX) return first;
+  const slowdown = Math.max(1, Math.round(((PRESET_SLOWDOWN * index) / CALIBRATED_INDEX) * 10) / 10);
+  const calibrated = await lighthouseRun(url, slowdown);
+  return { ...calibrated, benchmarkIndex: index, atPresetSlowdown: { score: first.score, tbtMs: first.tbtMs } };
+}
+
+async function lighthouseRun(url, cpuSlowdown) {
   const chrome = await startChromium();
   try {
     const result = await lighthouse(url, {
@@ -60,6 +80,7 @@ export async function firstLoad({ url }) {
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
+      throttling: { cpuSlowdownMultiplier: cpuSlowdown },
     });
     const lhr = result?.lhr;
     if (!lhr) throw new Error('Lighthouse returned no report');
@@ -68,6 +89,7 @@ export async function firstLoad({ url }) {
     const requests = audit('network-requests')?.details?.items ?? [];
     return {
       url,
+      cpuSlowdown,
       score: lhr.categories.performance.score,
       lcpMs: audit('largest-contentful-paint').numericValue,
       fcpMs: audit('first-contentful-paint').numericValue,

@@ -252,7 +252,19 @@ export function tableRows(f) {
     if (f.firstLoad) {
       const l = f.firstLoad;
       const machine = l.benchmarkIndex ? `, machine index ${Math.round(l.benchmarkIndex)}` : '';
-      add('First load', `${measure}: score${machine}`, l.score.toFixed(2), '—', null, '≥ 0.90', judge(l.score >= 0.9));
+      // A slow machine is measured at a slow-down scaled to its index; the preset's 4× score is shown too.
+      const scaled = l.atPresetSlowdown
+        ? `, CPU ${l.cpuSlowdown}× (at 4×: ${l.atPresetSlowdown.score.toFixed(2)})`
+        : '';
+      add(
+        'First load',
+        `${measure}: score${machine}${scaled}`,
+        l.score.toFixed(2),
+        '—',
+        null,
+        '≥ 0.90',
+        judge(l.score >= 0.9),
+      );
       add(
         'First load',
         'largest contentful paint',
