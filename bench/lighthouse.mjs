@@ -58,18 +58,29 @@ function startChromium() {
 const CALIBRATED_INDEX = 1500;
 const PRESET_SLOWDOWN = 4;
 
+/** The slow-down that makes a machine of benchmark index `index` the preset's phone. */
+const slowdownFor = (index) =>
+  !index || index >= CALIBRATED_INDEX
+    ? PRESET_SLOWDOWN
+    : Math.max(1, Math.round(((PRESET_SLOWDOWN * index) / CALIBRATED_INDEX) * 10) / 10);
+
 /**
- * Score, largest contentful paint and bytes of a mobile Lighthouse run of `url`. A machine slower
- * than the preset is calibrated for is measured again with the slow-down scaled to its index; the
- * first run's score is kept beside the figures.
+ * Score, largest contentful paint and bytes of a mobile Lighthouse run of `url`. On a machine slower
+ * than the preset is calibrated for, three more runs follow, each at the slow-down scaled to the
+ * index the run before it read (a busy machine's speed wanders), and the median score stands; the
+ * preset's own score is kept beside it.
  */
 export async function firstLoad({ url }) {
   const first = await lighthouseRun(url, PRESET_SLOWDOWN);
-  const index = first.benchmarkIndex;
-  if (!index || index >= CALIBRATED_INDEX) return first;
-  const slowdown = Math.max(1, Math.round(((PRESET_SLOWDOWN * index) / CALIBRATED_INDEX) * 10) / 10);
-  const calibrated = await lighthouseRun(url, slowdown);
-  return { ...calibrated, benchmarkIndex: index, atPresetSlowdown: { score: first.score, tbtMs: first.tbtMs } };
+  if (slowdownFor(first.benchmarkIndex) === PRESET_SLOWDOWN) return first;
+  const runs = [];
+  let last = first;
+  for (let i = 0; i < 3; i++) {
+    last = await lighthouseRun(url, slowdownFor(last.benchmarkIndex));
+    runs.push(last);
+  }
+  runs.sort((a, b) => a.score - b.score);
+  return { ...runs[1], scores: runs.map((r) => r.score), atPresetSlowdown: { score: first.score, tbtMs: first.tbtMs } };
 }
 
 async function lighthouseRun(url, cpuSlowdown) {
