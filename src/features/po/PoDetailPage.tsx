@@ -15,6 +15,8 @@ import { FindHeader, useRowFlash, useScanField } from '../../ui/scan';
 import { CountToggle, LineActionBar } from '../../ui/lists/LineActionBar';
 import { DoneLines, typeIntoLine, typedZero } from '../../ui/lists/lineProgress';
 import { DoneTick } from '../../ui/lists/ProgressRow';
+import type { CodedLine } from '../../ui/lists/lineQuantities';
+import { countScan, markFirstRefused, markNamedLine } from '../../ui/lists/lineQuantities';
 import { useLineScanPage } from '../../ui/lists/useLineScanPage';
 import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
@@ -28,7 +30,7 @@ import { useLoadState } from '../../ui/lists/useLoadState';
 import { LineStore, useLineField } from '../../ui/fields/lineStore';
 import type { PoDetail, PoPost } from './poApi';
 import { loadPoDetail, postPoLines } from './poApi';
-import { qty, quantityRefusal, refusedLineIndex, typedNumber } from '../../api/quantity';
+import { qty, typedNumber } from '../../api/quantity';
 
 /** What the store entered on one order line. */
 interface LineEntry {
@@ -102,14 +104,9 @@ function findFields(item: LineItem): [string, string] {
 
 const notFoundText = (code: string) => `Kode ${code} tidak ada di PO ini`;
 
-/** The first card whose "Qty siap" is refused (ambiguous or not a number), with why: it must never go out as some other number. */
-function firstRefused({ items, fields }: Detail): { item: LineItem; message: string } | undefined {
-  for (const item of items) {
-    const message = quantityRefusal(fields.get(item.id).qty, textOf(item.line.kd_produk));
-    if (message) return { item, message };
-  }
-  return undefined;
-}
+/** The cards as the quantity checks name them. */
+const codedLines = ({ items }: Detail): CodedLine[] =>
+  items.map((it) => ({ id: it.id, code: textOf(it.line.kd_produk) }));
 
 /** The body of both posts, from the fields as they stand; every quantity has been checked to read. */
 function payload(noPo: string, { items, fields }: Detail): { [key: string]: BodyValue } {
@@ -328,10 +325,9 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
 
   const _send = async (post: PoPost, successText: string) => {
     if (busy.current) return;
-    const refused = firstRefused(current.current);
+    const refused = markFirstRefused(current.current.fields, codedLines(current.current));
     if (refused) {
-      current.current.fields.patch(refused.item.id, { invalid: true });
-      showSnackbar(refused.message);
+      showSnackbar(refused);
       return;
     }
     busy.current = true;
@@ -353,13 +349,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
       void _load();
       return;
     }
-    // A refusal that names a line ("Qty siap P009 …", "… baris ke-3 …") marks that line's field.
-    const named = refusedLineIndex(
-      answer.message ?? '',
-      sent.items.map((it) => textOf(it.line.kd_produk)),
-    );
-    const line = sent.items[named];
-    if (line) sent.fields.patch(line.id, { invalid: true });
+    markNamedLine(sent.fields, codedLines(sent), answer.message ?? '');
   };
   const send = useRef(_send);
   useLayoutEffect(() => {
@@ -373,9 +363,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   // Count by scan: the first scan of a line in this mode starts it from 0, each one adds 1.
   const [counted] = useState(() => new Set<number>());
   const count = (item: LineItem): CountResult => {
-    const n = counted.has(item.id) ? (typedNumber(fields.get(item.id).qty) ?? 0) + 1 : 1;
-    counted.add(item.id);
-    fields.patch(item.id, { qty: String(n), invalid: false });
+    const n = countScan(fields, counted, item.id);
     const order = typedNumber(qty(item.line.qty_order)) ?? 0;
     const code = textOf(item.line.kd_produk);
     return { count: n, warning: n > order ? pastOrder(code, n, qty(item.line.qty_order)) : undefined };

@@ -8,7 +8,7 @@ import { IdempotencyScope } from '../../api/idempotency';
 import type { JsonObject } from '../../api/json';
 import { float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
-import { qty, quantityRefusal, refusedLineIndex, typedNumber } from '../../api/quantity';
+import { qty, typedNumber } from '../../api/quantity';
 import { intOf, isMissing, readDecimal, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
 import type { CountResult, FieldTargets, RowFlash, RowLayout } from '../../ui/scan';
@@ -16,6 +16,8 @@ import { FindHeader, useRowFlash, useScanField } from '../../ui/scan';
 import { CountToggle, LineActionBar } from '../../ui/lists/LineActionBar';
 import { DoneLines, typeIntoLine, typedZero } from '../../ui/lists/lineProgress';
 import { DoneTick } from '../../ui/lists/ProgressRow';
+import type { CodedLine } from '../../ui/lists/lineQuantities';
+import { countScan, markFirstRefused, markNamedLine } from '../../ui/lists/lineQuantities';
 import { useLineScanPage } from '../../ui/lists/useLineScanPage';
 import { ConfirmDialog } from '../../ui/feedback/ConfirmDialog';
 import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
@@ -97,6 +99,10 @@ function initialText(row: JsonObject): string {
   return '0';
 }
 
+/** The lines as the quantity checks name them. */
+const codedLines = (lines: readonly Line[]): CodedLine[] =>
+  lines.map((l) => ({ id: l.id, code: textOf(l.row.kd_produk) }));
+
 function hasUnsaved({ fields, start }: Detail): boolean {
   for (const [id, entry] of fields.all()) if (start.get(id) !== entry.qty) return true;
   return false;
@@ -149,10 +155,8 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
   const _confirm = () => {
     if (posting.current) return;
     // A text that is refused (ambiguous, not a number) is never posted as some other number.
-    for (const l of lines) {
-      const refusal = quantityRefusal(fields.get(l.id).qty, textOf(l.row.kd_produk));
-      if (!refusal) continue;
-      fields.patch(l.id, { invalid: true });
+    const refusal = markFirstRefused(fields, codedLines(lines));
+    if (refusal) {
       showSnackbar(refusal);
       return;
     }
@@ -179,14 +183,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
     posting.current = false;
     setBusy(false);
     // A refusal that names a line ("Qty terima P009 …", "… baris ke-2 …") marks that line's field.
-    const named =
-      lines[
-        refusedLineIndex(
-          answer.message ?? '',
-          lines.map((l) => textOf(l.row.kd_produk)),
-        )
-      ];
-    if (named) fields.patch(named.id, { invalid: true });
+    markNamedLine(fields, codedLines(lines), answer.message ?? '');
   };
 
   // Find and jump change only which cards show and where the focus goes, never the fields or the post.
@@ -195,9 +192,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
   // Count by scan: the first scan of a line in this mode starts it from 0 (not from the proposal).
   const [counted] = useState(() => new Set<number>());
   const count = (line: Line): CountResult => {
-    const n = counted.has(line.id) ? (typedNumber(fields.get(line.id).qty) ?? 0) + 1 : 1;
-    counted.add(line.id);
-    fields.patch(line.id, { qty: String(n), invalid: false });
+    const n = countScan(fields, counted, line.id);
     // The server's proposal is a value, not typed text: 1.125 is one and a bit, never ambiguous.
     const proposed = readDecimal(textOf(line.row.qty_usul));
     const code = textOf(line.row.kd_produk);
