@@ -124,7 +124,6 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
   // once its first frame is drawn.
   const focusedOnce = useRef(false);
   const openingFocus = useRef(0);
-  const anchor = useRef<unknown>(null);
   const lastJump = useRef<JumpMark | null>(null);
   const [targets] = useState(() => new FieldTargets());
   const [flash] = useState(() => new RowFlash());
@@ -270,10 +269,7 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
   );
 
   // A scanner's keys anywhere on the page (on the web; on Android they reach the key target).
-  const onScan = useEffectEvent((code: string) => {
-    submit(code);
-  });
-  useEffect(() => listenForScans({ anchor: () => anchor.current, onScan: (code) => onScan(code) }), []);
+  const setAnchor = useScanKeys(submit);
 
   // Counting by camera: each code counts at once, and the camera shows what it counted.
   const submitNow = useRef(submit);
@@ -305,10 +301,6 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
     keyTarget.current = el;
   }, []);
   const onHeaderLayout = useCallback((e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height), []);
-  const setAnchor = useCallback((el: unknown) => {
-    anchor.current = el;
-  }, []);
-
   return {
     /** For the FindHeader: the bar's ref, text, edits and submits, and the key target. */
     attachBar,
