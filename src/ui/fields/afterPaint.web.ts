@@ -1,24 +1,58 @@
 import { startTransition, useEffect, useState } from 'react';
 
+/** Runs `show` in a task after the next frame is painted; the returned function calls it off. */
+function afterNextPaint(show: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => startTransition(show), 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /**
  * `value`, drawn once the browser has painted the frame after it changed. A browser paints only when
- * its one thread is free, so what a keystroke moves besides its own text (a line's tick, the summary
- * "18/40 baris selesai", a filtered list) would hold that text's frame back; it follows in a task
- * after the frame instead, as a transition, so the next key still goes first. A value that changes
- * back before then is never drawn.
+ * its one thread is free, so what a keystroke moves besides its own text (a filtered list) would hold
+ * that text's frame back; it follows in a task after the frame instead, as a transition, so the next
+ * key still goes first. A value that changes back before then is never drawn.
  */
 export function useAfterPaint<T>(value: T): T {
   const [shown, setShown] = useState(value);
   useEffect(() => {
     if (Object.is(shown, value)) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setShown(value)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => setShown(value));
   }, [value, shown]);
   return shown;
+}
+
+/**
+ * `read()` of a store (a line's tick, the summary "18/40 baris selesai"), redrawn after the frame of
+ * a change as `useAfterPaint` draws a value. The caller is not drawn in the keystroke's own render
+ * at all, and `read` runs once per frame however many changes came: reading is the work (the summary
+ * counts every line). What `read` gives when the change is drawn is shown, so a value that went back
+ * before then is never drawn. A new `read` (another order) is read at once.
+ */
+export function useStoreAfterPaint<T>(subscribe: (changed: () => void) => () => void, read: () => T): T {
+  const [shown, setShown] = useState(() => ({ read, value: read() }));
+  useEffect(() => {
+    let pending: (() => void) | null = null;
+    const show = () => {
+      pending = null;
+      const value = read();
+      setShown((s) => (s.read === read && Object.is(s.value, value) ? s : { read, value }));
+    };
+    const changed = () => {
+      pending ??= afterNextPaint(show);
+    };
+    const off = subscribe(changed);
+    // A change between the first draw and this subscription, or a new `read`, is drawn as well.
+    changed();
+    return () => {
+      off();
+      pending?.();
+    };
+  }, [subscribe, read]);
+  return shown.read === read ? shown.value : read();
 }

@@ -5,7 +5,6 @@ import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { ToggleChip } from '../fields/ToggleChip';
 import { IconTooltip } from '../feedback/IconTooltip';
-import { useAfterPaint } from '../fields/afterPaint';
 import type { DoneLines, ProgressStore, ZeroTest } from './lineProgress';
 import { useLineDone, useProgressText } from './lineProgress';
 
@@ -58,7 +57,7 @@ export function ProgressText<E extends object>({
   isZero: ZeroTest<E>;
 }) {
   const theme = useTheme();
-  const text = useAfterPaint(useProgressText(ids, done, store, isZero));
+  const text = useProgressText(ids, done, store, isZero);
   return (
     <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurfaceVariant }]} numberOfLines={2}>
       {text}
@@ -69,7 +68,7 @@ export function ProgressText<E extends object>({
 /** A line's tick once it is done: seen at a glance, and heard as "P009 selesai". */
 export const DoneTick = memo(function DoneTick({ done, id, code }: { done: DoneLines; id: number; code: string }) {
   const theme = useTheme();
-  const isDone = useAfterPaint(useLineDone(done, id));
+  const isDone = useLineDone(done, id);
   if (!isDone) return null;
   return (
     <View accessible accessibilityRole="image" accessibilityLabel={`${code} selesai`} style={styles.tick}>

@@ -1,6 +1,7 @@
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { typedNumber } from '../../api/quantity';
+import { useStoreAfterPaint } from '../fields/afterPaint';
 import type { LineStore } from '../fields/lineStore';
 
 /**
@@ -88,10 +89,10 @@ export function typeIntoLine<E extends object, K extends keyof E & string>(
   done.markTyped(id, key, before, text);
 }
 
-/** Whether line `id` is done; the caller redraws when that changes. */
+/** Whether line `id` is done; the caller redraws when that changes (on the web after the change's frame). */
 export function useLineDone(done: DoneLines, id: number): boolean {
   const read = useCallback(() => done.has(id), [done, id]);
-  return useSyncExternalStore(done.subscribe, read, read);
+  return useStoreAfterPaint(done.subscribe, read);
 }
 
 export interface Progress {
@@ -205,7 +206,7 @@ export function useProgressText<E extends object>(
     [done, store],
   );
   const read = useMemo(() => progressReader(ids, done, store, isZero), [ids, done, store, isZero]);
-  return useSyncExternalStore(subscribe, read, read);
+  return useStoreAfterPaint(subscribe, read);
 }
 
 /** Whether a typed quantity stands at 0 (an emptied field is 0 too). */
