@@ -539,6 +539,36 @@ async function typeInFirstQty(page, url, password, noPo) {
   return page.evaluate(() => window.__bench.firstLineId);
 }
 
+// The key's events that React (and the fields' own listeners under it) would handle.
+const KEY_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'textInput', 'input', 'select', 'selectionchange'];
+
+/**
+ * The same keys in the order's first "Qty siap" with the key's events held back at the document,
+ * after the typing probe, so React never sees them: the text still lands in the field and the page
+ * draws it. What is left is the browser's own work for a keystroke on this page (its style, layout,
+ * paint and compositing of the cards around the field), shown to read the typing row against; the
+ * keys go back and forth, so the field ends as it began.
+ */
+async function pageAloneTyping(app, floor, { keystrokes, block, warmup }) {
+  await app.page.bringToFront();
+  await app.page
+    .getByRole('textbox', { name: /^Qty siap/ })
+    .filter({ visible: true })
+    .first()
+    .click();
+  await app.page.keyboard.press('End');
+  await app.page.evaluate((types) => {
+    const hold = (e) => e.stopImmediatePropagation();
+    for (const t of types) document.addEventListener(t, hold, true);
+    window.__benchRelease = () => types.forEach((t) => document.removeEventListener(t, hold, true));
+  }, KEY_EVENTS);
+  try {
+    return pairStats((await typingPairs(app, floor, { keystrokes, block, warmup })).pairs);
+  } finally {
+    await app.page.evaluate(() => window.__benchRelease());
+  }
+}
+
 /**
  * Typing into the first "Qty siap" field of the order `noPo` (found through the queue's search),
  * paired block by block with the same keystrokes in a bare input. Warm-up keystrokes are left out.
@@ -574,6 +604,7 @@ export async function poTyping(browser, { url, password, noPo, keystrokes, block
       await app.page.waitForTimeout(Math.max(20, KEY_GAP_MS - (Date.now() - sent)));
     }
     filtered.push(...(await app.page.evaluate(() => window.__filtered)));
+    const pageAlone = await pageAloneTyping(app, floor, { keystrokes, block, warmup });
 
     const other = appSamples.map((s) => s.rendered.filter((id) => id !== typedId).length);
     const typedCardRendered = appSamples.filter((s) => s.rendered.includes(typedId)).length;
@@ -595,6 +626,7 @@ export async function poTyping(browser, { url, password, noPo, keystrokes, block
       otherCardsPerKeystroke: Math.max(...other),
       typedCardRenderedOn: typedCardRendered,
       find: { ...pairStats(findPairs), filtered: { median: median(filtered), samples: filtered } },
+      pageAlone,
       memory: { lines, ...pairStats(memory) },
     };
   } finally {

@@ -137,6 +137,18 @@ export function tableRows(f) {
       '0 other cards',
       judge(p.otherCardsPerKeystroke === 0),
     );
+    // What the browser itself spends on a keystroke in this page, for reading the row above: shown, no goal.
+    if (p.pageAlone) {
+      add(
+        'PO detail typing',
+        "the same keys, React's handlers held back: the page's own frame",
+        ms(p.pageAlone.median),
+        ms(p.pageAlone.floor.median),
+        spread(p.pageAlone),
+        '—',
+        '—',
+      );
+    }
     if (p.find) {
       add(
         'PO find typing',
