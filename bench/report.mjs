@@ -28,6 +28,8 @@ export function tableRows(f) {
         : { row, measure, figure: 'not measured', floor: '—', ratio: '—', goal, pass: 'ERROR' },
     );
   const judge = (ok) => (ok ? 'yes' : 'MISSED');
+  // A timed pair shown to read the judged rows by, with no goal of its own.
+  const shownPair = (row, measure, x) => add(row, measure, ms(x.median), ms(x.floor.median), spread(x), '—', '—');
   // Typing is judged more loosely when every core is kept busy on purpose.
   const typingGoal = f.load ? 2 : 1.5;
 
@@ -138,17 +140,8 @@ export function tableRows(f) {
       judge(p.otherCardsPerKeystroke === 0),
     );
     // What the browser itself spends on a keystroke in this page, for reading the row above: shown, no goal.
-    if (p.pageAlone) {
-      add(
-        'PO detail typing',
-        "the same keys, React's handlers held back: the page's own frame",
-        ms(p.pageAlone.median),
-        ms(p.pageAlone.floor.median),
-        spread(p.pageAlone),
-        '—',
-        '—',
-      );
-    }
+    if (p.pageAlone)
+      shownPair('PO detail typing', "the same keys, React's handlers held back: the page's own frame", p.pageAlone);
     if (p.find) {
       add(
         'PO find typing',
@@ -172,17 +165,8 @@ export function tableRows(f) {
       }
     } else missing('PO find typing', 'find-bar keystroke → next paint', '≤ 2 × floor', 'typing');
     // What the stack itself costs a keystroke, for reading the rows above: shown, no goal.
-    if (f.stackInput) {
-      add(
-        'Stack input typing',
-        'hello-world app, react-native TextInput: keystroke → next paint',
-        ms(f.stackInput.median),
-        ms(f.stackInput.floor.median),
-        spread(f.stackInput),
-        '—',
-        '—',
-      );
-    }
+    if (f.stackInput)
+      shownPair('Stack input typing', 'hello-world app, react-native TextInput: keystroke → next paint', f.stackInput);
     add(
       'Memory',
       `JS heap, ${p.memory.lines}-line PO open, JIT on`,
