@@ -21,7 +21,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.test.ts'],
       testPathIgnorePatterns: ['<rootDir>/src/api/', '/node_modules/', '\\.web\\.test\\.tsx?$'],
       transformIgnorePatterns: [transformIgnore],
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.settle.ts', '<rootDir>/jest.setup.ts'],
     },
     // The web edition's own code (files ending in .web, and web branches), in a browser-like DOM.
     {
