@@ -521,6 +521,16 @@ async function openPo(page, url, password, noPo) {
   await page.getByRole('heading', { name: noPo, exact: true }).filter({ visible: true }).waitFor();
 }
 
+/** Puts the caret at the end of the open order's first "Qty siap" on screen. */
+async function focusFirstQty(page) {
+  await page
+    .getByRole('textbox', { name: /^Qty siap/ })
+    .filter({ visible: true })
+    .first()
+    .click();
+  await page.keyboard.press('End');
+}
+
 /**
  * Opens the order `noPo` with the probes set, puts the caret at the end of its first "Qty siap" and
  * starts timing keystrokes; the first line's id.
@@ -528,13 +538,7 @@ async function openPo(page, url, password, noPo) {
 async function typeInFirstQty(page, url, password, noPo) {
   await page.addInitScript(appProbe, { card: CARD.source, rows: 0, report: EMPTY_REPORT });
   await openPo(page, url, password, noPo);
-  const field = page
-    .getByRole('textbox', { name: /^Qty siap/ })
-    .filter({ visible: true })
-    .first();
-  await field.waitFor();
-  await field.click();
-  await page.keyboard.press('End');
+  await focusFirstQty(page);
   await page.evaluate(typingProbe);
   return page.evaluate(() => window.__bench.firstLineId);
 }
@@ -551,12 +555,7 @@ const KEY_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'textInput', 
  */
 async function pageAloneTyping(app, floor, { keystrokes, block, warmup }) {
   await app.page.bringToFront();
-  await app.page
-    .getByRole('textbox', { name: /^Qty siap/ })
-    .filter({ visible: true })
-    .first()
-    .click();
-  await app.page.keyboard.press('End');
+  await focusFirstQty(app.page);
   await app.page.evaluate((types) => {
     const hold = (e) => e.stopImmediatePropagation();
     for (const t of types) document.addEventListener(t, hold, true);
