@@ -109,6 +109,15 @@ describe('a store followed after the paint', () => {
     expect(draws.filter((d) => d !== '3')).toEqual([]);
   });
 
+  test('a caller that mounts with its value as drawn is not read again after the frame', () => {
+    const store = counter(3);
+    dom.render(<Count store={store} />);
+    const readsAtMount = store.reads;
+    paint();
+    expect(store.reads).toBe(readsAtMount);
+    expect(draws).toEqual(['3']);
+  });
+
   test('a change made before the caller subscribed still reaches the page', () => {
     const store = counter(1);
     function ChangesOnMount() {

@@ -47,12 +47,13 @@ export function useStoreAfterPaint<T>(subscribe: (changed: () => void) => () => 
       pending ??= afterNextPaint(show);
     };
     const off = subscribe(changed);
-    // A change between the first draw and this subscription, or a new `read`, is drawn as well.
-    changed();
+    // A change between the draw and this subscription, or a new `read`, is drawn as well; a card
+    // that mounts with its value as drawn (a screen of them at each jump) schedules nothing.
+    if (shown.read !== read || !Object.is(read(), shown.value)) changed();
     return () => {
       off();
       pending?.();
     };
-  }, [subscribe, read]);
+  }, [subscribe, read, shown]);
   return shown.read === read ? shown.value : read();
 }
