@@ -38,6 +38,11 @@ const ROUTES = TABS.map((t) => ({ ...t }));
 // The web edition has no pull gesture, so its list tabs get a reload button in the title bar.
 const RELOAD_IN_TITLE_BAR = Platform.OS === 'web';
 
+// On the web Paper's bar moves its tab mark and an undrawn ripple with a JavaScript loop each frame for
+// 400 ms after a tab press, the very frames in which the new tab draws its list; there the mark is
+// put in place at once. Android runs the same motion on the native driver.
+const BAR_THEME = Platform.OS === 'web' ? { animation: { scale: 0 } } : undefined;
+
 /** Title bar, the selected tab (only that one exists), and the navigation bar. */
 export function HomeShell({ api, onLogout }: { api: ScreenApi; onLogout: () => Promise<void> }) {
   const theme = useTheme<StoreTheme>();
@@ -113,6 +118,7 @@ export function HomeShell({ api, onLogout }: { api: ScreenApi; onLogout: () => P
         <BannerPlace />
         <BottomNavigation.Bar
           navigationState={navigationState}
+          theme={BAR_THEME}
           onTabPress={({ route }) => {
             const next = TABS.findIndex((t) => t.key === route.key);
             if (next >= 0 && next !== index) setIndex(next);
