@@ -58,6 +58,27 @@ describe('lines done', () => {
     expect(told.mock.calls.length).toBe(done.version());
   });
 
+  test("a line's change tells that line's listeners and the page's, never another line's", () => {
+    const done = new DoneLines();
+    const page = jest.fn();
+    const four = jest.fn();
+    const fourAgain = jest.fn();
+    const five = jest.fn();
+    done.subscribe(page);
+    const offFour = done.subscribeLine(4, four);
+    done.subscribeLine(4, fourAgain);
+    done.subscribeLine(5, five);
+
+    done.markTyped(4, 'qty', '5', '6');
+    expect([page, four, fourAgain, five].map((f) => f.mock.calls.length)).toEqual([1, 1, 1, 0]);
+    done.mark(5);
+    expect([page, four, fourAgain, five].map((f) => f.mock.calls.length)).toEqual([2, 1, 1, 1]);
+    // Typed back: line 4 is not done again. A listener that left is not told.
+    offFour();
+    done.markTyped(4, 'qty', '6', '5');
+    expect([page, four, fourAgain, five].map((f) => f.mock.calls.length)).toEqual([3, 1, 2, 1]);
+  });
+
   test('cards that share a line id are done together and each counts', () => {
     const done = new DoneLines();
     done.mark(0);

@@ -19,6 +19,9 @@ export class DoneLines {
    */
   private readonly typed = new Map<number, Map<string, string>>();
   private readonly listeners = new Set<() => void>();
+  // A card's tick listens to its own line: a key that moves one line wakes one tick, not every
+  // mounted card's.
+  private readonly lineListeners = new Map<number, Set<() => void>>();
   private changes = 0;
 
   has(id: number): boolean {
@@ -30,7 +33,7 @@ export class DoneLines {
     this.typed.delete(id);
     if (this.ids.has(id)) return;
     this.ids.add(id);
-    this.changed();
+    this.changed(id);
   }
 
   /** A typed edit of one field of line `id`, from `before` to `now`. */
@@ -48,7 +51,7 @@ export class DoneLines {
       this.typed.delete(id);
       if (!this.ids.delete(id)) return;
     }
-    this.changed();
+    this.changed(id);
   }
 
   /** The lines done by typing so far stay done (what they hold was saved). */
@@ -56,17 +59,35 @@ export class DoneLines {
     this.typed.clear();
   }
 
-  private changed(): void {
+  private changed(id: number): void {
     this.changes++;
+    const line = this.lineListeners.get(id);
+    if (line) for (const l of [...line]) l();
     for (const l of [...this.listeners]) l();
   }
 
+  /** Told of every change (the page's summary). */
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
   };
+
+  /** Told when line `id` becomes done or not done. */
+  subscribeLine(id: number, listener: () => void): () => void {
+    let line = this.lineListeners.get(id);
+    if (!line) {
+      line = new Set();
+      this.lineListeners.set(id, line);
+    }
+    const own = line;
+    own.add(listener);
+    return () => {
+      own.delete(listener);
+      if (own.size === 0 && this.lineListeners.get(id) === own) this.lineListeners.delete(id);
+    };
+  }
 
   /** Counts the changes so far: equal versions mean the same lines are done. */
   readonly version = (): number => this.changes;
@@ -91,8 +112,9 @@ export function typeIntoLine<E extends object, K extends keyof E & string>(
 
 /** Whether line `id` is done; the caller redraws when that changes (on the web after the change's frame). */
 export function useLineDone(done: DoneLines, id: number): boolean {
+  const subscribe = useCallback((changed: () => void) => done.subscribeLine(id, changed), [done, id]);
   const read = useCallback(() => done.has(id), [done, id]);
-  return useStoreAfterPaint(done.subscribe, read);
+  return useStoreAfterPaint(subscribe, read);
 }
 
 export interface Progress {
