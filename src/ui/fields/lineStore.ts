@@ -1,6 +1,37 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
 /**
+ * Listeners of a page's lines: by line id, and of every change. A change of one line tells that
+ * line's listeners, then those of every change.
+ */
+export class LineListeners {
+  private readonly byLine = new Map<number, Set<() => void>>();
+  private readonly every = new Set<() => void>();
+
+  readonly onLine = (id: number, listener: () => void): (() => void) => {
+    let set = this.byLine.get(id);
+    if (!set) this.byLine.set(id, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.byLine.get(id) === set) this.byLine.delete(id);
+    };
+  };
+
+  readonly onEvery = (listener: () => void): (() => void) => {
+    this.every.add(listener);
+    return () => {
+      this.every.delete(listener);
+    };
+  };
+
+  tell(id: number): void {
+    for (const l of [...(this.byLine.get(id) ?? [])]) l();
+    for (const l of [...this.every]) l();
+  }
+}
+
+/**
  * What a page's line cards have entered, by line id, kept outside the page's render. A field reads
  * its one value with `useLineField`, so a keystroke redraws the fields bound to that id and nothing
  * else; a summary (lines done, lines refused) follows the whole store with `useLineSummary`. Lines
@@ -8,8 +39,7 @@ import { useCallback, useSyncExternalStore } from 'react';
  */
 export class LineStore<E extends object> {
   private readonly entries = new Map<number, E>();
-  private readonly listeners = new Map<number, Set<() => void>>();
-  private readonly storeListeners = new Set<() => void>();
+  private readonly told = new LineListeners();
   private readonly summaries = new WeakMap<(store: LineStore<E>) => unknown, { version: number; value: unknown }>();
   private changes = 0;
 
@@ -40,23 +70,11 @@ export class LineStore<E extends object> {
     this.notify(id);
   }
 
-  readonly subscribe = (id: number, listener: () => void): (() => void) => {
-    let set = this.listeners.get(id);
-    if (!set) this.listeners.set(id, (set = new Set()));
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-      if (set.size === 0 && this.listeners.get(id) === set) this.listeners.delete(id);
-    };
-  };
+  /** Told after the entry of `id` changes. */
+  readonly subscribe = this.told.onLine;
 
   /** Told after any entry changes. */
-  readonly subscribeStore = (listener: () => void): (() => void) => {
-    this.storeListeners.add(listener);
-    return () => {
-      this.storeListeners.delete(listener);
-    };
-  };
+  readonly subscribeStore = this.told.onEvery;
 
   /** Counts the changes so far: equal versions mean equal entries. */
   readonly version = (): number => this.changes;
@@ -72,8 +90,7 @@ export class LineStore<E extends object> {
 
   private notify(id: number): void {
     this.changes++;
-    for (const l of [...(this.listeners.get(id) ?? [])]) l();
-    for (const l of [...this.storeListeners]) l();
+    this.told.tell(id);
   }
 }
 

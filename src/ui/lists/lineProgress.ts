@@ -3,6 +3,7 @@ import { useCallback, useMemo } from 'react';
 import { typedNumber } from '../../api/quantity';
 import { useStoreAfterPaint } from '../fields/afterPaint';
 import type { LineStore } from '../fields/lineStore';
+import { LineListeners } from '../fields/lineStore';
 
 /**
  * The lines a clerk has worked in this page's life, by line id: reached by a scan, their quantity or
@@ -18,10 +19,9 @@ export class DoneLines {
    * put back so, and the clerk did not work that line).
    */
   private readonly typed = new Map<number, Map<string, string>>();
-  private readonly listeners = new Set<() => void>();
   // A card's tick listens to its own line: a key that moves one line wakes one tick, not every
   // mounted card's.
-  private readonly lineListeners = new Map<number, Set<() => void>>();
+  private readonly told = new LineListeners();
   private changes = 0;
 
   has(id: number): boolean {
@@ -61,33 +61,14 @@ export class DoneLines {
 
   private changed(id: number): void {
     this.changes++;
-    const line = this.lineListeners.get(id);
-    if (line) for (const l of [...line]) l();
-    for (const l of [...this.listeners]) l();
+    this.told.tell(id);
   }
 
   /** Told of every change (the page's summary). */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.told.onEvery;
 
   /** Told when line `id` becomes done or not done. */
-  subscribeLine(id: number, listener: () => void): () => void {
-    let line = this.lineListeners.get(id);
-    if (!line) {
-      line = new Set();
-      this.lineListeners.set(id, line);
-    }
-    const own = line;
-    own.add(listener);
-    return () => {
-      own.delete(listener);
-      if (own.size === 0 && this.lineListeners.get(id) === own) this.lineListeners.delete(id);
-    };
-  }
+  readonly subscribeLine = this.told.onLine;
 
   /** Counts the changes so far: equal versions mean the same lines are done. */
   readonly version = (): number => this.changes;
