@@ -22,6 +22,9 @@ import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
 import { paperTextBase, perTheme } from '../../ui/theme/perTheme';
 import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
+import { rowPitches, scaledFont, useListWidth } from '../../ui/lists/rowPitches';
+import { LineFigure, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
+import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import { restingCardStyle } from '../../ui/lists/RestingCard';
 import { ToggleChip } from '../../ui/fields/ToggleChip';
 import { showSnackbar } from '../../ui/feedback/snackbar';
@@ -143,13 +146,20 @@ interface EditLink {
 }
 
 /**
- * A card's height, the same for every card (its title and info line hold one line each), so a jump
- * knows where any line lies before it was ever drawn. The texts grow with the phone's font size.
+ * Each card's height from its texts as they wrap at the list's width and the phone's font size, so a
+ * jump knows where any line lies before it was ever drawn, and no text is cut to make cards equal.
  */
-function lineLayout(fontScale: number): RowLayout {
-  const texts = (20 + 16) * fontScale;
-  return { pitch: Math.ceil(CARD_FRAME + texts) + ROW_GAP, padTop: LIST_PAD };
+function linePitches(items: readonly LineItem[], width: number, fontScale: number, theme: StoreTheme): number[] {
+  const inner = width - 2 * LIST_PAD - 2 * CARD_PAD;
+  return rowPitches(items, CARD_FRAME, [
+    { font: scaledFont(theme.fonts.titleSmall, fontScale, 'bold'), width: inner - TICK - space.sm, text: titleOf },
+    { font: scaledFont(theme.fonts.bodySmall, fontScale), width: inner, text: infoOf },
+  ]);
 }
+
+const titleOf = ({ line }: LineItem) => `${textOf(line.kd_produk)}  ${textOr(line.nama_produk, '')}`;
+const infoOf = ({ line }: LineItem) =>
+  `Order ${qty(line.qty_order)} \u00B7 Tersedia ${qty(line.stok_tersedia)} \u00B7 Fisik ${qty(line.stok_fisik)}`;
 
 /** A count-by-scan warning: the count has gone past the quantity ordered. */
 const pastOrder = (code: string, count: number, order: string) => `${code}: ${count} melebihi order ${order}`;
@@ -217,6 +227,7 @@ const NoteField = memo(function NoteField({ fields, id, lineId, code, edit, find
       readOnly={edit.locked}
       value={text}
       {...guarded}
+      style={styles.noteField}
       onCard
     />
   );
@@ -240,10 +251,12 @@ const SkipChip = memo(function SkipChip({ fields, id, lineId, code, edit }: Part
 const cardStyles = perTheme((theme: StoreTheme) => {
   const text = paperTextBase();
   return StyleSheet.create({
-    card: { ...restingCardStyle(theme), padding: 16, gap: 8, overflow: 'hidden' },
+    card: { ...restingCardStyle(theme), padding: CARD_PAD, gap: space.sm, overflow: 'hidden' },
     found: { backgroundColor: theme.colors.secondaryContainer },
-    titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    texts: { gap: TEXTS_GAP },
+    titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
     title: { ...text, flex: 1, color: theme.colors.onSurface, ...theme.fonts.titleSmall, fontWeight: 'bold' },
+    tick: { width: TICK, height: theme.fonts.titleSmall.lineHeight, justifyContent: 'center' },
     info: { ...text, ...theme.fonts.bodySmall, color: theme.colors.muted },
   });
 });
@@ -274,20 +287,25 @@ const LineCard = memo(function LineCard({
   countDraw(lineId);
   return (
     <View style={[themed.card, { height }, lit && themed.found]}>
-      <View style={themed.titleRow}>
-        <PlainText style={themed.title} numberOfLines={1}>
-          {`${code}  ${textOr(line.nama_produk, '')}`}
-        </PlainText>
-        <DoneTick done={edit.done} id={id} code={code} />
+      <View style={themed.texts}>
+        <View style={themed.titleRow}>
+          <PlainText style={themed.title}>{titleOf(item)}</PlainText>
+          <View style={themed.tick}>
+            <DoneTick done={edit.done} id={id} code={code} />
+          </View>
+        </View>
+        <PlainText style={themed.info}>{infoOf(item)}</PlainText>
       </View>
-      <PlainText style={themed.info} numberOfLines={1}>
-        {`Order ${qty(line.qty_order)} \u00B7 Tersedia ${qty(line.stok_tersedia)} \u00B7 Fisik ${qty(line.stok_fisik)}`}
-      </PlainText>
       <View style={styles.qtyRow}>
+        <LineFigure label="Order" value={qty(line.qty_order)} />
+        <QtyStep fields={fields} done={edit.done} id={id} code={code} delta={-1} disabled={edit.locked} />
         <QtyField fields={fields} id={id} lineId={lineId} code={code} edit={edit} pos={pos} find={find} />
+        <QtyStep fields={fields} done={edit.done} id={id} code={code} delta={1} disabled={edit.locked} />
+      </View>
+      <View style={styles.noteRow}>
+        <NoteField fields={fields} id={id} lineId={lineId} code={code} edit={edit} find={find} />
         <SkipChip fields={fields} id={id} lineId={lineId} code={code} edit={edit} />
       </View>
-      <NoteField fields={fields} id={id} lineId={lineId} code={code} edit={edit} find={find} />
     </View>
   );
 });
@@ -359,7 +377,12 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   // Find and jump change only which cards show and where the focus goes, never the fields or the posts.
   const { items, fields } = state.rows;
   const { fontScale } = useWindowDimensions();
-  const layout = useMemo(() => lineLayout(fontScale), [fontScale]);
+  const [width, onPageLayout] = useListWidth();
+  const pitches = useMemo(() => linePitches(items, width, fontScale, theme), [items, width, fontScale, theme]);
+  const layout = useMemo<RowLayout<LineItem>>(
+    () => ({ pitchOf: (item) => pitches[item.pos] ?? 0, padTop: LIST_PAD }),
+    [pitches],
+  );
   // Count by scan: the first scan of a line in this mode starts it from 0, each one adds 1.
   const [counted] = useState(() => new Set<number>());
   const count = (item: LineItem): CountResult => {
@@ -384,11 +407,11 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   const { onSubmit: scanned } = scan;
   const find = useMemo<FindLink>(() => ({ targets, toFindBar, flash, scanned }), [targets, toFindBar, flash, scanned]);
   const edit = useMemo<EditLink>(() => ({ done, locked: posting !== null }), [done, posting]);
-  const cardHeight = layout.pitch - ROW_GAP;
-
   const renderItem = useCallback<ListRenderItem<LineItem>>(
-    ({ item }) => <LineCard item={item} fields={fields} find={find} edit={edit} height={cardHeight} />,
-    [fields, find, edit, cardHeight],
+    ({ item }) => (
+      <LineCard item={item} fields={fields} find={find} edit={edit} height={(pitches[item.pos] ?? ROW_GAP) - ROW_GAP} />
+    ),
+    [fields, find, edit, pitches],
   );
   const { counting, setCounting } = scan;
 
@@ -448,7 +471,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   if (placeholder) return placeholder;
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} onLayout={onPageLayout}>
       <FindHeader scan={scan} total={notDone.rows.length} noun="baris" style={styles.find} camera={false}>
         <CountToggle counting={counting} setCounting={setCounting} counted={counted} />
       </FindHeader>
@@ -476,19 +499,25 @@ const keyOf = (item: LineItem) => item.key;
 /** A line's place in server order: its field and its flash go by it, whichever lines are shown. */
 const itemPos = (item: LineItem) => item.pos;
 
-const LIST_PAD = 12;
-// A card's padding, its three gaps, the "Qty siap" row and the "Catatan" field, without its two texts.
-const CARD_FRAME = 16 * 2 + 8 * 3 + 56 + 56;
+const LIST_PAD = space.md;
+const CARD_PAD = space.md;
+const TEXTS_GAP = 2;
+// The done tick's place beside the title, kept whether or not the line is done, so the title wraps the same.
+const TICK = 18;
+// A card's padding, its gaps, the quantity row and the note row, without its two texts.
+const CARD_FRAME = 2 * CARD_PAD + TEXTS_GAP + 2 * space.sm + 2 * FIELD_HEIGHT;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  find: { paddingHorizontal: 12, paddingTop: 8 },
+  find: { paddingHorizontal: LIST_PAD, paddingTop: space.sm },
   list: { flex: 1 },
   listContent: { padding: LIST_PAD },
-  header: { paddingBottom: 12, gap: 2 },
+  header: { paddingBottom: LIST_PAD, gap: 2 },
   semiBold: { fontWeight: '600' },
-  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  qtyField: { flex: 1 },
+  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: STEP_GAP, height: FIELD_HEIGHT },
+  noteRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space.sm, height: FIELD_HEIGHT },
+  noteField: { flex: 1 },
+  qtyField: { flex: 1, minWidth: 64 },
   action: { flex: 1 },
   target: { minHeight: 48 },
 });

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ListRenderItem, TextInput } from 'react-native';
-import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, Text as PlainText, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { answerText } from '../../api/answer';
@@ -23,6 +23,10 @@ import { ConfirmDialog } from '../../ui/feedback/ConfirmDialog';
 import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
 import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
+import { rowPitches, scaledFont, useListWidth } from '../../ui/lists/rowPitches';
+import { LineFigure, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
+import { paperTextBase, perTheme } from '../../ui/theme/perTheme';
+import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import { RestingCard } from '../../ui/lists/RestingCard';
 import { showSnackbar } from '../../ui/feedback/snackbar';
 import type { StoreTheme } from '../../ui/theme/theme';
@@ -65,12 +69,19 @@ interface FindLink {
 }
 
 /**
- * A card's height, the same for every card (title and info line hold one line each), so a jump knows
- * where any line lies before it was ever drawn. The texts grow with the phone's font size.
+ * Each card's height from its texts as they wrap at the list's width and the phone's font size, so a
+ * jump knows where any line lies before it was ever drawn, and no text is cut to make cards equal.
  */
-function lineLayout(fontScale: number): RowLayout {
-  return { pitch: Math.ceil(CARD_FRAME + TEXTS * fontScale) + ROW_GAP, padTop: LIST_PAD };
+function linePitches(lines: readonly Line[], width: number, fontScale: number, theme: StoreTheme): number[] {
+  const inner = width - 2 * LIST_PAD - 2 * CARD_PAD;
+  return rowPitches(lines, CARD_FRAME, [
+    { font: scaledFont(theme.fonts.titleSmall, fontScale, 'bold'), width: inner - TICK - space.sm, text: titleOf },
+    { font: scaledFont(theme.fonts.bodySmall, fontScale), width: inner, text: infoOf },
+  ]);
 }
+
+const titleOf = ({ row }: Line) => `${textOf(row.kd_produk)} ${textOr(row.nama_produk, '')}`;
+const infoOf = ({ row }: Line) => `Usul ${qty(row.qty_usul)} \u00B7 GUD-PRD ${qty(row.stok_prd)}`;
 
 /** The typed quantity of a line id; a text refused at the last post is invalid until it changes. */
 interface LineEntry {
@@ -187,8 +198,14 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
   };
 
   // Find and jump change only which cards show and where the focus goes, never the fields or the post.
+  const theme = useTheme<StoreTheme>();
   const { fontScale } = useWindowDimensions();
-  const layout = useMemo(() => lineLayout(fontScale), [fontScale]);
+  const [width, onPageLayout] = useListWidth();
+  const pitches = useMemo(() => linePitches(lines, width, fontScale, theme), [lines, width, fontScale, theme]);
+  const layout = useMemo<RowLayout<Line>>(
+    () => ({ pitchOf: (line) => pitches[line.pos] ?? 0, padTop: LIST_PAD }),
+    [pitches],
+  );
   // Count by scan: the first scan of a line in this mode starts it from 0 (not from the proposal).
   const [counted] = useState(() => new Set<number>());
   const count = (line: Line): CountResult => {
@@ -219,13 +236,11 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
     () => ({ targets, toFindBar, flash, done, locked: busy, scanned }),
     [targets, toFindBar, flash, done, busy, scanned],
   );
-  const cardHeight = layout.pitch - ROW_GAP;
-
   const renderItem = useCallback<ListRenderItem<Line>>(
     ({ item }) => (
-      <LineCard row={item.row} id={item.id} pos={item.pos} fields={fields} find={find} height={cardHeight} />
+      <LineCard line={item} fields={fields} find={find} height={(pitches[item.pos] ?? ROW_GAP) - ROW_GAP} />
     ),
-    [fields, find, cardHeight],
+    [fields, find, pitches],
   );
   const { counting, setCounting } = scan;
 
@@ -258,7 +273,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
   const placeholder = detailPlaceholder(state, _load);
   if (placeholder) return placeholder;
   return (
-    <View style={styles.page}>
+    <View style={styles.page} onLayout={onPageLayout}>
       <FindHeader scan={scan} total={notDone.rows.length} noun="baris" style={styles.find} camera={false}>
         <CountToggle counting={counting} setCounting={setCounting} counted={counted} />
       </FindHeader>
@@ -317,27 +332,40 @@ function ZeroLines({ lines }: { lines: readonly Line[] }) {
 const keyOf = (l: Line) => l.key;
 const linePos = (l: Line) => l.pos;
 
-const LIST_PAD = 12;
-// A card's padding, its two gaps and the "Qty terima" field, without its two texts (TEXTS at 1×).
-const CARD_FRAME = 16 * 2 + 6 * 2 + 56;
-const TEXTS = 20 + 20;
+const LIST_PAD = space.md;
+const CARD_PAD = space.md;
+const TEXTS_GAP = 2;
+// The done tick's place beside the title, kept whether or not the line is done, so the title wraps the same.
+const TICK = 18;
+// A card's padding, its gap and the quantity row, without its two texts.
+const CARD_FRAME = 2 * CARD_PAD + TEXTS_GAP + space.sm + FIELD_HEIGHT;
+
+const cardLook = perTheme((theme: StoreTheme) => {
+  const text = paperTextBase();
+  return StyleSheet.create({
+    card: { padding: CARD_PAD, gap: space.sm, overflow: 'hidden' },
+    found: { backgroundColor: theme.colors.secondaryContainer },
+    texts: { gap: TEXTS_GAP },
+    titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
+    title: { ...text, flex: 1, color: theme.colors.onSurface, ...theme.fonts.titleSmall, fontWeight: 'bold' },
+    tick: { width: TICK, height: theme.fonts.titleSmall.lineHeight, justifyContent: 'center' },
+    info: { ...text, ...theme.fonts.bodySmall, color: theme.colors.muted },
+  });
+});
 
 const LineCard = memo(function LineCard({
-  row,
-  id,
-  pos,
+  line,
   fields,
   find,
   height,
 }: {
-  row: JsonObject;
-  id: number;
-  pos: number;
+  line: Line;
   fields: Fields;
   find: FindLink;
   height: number;
 }) {
-  const theme = useTheme<StoreTheme>();
+  const { row, id, pos } = line;
+  const look = cardLook(useTheme<StoreTheme>());
   const lit = useRowFlash(find.flash, pos);
   const text = useLineField(fields, id, 'qty');
   const invalid = useLineField(fields, id, 'invalid');
@@ -353,41 +381,46 @@ const LineCard = memo(function LineCard({
     [find, pos, fields, id],
   );
   return (
-    <RestingCard style={[styles.cardContent, { height }, lit && { backgroundColor: theme.colors.secondaryContainer }]}>
-      <View style={styles.titleRow}>
-        <Text style={styles.lineTitle} numberOfLines={1}>{`${code} ${textOr(row.nama_produk, '')}`}</Text>
-        <DoneTick done={done} id={id} code={code} />
+    <RestingCard style={[look.card, { height }, lit && look.found]}>
+      <View style={look.texts}>
+        <View style={look.titleRow}>
+          <PlainText style={look.title}>{titleOf(line)}</PlainText>
+          <View style={look.tick}>
+            <DoneTick done={done} id={id} code={code} />
+          </View>
+        </View>
+        <PlainText style={look.info}>{infoOf(line)}</PlainText>
       </View>
-      <Text
-        style={[styles.info, { color: theme.colors.muted }]}
-        numberOfLines={1}
-      >{`Usul ${qty(row.qty_usul)} · GUD-PRD ${qty(row.stok_prd)}`}</Text>
-      <OutlinedField
-        ref={attach}
-        label="Qty terima"
-        accessibilityLabel={`Qty terima ${code}`}
-        readOnly={find.locked}
-        value={text}
-        {...guarded}
-        keyboardType="decimal-pad"
-        error={invalid}
-        onCard
-      />
+      <View style={styles.qtyRow}>
+        <LineFigure label="Usul" value={qty(row.qty_usul)} />
+        <QtyStep fields={fields} done={done} id={id} code={code} delta={-1} disabled={find.locked} />
+        <OutlinedField
+          ref={attach}
+          label="Qty terima"
+          accessibilityLabel={`Qty terima ${code}`}
+          readOnly={find.locked}
+          value={text}
+          {...guarded}
+          keyboardType="decimal-pad"
+          style={styles.qtyField}
+          error={invalid}
+          onCard
+        />
+        <QtyStep fields={fields} done={done} id={id} code={code} delta={1} disabled={find.locked} />
+      </View>
     </RestingCard>
   );
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  find: { paddingHorizontal: 12, paddingTop: 8 },
+  find: { paddingHorizontal: LIST_PAD, paddingTop: space.sm },
   list: { flex: 1 },
-  padded: { padding: LIST_PAD, paddingBottom: 24 },
-  header: { paddingBottom: 12 },
+  padded: { padding: LIST_PAD, paddingBottom: space.xl },
+  header: { paddingBottom: LIST_PAD },
   semiBold: { fontWeight: '600' },
-  cardContent: { padding: 16, gap: 6, overflow: 'hidden' },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  lineTitle: { flex: 1, fontWeight: 'bold' },
-  info: { fontSize: 12 },
+  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: STEP_GAP, height: FIELD_HEIGHT },
+  qtyField: { flex: 1, minWidth: 64 },
   action: { flex: 1 },
   buttonContent: { minHeight: 48 },
   zeroBox: { gap: 8 },

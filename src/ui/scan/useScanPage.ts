@@ -30,14 +30,28 @@ export interface FindBarHandle {
 const useShownQuery: (query: string) => string = Platform.OS === 'web' ? useAfterPaint : useDeferredValue;
 
 /**
- * The rows' places in the list: every row is `pitch` tall (the card and the gap below it) and the
- * first starts `top` below the list's content start, after its padding and its header. Known before
- * any row is drawn, so a jump goes straight to a row no one has scrolled near.
+ * The rows' places in the list: each row's height with the gap below it (rows differ: their texts
+ * wrap), and the list's padding above its header. Known before any row is drawn, so a jump goes
+ * straight to a row no one has scrolled near.
  */
-export interface RowLayout {
-  pitch: number;
+export interface RowLayout<T> {
+  pitchOf: (row: T) => number;
   /** The list's padding above the header. */
   padTop: number;
+}
+
+/** Where each row of a list starts below its first one, and the end of the last: worked out once per list. */
+function rowStartsOf<T>(pitchOf: (row: T) => number): (rows: ArrayLike<T>) => Float64Array {
+  const made = new WeakMap<ArrayLike<T>, Float64Array>();
+  return (rows) => {
+    let starts = made.get(rows);
+    if (!starts) {
+      starts = new Float64Array(rows.length + 1);
+      for (let i = 0; i < rows.length; i++) starts[i + 1] = starts[i]! + pitchOf(rows[i]!);
+      made.set(rows, starts);
+    }
+    return starts;
+  };
 }
 
 /** What a count-by-scan page does with a scan of one of its rows: the line's new count, and a warning. */
@@ -52,7 +66,7 @@ export interface ScanPageOptions<T> {
   /** Code and name of a row, as a find text is compared with them; a module-level function. */
   fieldsOf: (row: T) => [string, string];
   notFoundText: (code: string) => string;
-  layout: RowLayout;
+  layout: RowLayout<T>;
   /** A scan (or a submitted code) reached this row; the page marks it, say, as done. */
   onHit?: (row: T, pos: number) => void;
   /** Enter on an empty find bar: the row to go to next (the first one not done), or null. */
@@ -187,13 +201,16 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
     [rows.length, targets],
   );
 
+  // The places of the rows of each list drawn (all of them, or those a find leaves), worked out once per list.
+  const startsOf = useMemo(() => rowStartsOf(layout.pitchOf), [layout]);
   const getItemLayout = useCallback(
-    (_data: ArrayLike<T> | null | undefined, i: number) => ({
-      length: layout.pitch,
-      offset: layout.padTop + headerHeight + i * layout.pitch,
-      index: i,
-    }),
-    [layout, headerHeight],
+    (data: ArrayLike<T> | null | undefined, i: number) => {
+      const at = data ? startsOf(data) : new Float64Array(1);
+      const last = at.length - 1;
+      const start = at[Math.min(i, last)]!;
+      return { length: at[Math.min(i + 1, last)]! - start, offset: layout.padTop + headerHeight + start, index: i };
+    },
+    [layout, headerHeight, startsOf],
   );
 
   // Once every row shows, the list goes to the row by its known place and the row's field takes the
