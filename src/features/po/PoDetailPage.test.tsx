@@ -327,7 +327,7 @@ describe('posting', () => {
     ['Simpan', 'save'],
     ['Siap Invoice', 'ready'],
   ])(
-    'while "%s" is under way it reads "Menyimpan…", both buttons ignore presses and the fields are read-only',
+    'while "%s" is under way the buttons keep their labels and ignore presses, the bar shows its progress line and the fields are read-only',
     async (label, path) => {
       const answer = deferred<Envelope>();
       const api = new ScriptedApi()
@@ -336,12 +336,11 @@ describe('posting', () => {
       await showPage(api);
       fireEvent.press(screen.getByText(label));
       await flush();
-      expect(screen.getByText('Menyimpan\u2026')).toBeTruthy();
-      expect(screen.queryByText(label)).toBeNull();
-      fireEvent.press(screen.getByText('Menyimpan\u2026'));
-      for (const other of ['Simpan', 'Siap Invoice'].filter((b) => b !== label)) {
-        expect(screen.getByRole('button', { name: other })).toBeDisabled();
-        fireEvent.press(screen.getByText(other));
+      expect(screen.queryByText('Menyimpan\u2026')).toBeNull();
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      for (const button of ['Simpan', 'Siap Invoice']) {
+        expect(screen.getByRole('button', { name: button })).toBeDisabled();
+        fireEvent.press(screen.getByText(button));
       }
       await flush();
       expect(api.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
@@ -349,7 +348,8 @@ describe('posting', () => {
       expect(noteField().props.editable).toBe(false);
       expect(skipChip()).toBeDisabled();
       await act(async () => answer.resolve(env('{"ok":false,"error":{"message":"Ditolak"}}')));
-      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByRole('button', { name: label })).not.toBeDisabled();
+      expect(screen.queryByRole('progressbar')).toBeNull();
       expect(qtyField().props.editable).toBe(true);
     },
   );

@@ -317,7 +317,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   const [scope] = useState(() => new IdempotencyScope());
   // A ref, not state, so a second tap in the same frame is already refused.
   const busy = useRef(false);
-  // The post under way: its button reads "Menyimpan…" and the fields are read-only until the answer.
+  // The post under way: the bar shows its progress and the fields are read-only until the answer.
   const [posting, setPosting] = useState<PoPost | null>(null);
   // The lines worked in this page's life, kept through the reload after "Simpan".
   const [done] = useState(() => new DoneLines());
@@ -433,34 +433,47 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
     [customer, salesman, status, theme, onHeaderLayout],
   );
   const ids = useMemo(() => notDone.rows.map((it) => it.id), [notDone.rows]);
-  const buttons = useMemo(
+  // The buttons keep their labels while a post is on its way: the bar's progress line shows the wait.
+  const save = useMemo(
     () => (
-      <>
-        <Button
-          mode="contained-tonal"
-          disabled={posting !== null}
-          style={styles.action}
-          contentStyle={styles.target}
-          onPress={() => void send.current('save', 'Tersimpan')}
-        >
-          {posting === 'save' ? 'Menyimpan\u2026' : 'Simpan'}
-        </Button>
-        <Button
-          mode="contained"
-          disabled={posting !== null}
-          style={styles.action}
-          contentStyle={styles.target}
-          onPress={() => void send.current('ready', 'PO READY')}
-        >
-          {posting === 'ready' ? 'Menyimpan\u2026' : 'Siap Invoice'}
-        </Button>
-      </>
+      <Button
+        mode="outlined"
+        disabled={posting !== null}
+        contentStyle={styles.target}
+        labelStyle={styles.label}
+        onPress={() => void send.current('save', 'Tersimpan')}
+      >
+        Simpan
+      </Button>
+    ),
+    [posting],
+  );
+  const ready = useMemo(
+    () => (
+      <Button
+        mode="contained"
+        disabled={posting !== null}
+        contentStyle={styles.target}
+        labelStyle={styles.label}
+        onPress={() => void send.current('ready', 'PO READY')}
+      >
+        Siap Invoice
+      </Button>
     ),
     [posting],
   );
   const actions = (
-    <LineActionBar scan={scan} notDone={notDone} ids={ids} done={done} fields={fields} isZero={atZero}>
-      {buttons}
+    <LineActionBar
+      scan={scan}
+      notDone={notDone}
+      ids={ids}
+      done={done}
+      fields={fields}
+      isZero={atZero}
+      end={ready}
+      busy={posting !== null}
+    >
+      {save}
     </LineActionBar>
   );
 
@@ -518,8 +531,8 @@ const styles = StyleSheet.create({
   noteRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space.sm, height: FIELD_HEIGHT },
   noteField: { flex: 1 },
   qtyField: { flex: 1, minWidth: 64 },
-  action: { flex: 1 },
   target: { minHeight: 48 },
+  label: { marginHorizontal: space.lg },
 });
 
 // On the web the cards stack as plain blocks: in a column flexbox the browser lays out every drawn card

@@ -253,10 +253,9 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
     () => (
       <Button
         mode="contained"
-        style={styles.action}
         contentStyle={styles.buttonContent}
+        labelStyle={styles.label}
         disabled={busy}
-        loading={busy}
         onPress={() => confirm.current()}
       >
         Konfirmasi ke GUD-FG
@@ -265,9 +264,16 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
     [busy],
   );
   const actions = (
-    <LineActionBar scan={scan} notDone={notDone} ids={ids} done={done} fields={fields} isZero={atZero}>
-      {buttons}
-    </LineActionBar>
+    <LineActionBar
+      scan={scan}
+      notDone={notDone}
+      ids={ids}
+      done={done}
+      fields={fields}
+      isZero={atZero}
+      end={buttons}
+      busy={busy}
+    />
   );
 
   const placeholder = detailPlaceholder(state, _load);
@@ -421,8 +427,8 @@ const styles = StyleSheet.create({
   semiBold: { fontWeight: '600' },
   qtyRow: { flexDirection: 'row', alignItems: 'center', gap: STEP_GAP, height: FIELD_HEIGHT },
   qtyField: { flex: 1, minWidth: 64 },
-  action: { flex: 1 },
   buttonContent: { minHeight: 48 },
+  label: { marginHorizontal: space.lg },
   zeroBox: { gap: 8 },
   zeroList: { maxHeight: 240 },
 });

@@ -59,7 +59,7 @@ export function ProgressText<E extends object>({
   const theme = useTheme();
   const text = useProgressText(ids, done, store, isZero);
   return (
-    <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurfaceVariant }]} numberOfLines={2}>
+    <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurfaceVariant }]}>
       {text}
     </Text>
   );

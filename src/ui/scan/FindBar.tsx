@@ -114,7 +114,8 @@ export const FindBar = memo(function FindBar({
 
 /**
  * The find bar above a page's rows, with "N dari M …" under it while the text filters them, the
- * page's key target for a scanner (Android), and whatever the page puts beside it (a toggle).
+ * page's key target for a scanner (Android), and whatever the page puts beside it in the same row
+ * (a toggle), so the cards keep the height.
  */
 export function FindHeader<T>({
   scan,
@@ -137,17 +138,21 @@ export function FindHeader<T>({
   return (
     <View style={style} ref={setAnchor} collapsable={false}>
       <KeyTarget ref={attachKeyTarget} onCode={onSubmit} />
-      <FindBar
-        ref={attachBar}
-        value={query}
-        onChangeText={setQuery}
-        onSubmit={onSubmit}
-        countCode={countCode}
-        onCameraClosed={refocus}
-        camera={camera}
-      />
+      <View style={styles.barRow}>
+        <View style={styles.bar}>
+          <FindBar
+            ref={attachBar}
+            value={query}
+            onChangeText={setQuery}
+            onSubmit={onSubmit}
+            countCode={countCode}
+            onCameraClosed={refocus}
+            camera={camera}
+          />
+        </View>
+        {children}
+      </View>
       {filtered && <FindCount shown={visible.length} total={total} noun={noun} />}
-      {children}
     </View>
   );
 }
@@ -164,4 +169,6 @@ export function FindCount({ shown, total, noun }: { shown: number; total: number
 
 const styles = StyleSheet.create({
   count: { paddingTop: 4 },
+  barRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  bar: { flex: 1 },
 });
