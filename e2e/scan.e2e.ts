@@ -260,7 +260,7 @@ describe('scan on a 500-line order and a 200-line receipt', () => {
     const { noPo } = await longDocuments(backend);
     await throttleCpu(page);
     await openOrder(page, noPo);
-    await page.getByText('Hitung per scan', { exact: true }).click();
+    await page.getByRole('button', { name: 'Hitung per scan', exact: true }).click();
     await findBar(page).click();
     // Scanned back to back, as fast as the wedge sends them; each count is in the store at once.
     for (const code of ['L0321', 'L0321', 'L0077', 'L0321']) await wedgeScan(page, code);

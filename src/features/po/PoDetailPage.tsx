@@ -251,7 +251,13 @@ const SkipChip = memo(function SkipChip({ fields, id, lineId, code, edit }: Part
 const cardStyles = perTheme((theme: StoreTheme) => {
   const text = paperTextBase();
   return StyleSheet.create({
-    card: { ...restingCardStyle(theme), padding: CARD_PAD, gap: space.sm, overflow: 'hidden' },
+    card: {
+      ...restingCardStyle(theme),
+      paddingHorizontal: CARD_PAD,
+      paddingVertical: CARD_PAD_V,
+      gap: CARD_GAP,
+      overflow: 'hidden',
+    },
     found: { backgroundColor: theme.colors.secondaryContainer },
     texts: { gap: TEXTS_GAP },
     titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
@@ -286,7 +292,7 @@ const LineCard = memo(function LineCard({
   const code = textOf(line.kd_produk);
   countDraw(lineId);
   return (
-    <View style={[themed.card, { height }, lit && themed.found]}>
+    <View style={[themed.card, { height }, lit && themed.found]} testID="line-card">
       <View style={themed.texts}>
         <View style={themed.titleRow}>
           <PlainText style={themed.title}>{titleOf(item)}</PlainText>
@@ -514,11 +520,14 @@ const itemPos = (item: LineItem) => item.pos;
 
 const LIST_PAD = space.md;
 const CARD_PAD = space.md;
+// Compact above and below, so two cards show whole between the bars of a small phone.
+const CARD_PAD_V = space.sm;
+const CARD_GAP = space.xs;
 const TEXTS_GAP = 2;
 // The done tick's place beside the title, kept whether or not the line is done, so the title wraps the same.
 const TICK = 18;
 // A card's padding, its gaps, the quantity row and the note row, without its two texts.
-const CARD_FRAME = 2 * CARD_PAD + TEXTS_GAP + 2 * space.sm + 2 * FIELD_HEIGHT;
+const CARD_FRAME = 2 * CARD_PAD_V + TEXTS_GAP + 2 * CARD_GAP + 2 * FIELD_HEIGHT;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -340,16 +340,19 @@ const linePos = (l: Line) => l.pos;
 
 const LIST_PAD = space.md;
 const CARD_PAD = space.md;
+// Compact above and below, so more cards show whole between the bars of a small phone.
+const CARD_PAD_V = space.sm;
+const CARD_GAP = space.xs;
 const TEXTS_GAP = 2;
 // The done tick's place beside the title, kept whether or not the line is done, so the title wraps the same.
 const TICK = 18;
 // A card's padding, its gap and the quantity row, without its two texts.
-const CARD_FRAME = 2 * CARD_PAD + TEXTS_GAP + space.sm + FIELD_HEIGHT;
+const CARD_FRAME = 2 * CARD_PAD_V + TEXTS_GAP + CARD_GAP + FIELD_HEIGHT;
 
 const cardLook = perTheme((theme: StoreTheme) => {
   const text = paperTextBase();
   return StyleSheet.create({
-    card: { padding: CARD_PAD, gap: space.sm, overflow: 'hidden' },
+    card: { paddingHorizontal: CARD_PAD, paddingVertical: CARD_PAD_V, gap: CARD_GAP, overflow: 'hidden' },
     found: { backgroundColor: theme.colors.secondaryContainer },
     texts: { gap: TEXTS_GAP },
     titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
@@ -387,7 +390,7 @@ const LineCard = memo(function LineCard({
     [find, pos, fields, id],
   );
   return (
-    <RestingCard style={[look.card, { height }, lit && look.found]}>
+    <RestingCard style={[look.card, { height }, lit && look.found]} testID="line-card">
       <View style={look.texts}>
         <View style={look.titleRow}>
           <PlainText style={look.title}>{titleOf(line)}</PlainText>

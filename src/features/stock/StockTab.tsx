@@ -170,7 +170,7 @@ const StockCard = memo(function StockCard({
   const look = cardLook(useTheme<StoreTheme>());
   const lit = useRowFlash(flash, pos);
   return (
-    <View style={[look.card, { height }, lit && look.found]}>
+    <View style={[look.card, { height }, lit && look.found]} testID="stock-card">
       <PlainText style={look.title}>{titleOf(row)}</PlainText>
       <PlainText style={look.subtitle}>{subtitleOf(row)}</PlainText>
     </View>

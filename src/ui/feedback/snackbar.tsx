@@ -15,8 +15,12 @@ let nextId = 1;
 /** A message shown, or the end of one (its time is up, or the clerk dismissed it). */
 type Event = { show: Message } | { gone: number };
 const messageListeners = new Set<(e: Event) => void>();
+// The message on screen, for a place that comes on screen while it shows (a page back from its reload).
+let current: Message | null = null;
 
 function tell(e: Event): void {
+  if ('show' in e) current = e.show;
+  else if (current?.id === e.gone) current = null;
   for (const l of [...messageListeners]) l(e);
 }
 
@@ -32,7 +36,7 @@ export function showSnackbar(text: string, durationMs: number = SNACKBAR_DEFAULT
 
 /** The message on screen, as told since the caller was mounted. */
 function useMessage(): Message | null {
-  const [message, setMessage] = useState<Message | null>(null);
+  const [message, setMessage] = useState<Message | null>(current);
   useEffect(() => {
     const l = (e: Event) => {
       if ('show' in e) setMessage(e.show);
@@ -41,6 +45,8 @@ function useMessage(): Message | null {
     messageListeners.add(l);
     return () => {
       messageListeners.delete(l);
+      // With nothing left to draw it (the application gone), the message goes too.
+      if (messageListeners.size === 0) current = null;
     };
   }, []);
   return message;

@@ -32,12 +32,13 @@ export function ActionBar({
     <View style={styles.area}>
       <SnackbarPlace active={onTop} />
       <View
+        testID="action-bar"
         style={[
           styles.bar,
           {
             backgroundColor: theme.colors.surface,
             borderTopColor: theme.colors.outlineVariant,
-            paddingBottom: space.sm + bottom,
+            paddingBottom: space.xs + bottom,
           },
         ]}
       >

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { memo } from 'react';
-import { StyleSheet } from 'react-native';
-import { IconButton, useTheme } from 'react-native-paper';
+import { Pressable, StyleSheet } from 'react-native';
+import { Icon, useTheme } from 'react-native-paper';
 
 import type { LineStore } from '../fields/lineStore';
 import { webOnly } from '../fields/webProps';
@@ -120,28 +120,40 @@ export const CountToggle = memo(function CountToggle({
   counted: Set<number>;
 }) {
   const theme = useTheme();
+  const color = counting ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
   return (
     <IconTooltip title="Hitung per scan">
-      <IconButton
-        icon="counter"
-        mode={counting ? 'contained' : 'outlined'}
-        selected={counting}
+      <Pressable
+        accessibilityRole="button"
         accessibilityLabel="Hitung per scan"
         accessibilityState={{ selected: counting }}
         {...webOnly({ 'aria-pressed': counting })}
-        iconColor={counting ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
-        containerColor={counting ? theme.colors.secondaryContainer : undefined}
         onPress={() => {
           if (!counting) counted.clear();
           setCounting(!counting);
         }}
-        style={styles.countToggle}
-      />
+        style={[
+          styles.countToggle,
+          counting
+            ? { backgroundColor: theme.colors.secondaryContainer, borderColor: theme.colors.secondaryContainer }
+            : { borderColor: theme.colors.outline },
+        ]}
+      >
+        <Icon source="counter" size={24} color={color} />
+      </Pressable>
     </IconTooltip>
   );
 });
 
 const styles = StyleSheet.create({
   // Level with the find bar's outline, below its label's room.
-  countToggle: { margin: 0, marginTop: 6, width: TOUCH, height: TOUCH, borderRadius: 8 },
+  countToggle: {
+    marginTop: 7,
+    width: TOUCH,
+    height: TOUCH,
+    borderRadius: 8,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -93,9 +93,12 @@ interface Landing {
   focus: boolean;
 }
 
-// A jump goes straight to its row; should the row still not be reached after this long (it must not
-// happen), the row is shown filtered instead, where it is the first.
+// A jump goes straight to its row by the row's known place. Should the row still not be reached (it
+// must not happen: the guard against a list that did not scroll), the row is shown filtered instead,
+// where it is the first. The guard counts drawn frames as well as time, so a phone busy drawing the
+// row's cards (a slow CPU, a loaded machine) is not taken for a jump that failed.
 const LAND_WITHIN_MS = 1500;
+const LAND_WITHIN_FRAMES = 30;
 
 /**
  * The scan engine of a page with a find bar over a long list (PO detail, receipt detail, stock): a
@@ -230,8 +233,15 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
       return () => cancelAnimationFrame(frame);
     }
     targets.request(key, () => landed(key));
-    const timer = setTimeout(() => {
+    const since = Date.now();
+    let frames = 0;
+    let frame = requestAnimationFrame(function check() {
       if (!targets.waiting()) return;
+      frames++;
+      if (frames < LAND_WITHIN_FRAMES || Date.now() - since < LAND_WITHIN_MS) {
+        frame = requestAnimationFrame(check);
+        return;
+      }
       // Filtered down to its code the row is the first one, drawn at once; its field still lands,
       // and the filter stays (unfiltered, the row would leave the drawn ones with the focus in it).
       const code = landing.code || fieldsOf(rows[pos]!)[0];
@@ -239,8 +249,8 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
       setQuery(code);
       setFilterCode(code);
       targets.request(key, () => flash.flash(key));
-    }, LAND_WITHIN_MS);
-    return () => clearTimeout(timer);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [landing, visible, rows, targets, landed, fieldsOf, flash]);
 
   /** A submitted code (Enter in the bar, a scanner's burst, a camera read). False: not found. */

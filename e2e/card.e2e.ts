@@ -1,0 +1,182 @@
+// The line card on small phones: every text whole at 320 and 360 px with long names and five-digit
+// figures, cards of different heights that a jump still lands on among 1,000 lines, two whole cards
+// between the bars at 360×640, "+1"/"−1" counted into the saved body, and no message over a control.
+import type { Page } from 'playwright-core';
+
+import { describeSuite } from './support/browser';
+import { onScreen, openTab, shown, signIn, titleBar, until } from './support/app';
+import { throttleCpu, wedgeScan } from './support/wedge';
+
+const suite = describeSuite();
+
+const findBar = (page: Page) =>
+  onScreen(page.getByRole('textbox', { name: 'Cari atau scan kode produk', exact: true }));
+
+/** A product name of a real catalogue's length, longer on some lines than on others. */
+const longName = (i: number) =>
+  ['Minyak Goreng Kemasan Jerigen 18 L', 'Gula Pasir Premium Karung 50 Kg', 'Teh Celup'][i % 3] + ` Varian ${i + 1}`;
+
+/**
+ * The order's and the stock's answers as a store with a long catalogue sees them: long names and
+ * five-digit figures. The backend's own answer is fetched and only these shown values are changed.
+ */
+async function bigFigures(page: Page): Promise<void> {
+  await page.route('**/api/v1/mobile/store/po/detail?**', async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { data: { lines: Record<string, unknown>[] } };
+    body.data.lines.forEach((l, i) => {
+      l.nama_produk = longName(i);
+      l.stok_tersedia = 12345 + i;
+      l.stok_fisik = 54321 + i;
+    });
+    await route.fulfill({ response: answer, json: body });
+  });
+  await page.route('**/api/v1/mobile/store/stock', async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { data: Record<string, unknown>[] };
+    body.data.forEach((r, i) => {
+      r.nama_produk = longName(i);
+      r.stok_fg = 23456;
+      r.stok_sls = 12345;
+      r.qty_reservasi = 34567;
+      r.stok_tersedia = 1234;
+      r.stok_prd = 45678;
+    });
+    await route.fulfill({ response: answer, json: body });
+  });
+}
+
+// Code run in the page stays plain text, so the suite's transform does not rewrite it.
+/** Texts inside `[data-testid=<id>]` boxes on screen that are cut: clipped by their box, squeezed or ended with "…". */
+const CUT_TEXTS = `(function (id) {
+  var cut = [];
+  var boxes = document.querySelectorAll('[data-testid="' + id + '"]');
+  var seen = 0;
+  for (var b = 0; b < boxes.length; b++) {
+    var box = boxes[b];
+    var br = box.getBoundingClientRect();
+    if (br.width === 0 || br.height === 0) continue;
+    seen++;
+    if (box.scrollHeight > box.clientHeight || box.scrollWidth > box.clientWidth) cut.push(id + ' box: ' + box.textContent);
+    var all = box.querySelectorAll('*');
+    for (var i = 0; i < all.length; i++) {
+      var el = all[i];
+      var own = '';
+      for (var c = 0; c < el.childNodes.length; c++) if (el.childNodes[c].nodeType === 3) own += el.childNodes[c].textContent;
+      if (own.trim() === '') continue;
+      var r = el.getBoundingClientRect();
+      var squeezed = el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight;
+      var outside = r.bottom > br.bottom + 0.5 || r.right > br.right + 0.5 || r.left < br.left - 0.5 || r.top < br.top - 0.5;
+      if (squeezed || outside) cut.push(id + ': ' + own);
+    }
+  }
+  return { seen: seen, cut: cut };
+})`;
+
+async function cutTexts(page: Page, id: string): Promise<string[]> {
+  const { seen, cut } = await page.evaluate<{ seen: number; cut: string[] }>(`${CUT_TEXTS}(${JSON.stringify(id)})`);
+  expect(seen).toBeGreaterThan(0);
+  return cut;
+}
+
+/**
+ * The cards wholly inside the list's visible box (between the find bar's row and the action bar) once
+ * the card holding the focus is scrolled to the list's top.
+ */
+const WHOLE_CARDS = `(function () {
+  var cards = Array.prototype.filter.call(document.querySelectorAll('[data-testid="line-card"]'), function (c) {
+    return c.getBoundingClientRect().height > 0;
+  });
+  if (cards.length === 0) return 0;
+  var list = cards[0].parentElement;
+  while (list && getComputedStyle(list).overflowY !== 'auto' && getComputedStyle(list).overflowY !== 'scroll') list = list.parentElement;
+  var lr = list.getBoundingClientRect();
+  var focused = cards.filter(function (c) { return c.contains(document.activeElement); })[0];
+  if (focused) list.scrollTop += focused.getBoundingClientRect().top - lr.top;
+  var bar = document.querySelector('[data-testid="action-bar"]').getBoundingClientRect();
+  var bottom = Math.min(lr.bottom, bar.top);
+  return cards.filter(function (c) {
+    var r = c.getBoundingClientRect();
+    return r.top >= lr.top - 0.5 && r.bottom <= bottom + 0.5;
+  }).length;
+})()`;
+
+/** The quantity of line `code` has the focus with its text selected, its card on screen, and no filter stands. */
+async function landedOn(page: Page, code: string): Promise<void> {
+  const field = onScreen(page.getByRole('textbox', { name: `Qty siap ${code}`, exact: true }));
+  await until(
+    () =>
+      field.evaluate((el) => {
+        const input = el as HTMLInputElement;
+        const r = input.getBoundingClientRect();
+        return (
+          document.activeElement === input &&
+          input.selectionStart === 0 &&
+          input.selectionEnd === input.value.length &&
+          r.top >= 0 &&
+          r.bottom <= window.innerHeight
+        );
+      }),
+    (ok) => ok,
+    `the focused "Qty siap" of ${code} on screen`,
+    20_000,
+  );
+  // Landed by its place, not by the fall-back that filters the list down to the code.
+  expect(await findBar(page).inputValue()).toBe('');
+  expect(await onScreen(page.getByText(/^\d+ dari \d+ baris$/)).count()).toBe(0);
+}
+
+let serial = 0;
+
+describe('the line card on a small phone', () => {
+  for (const [width, rate] of [
+    [320, 4],
+    [360, 1],
+    [360, 4],
+  ] as const) {
+    suite.flow(
+      `at ${width}×640 and CPU ${rate}×: whole texts, and jumps land on lines 1, 250, 499 and 999 of 1,000`,
+      async ({ page, backend }) => {
+        serial++;
+        const noPo = `PO-WIDE-${String(serial).padStart(5, '0')}`;
+        const codes = await backend.longDocuments(1000, noPo, `RC-WIDE-${String(serial).padStart(4, '0')}`);
+        await page.setViewportSize({ width, height: 640 });
+        await bigFigures(page);
+        await throttleCpu(page, rate);
+        await signIn(page);
+        await page.getByRole('textbox', { name: 'Cari pelanggan atau salesman', exact: true }).fill(noPo);
+        await page.getByText(noPo, { exact: true }).filter({ visible: true }).first().click();
+        await shown(titleBar(page, noPo));
+        await shown(page.getByText('0/1000 baris selesai', { exact: true }));
+        expect(await cutTexts(page, 'line-card')).toEqual([]);
+        expect(await cutTexts(page, 'action-bar')).toEqual([]);
+        for (const line of [999, 1, 250, 499]) {
+          const code = codes[line - 1]!;
+          const t0 = Date.now();
+          await wedgeScan(page, code);
+          await landedOn(page, code);
+          console.log(width, rate, line, Date.now() - t0);
+          expect(await cutTexts(page, 'line-card')).toEqual([]);
+          if (width === 360) expect(await page.evaluate<number>(WHOLE_CARDS)).toBeGreaterThanOrEqual(2);
+        }
+        expect(await cutTexts(page, 'action-bar')).toEqual([]);
+        // The two buttons that end the work, far apart at the bar's two ends.
+        const [save, ready] = await Promise.all(
+          ['Simpan', 'Siap Invoice'].map((name) =>
+            onScreen(page.getByRole('button', { name, exact: true })).boundingBox(),
+          ),
+        );
+        expect(save && ready && ready.x - (save.x + save.width)).toBeGreaterThanOrEqual(24);
+        expect(ready && ready.x + ready.width).toBeGreaterThan(width - 24);
+
+        await page.getByRole('button', { name: 'Kembali', exact: true }).click();
+        await shown(titleBar(page, 'Antrian PO'));
+        await openTab(page, 'Stok');
+        await shown(page.getByText('Stok FG vs reservasi READY', { exact: true }));
+        await shown(page.getByText(/ pending PRD 45678$/));
+        expect(await cutTexts(page, 'stock-card')).toEqual([]);
+      },
+      180_000,
+    );
+  }
+});
