@@ -1,10 +1,12 @@
 // The line card on small phones: every text whole at 320 and 360 px with long names and five-digit
 // figures, cards of different heights that a jump still lands on among 1,000 lines, two whole cards
 // between the bars at 360×640, "+1"/"−1" counted into the saved body, and no message over a control.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { describeSuite } from './support/browser';
-import { onScreen, openTab, shown, signIn, titleBar, until } from './support/app';
+import { onScreen, openTab, shown, signIn, snack, titleBar, until } from './support/app';
 import { throttleCpu, wedgeScan } from './support/wedge';
 
 const suite = describeSuite();
@@ -152,10 +154,8 @@ describe('the line card on a small phone', () => {
         expect(await cutTexts(page, 'action-bar')).toEqual([]);
         for (const line of [999, 1, 250, 499]) {
           const code = codes[line - 1]!;
-          const t0 = Date.now();
           await wedgeScan(page, code);
           await landedOn(page, code);
-          console.log(width, rate, line, Date.now() - t0);
           expect(await cutTexts(page, 'line-card')).toEqual([]);
           if (width === 360) expect(await page.evaluate<number>(WHOLE_CARDS)).toBeGreaterThanOrEqual(2);
         }
@@ -179,4 +179,99 @@ describe('the line card on a small phone', () => {
       180_000,
     );
   }
+});
+
+/**
+ * Controls on screen (buttons, tabs, fields) that the pointer does not reach at their centre:
+ * something lies over them. A control whose centre its list has scrolled out of view is not on screen.
+ */
+const COVERED_CONTROLS = `(function () {
+  function inView(el, x, y) {
+    if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) return false;
+    for (var e = el.parentElement; e; e = e.parentElement) {
+      var o = getComputedStyle(e);
+      if (o.overflowY === 'visible' && o.overflowX === 'visible') continue;
+      var b = e.getBoundingClientRect();
+      if (y < b.top || y > b.bottom || x < b.left || x > b.right) return false;
+    }
+    return true;
+  }
+  var covered = [];
+  var checked = 0;
+  var all = document.querySelectorAll('button, input, textarea, [role="button"], [role="tab"]');
+  for (var i = 0; i < all.length; i++) {
+    var el = all[i];
+    var r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+    var x = r.left + r.width / 2;
+    var y = r.top + r.height / 2;
+    if (!inView(el, x, y)) continue;
+    checked++;
+    var hit = document.elementFromPoint(x, y);
+    if (hit !== el && !el.contains(hit))
+      covered.push((el.getAttribute('aria-label') || el.textContent || el.tagName) + ' under ' + (hit ? (hit.textContent || hit.tagName).slice(0, 40) : 'nothing'));
+  }
+  return { checked: checked, covered: covered };
+})()`;
+
+const AXE = path.resolve(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
+
+/** axe-core's landmark findings: content outside a landmark, no main region or more than one. */
+async function landmarkFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate<boolean>('typeof window.axe === "object"')))
+    await page.evaluate(fs.readFileSync(AXE, 'utf8'));
+  return page.evaluate<string[]>(`window.axe
+    .run(document, { runOnly: ['region', 'landmark-one-main', 'landmark-no-duplicate-main'], resultTypes: ['violations'] })
+    .then(function (r) {
+      return r.violations.map(function (v) {
+        return v.id + ': ' + v.nodes.slice(0, 3).map(function (n) { return n.target.join(' '); }).join(' | ');
+      });
+    })`);
+}
+
+describe('counting on the card', () => {
+  suite.flow(
+    '"+1" three times from 0 saves 3.0, "−1" stops at 0, and with the save\'s snack bar up every control takes the pointer',
+    async ({ page }) => {
+      await page.setViewportSize({ width: 360, height: 640 });
+      await throttleCpu(page);
+      await signIn(page);
+      await page.getByText('PO-2025-00001', { exact: true }).click();
+      await shown(titleBar(page, 'PO-2025-00001'));
+      expect(await landmarkFindings(page)).toEqual([]);
+      const qtyOf = (code: string) => onScreen(page.getByRole('textbox', { name: `Qty siap ${code}`, exact: true }));
+      const press = (name: string) => onScreen(page.getByRole('button', { name, exact: true })).click();
+      await qtyOf('P001').fill('0');
+      for (let i = 0; i < 3; i++) await press('+1 P001');
+      await until(
+        () => qtyOf('P001').inputValue(),
+        (v) => v === '3',
+        'P001 counted to 3',
+      );
+      await qtyOf('P003').fill('1');
+      await press('\u22121 P003');
+      await press('\u22121 P003');
+      await until(
+        () => qtyOf('P003').inputValue(),
+        (v) => v === '0',
+        'P003 down to 0 and no further',
+      );
+      await shown(page.getByText(/^2\/3 baris selesai/));
+      const saved = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/store/po/save'));
+      await press('Simpan');
+      const body = (await saved).postData() ?? '';
+      expect(body).toMatch(/^\{"no_po":"PO-2025-00001","lines":\[\{"id":\d+,"qty_siap":3\.0,"skip":false,/);
+      expect(body).toMatch(/^[^\]]*?\},\{"id":\d+,"qty_siap":0\.0,/);
+      const toast = await shown(snack(page, 'PO PO-2025-00001 tersimpan.'));
+      await until(
+        () => qtyOf('P001').inputValue(),
+        (v) => v === '3',
+        'the reloaded quantity',
+      );
+      const { checked, covered } = await page.evaluate<{ checked: number; covered: string[] }>(COVERED_CONTROLS);
+      expect(await toast.first().isVisible()).toBe(true);
+      expect(covered).toEqual([]);
+      expect(checked).toBeGreaterThan(10);
+    },
+  );
 });

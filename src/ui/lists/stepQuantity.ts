@@ -11,7 +11,7 @@ export function stepQuantity(text: string, delta: number): string {
   const t = text.trim();
   const sep = t.includes(',') ? ',' : '.';
   const decimals = typedNumber(text) === null ? 0 : (t.split(sep)[1]?.length ?? 0);
-  if (decimals === 0 && Number.isInteger(next)) return String(next);
+  if (next === 0 || (decimals === 0 && Number.isInteger(next))) return String(next);
   const written = next.toFixed(Math.min(Math.max(decimals, 1), 4));
   return sep === ',' ? written.replace('.', ',') : written;
 }
