@@ -28,8 +28,19 @@ async function bigFigures(page: Page): Promise<void> {
     const body = (await answer.json()) as { data: { lines: Record<string, unknown>[] } };
     body.data.lines.forEach((l, i) => {
       l.nama_produk = longName(i);
+      l.qty_order = 10000 + i;
       l.stok_tersedia = 12345 + i;
       l.stok_fisik = 54321 + i;
+    });
+    await route.fulfill({ response: answer, json: body });
+  });
+  await page.route('**/api/v1/mobile/store/receive/detail?**', async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { data: { lines: Record<string, unknown>[] } };
+    body.data.lines.forEach((l, i) => {
+      l.nama_produk = longName(i);
+      l.qty_usul = 12345;
+      l.stok_prd = 54321 + i;
     });
     await route.fulfill({ response: answer, json: body });
   });
@@ -141,7 +152,8 @@ describe('the line card on a small phone', () => {
       async ({ page, backend }) => {
         serial++;
         const noPo = `PO-WIDE-${String(serial).padStart(5, '0')}`;
-        const codes = await backend.longDocuments(1000, noPo, `RC-WIDE-${String(serial).padStart(4, '0')}`);
+        const noBukti = `RC-WIDE-${String(serial).padStart(4, '0')}`;
+        const codes = await backend.longDocuments(1000, noPo, noBukti);
         await page.setViewportSize({ width, height: 640 });
         await bigFigures(page);
         await throttleCpu(page, rate);
@@ -169,8 +181,28 @@ describe('the line card on a small phone', () => {
         expect(save && ready && ready.x - (save.x + save.width)).toBeGreaterThanOrEqual(24);
         expect(ready && ready.x + ready.width).toBeGreaterThan(width - 24);
 
+        if (width === 320) {
+          // A phone's font at 1.3 takes the room a 320 px screen gives at 246 px: the cards are measured again.
+          await page.setViewportSize({ width: 246, height: 492 });
+          await until(
+            () => cutTexts(page, 'line-card'),
+            (cut) => cut.length === 0,
+            'whole texts at 246 px',
+          );
+          expect(await cutTexts(page, 'action-bar')).toEqual([]);
+          await page.setViewportSize({ width, height: 640 });
+        }
+
         await page.getByRole('button', { name: 'Kembali', exact: true }).click();
         await shown(titleBar(page, 'Antrian PO'));
+        await openTab(page, 'Terima');
+        await page.getByText(noBukti, { exact: true }).filter({ visible: true }).first().click();
+        await shown(titleBar(page, noBukti));
+        await shown(page.getByText('0/1000 baris selesai', { exact: true }));
+        expect(await cutTexts(page, 'line-card')).toEqual([]);
+        expect(await cutTexts(page, 'action-bar')).toEqual([]);
+        await page.getByRole('button', { name: 'Kembali', exact: true }).click();
+        await shown(titleBar(page, 'Penerimaan FG'));
         await openTab(page, 'Stok');
         await shown(page.getByText('Stok FG vs reservasi READY', { exact: true }));
         await shown(page.getByText(/ pending PRD 45678$/));

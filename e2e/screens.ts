@@ -9,7 +9,8 @@ import { startBackend } from './support/backend';
 import { LAUNCH_ARGS, findChromium } from './support/chromium';
 
 const OUT = path.resolve(__dirname, '..', 'docs', 'screens');
-const PHONE = { width: 412, height: 915 };
+// A small phone of the kind the stores use: the pictures show the line card as a clerk there sees it.
+const PHONE = { width: 360, height: 780 };
 
 async function picture(page: Page, name: string): Promise<void> {
   // Icons and text drawn, nothing still fading in.

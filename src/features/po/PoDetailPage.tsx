@@ -23,7 +23,7 @@ import { OutlinedField } from '../../ui/fields/OutlinedField';
 import { paperTextBase, perTheme } from '../../ui/theme/perTheme';
 import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
 import { rowPitches, scaledFont, useListWidth } from '../../ui/lists/rowPitches';
-import { LineFigure, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
+import { figurePart, figureWidth, LineFigure, QTY_FIELD_MIN, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
 import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import { restingCardStyle } from '../../ui/lists/RestingCard';
 import { ToggleChip } from '../../ui/fields/ToggleChip';
@@ -154,9 +154,11 @@ function linePitches(items: readonly LineItem[], width: number, fontScale: numbe
   return rowPitches(items, CARD_FRAME, [
     { font: scaledFont(theme.fonts.titleSmall, fontScale, 'bold'), width: inner - TICK - space.sm, text: titleOf },
     { font: scaledFont(theme.fonts.bodySmall, fontScale), width: inner, text: infoOf },
+    figurePart(theme, fontScale, inner, figureOf),
   ]);
 }
 
+const figureOf = ({ line }: LineItem) => qty(line.qty_order);
 const titleOf = ({ line }: LineItem) => `${textOf(line.kd_produk)}  ${textOr(line.nama_produk, '')}`;
 const infoOf = ({ line }: LineItem) =>
   `Order ${qty(line.qty_order)} \u00B7 Tersedia ${qty(line.stok_tersedia)} \u00B7 Fisik ${qty(line.stok_fisik)}`;
@@ -278,12 +280,15 @@ const LineCard = memo(function LineCard({
   find,
   edit,
   height,
+  figure,
 }: {
   item: LineItem;
   fields: Fields;
   find: FindLink;
   edit: EditLink;
   height: number;
+  /** The large figure's width in the quantity row. */
+  figure: number;
 }) {
   const { line, id, pos } = item;
   const themed = cardStyles(useTheme<StoreTheme>());
@@ -303,7 +308,7 @@ const LineCard = memo(function LineCard({
         <PlainText style={themed.info}>{infoOf(item)}</PlainText>
       </View>
       <View style={styles.qtyRow}>
-        <LineFigure label="Order" value={qty(line.qty_order)} />
+        <LineFigure label="Order" value={qty(line.qty_order)} width={figure} />
         <QtyStep fields={fields} done={edit.done} id={id} code={code} delta={-1} disabled={edit.locked} />
         <QtyField fields={fields} id={id} lineId={lineId} code={code} edit={edit} pos={pos} find={find} />
         <QtyStep fields={fields} done={edit.done} id={id} code={code} delta={1} disabled={edit.locked} />
@@ -385,6 +390,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   const { fontScale } = useWindowDimensions();
   const [width, onPageLayout] = useListWidth();
   const pitches = useMemo(() => linePitches(items, width, fontScale, theme), [items, width, fontScale, theme]);
+  const figure = figureWidth(width - 2 * LIST_PAD - 2 * CARD_PAD);
   const layout = useMemo<RowLayout<LineItem>>(
     () => ({ pitchOf: (item) => pitches[item.pos] ?? 0, padTop: LIST_PAD }),
     [pitches],
@@ -415,9 +421,16 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   const edit = useMemo<EditLink>(() => ({ done, locked: posting !== null }), [done, posting]);
   const renderItem = useCallback<ListRenderItem<LineItem>>(
     ({ item }) => (
-      <LineCard item={item} fields={fields} find={find} edit={edit} height={(pitches[item.pos] ?? ROW_GAP) - ROW_GAP} />
+      <LineCard
+        item={item}
+        fields={fields}
+        find={find}
+        edit={edit}
+        height={(pitches[item.pos] ?? ROW_GAP) - ROW_GAP}
+        figure={figure}
+      />
     ),
-    [fields, find, edit, pitches],
+    [fields, find, edit, pitches, figure],
   );
   const { counting, setCounting } = scan;
 
@@ -523,7 +536,7 @@ const CARD_PAD = space.md;
 // Compact above and below, so two cards show whole between the bars of a small phone.
 const CARD_PAD_V = space.sm;
 const CARD_GAP = space.xs;
-const TEXTS_GAP = 2;
+const TEXTS_GAP = 0;
 // The done tick's place beside the title, kept whether or not the line is done, so the title wraps the same.
 const TICK = 18;
 // A card's padding, its gaps, the quantity row and the note row, without its two texts.
@@ -531,15 +544,15 @@ const CARD_FRAME = 2 * CARD_PAD_V + TEXTS_GAP + 2 * CARD_GAP + 2 * FIELD_HEIGHT;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  find: { paddingHorizontal: LIST_PAD, paddingTop: space.sm },
+  find: { paddingHorizontal: LIST_PAD, paddingTop: space.xs },
   list: { flex: 1 },
   listContent: { padding: LIST_PAD },
   header: { paddingBottom: LIST_PAD, gap: 2 },
   semiBold: { fontWeight: '600' },
-  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: STEP_GAP, height: FIELD_HEIGHT },
+  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: STEP_GAP, minHeight: FIELD_HEIGHT },
   noteRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space.sm, height: FIELD_HEIGHT },
   noteField: { flex: 1 },
-  qtyField: { flex: 1, minWidth: 64 },
+  qtyField: { flex: 1, minWidth: QTY_FIELD_MIN },
   target: { minHeight: 48 },
   label: { marginHorizontal: space.lg },
 });

@@ -24,7 +24,7 @@ import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
 import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
 import { rowPitches, scaledFont, useListWidth } from '../../ui/lists/rowPitches';
-import { LineFigure, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
+import { figurePart, figureWidth, LineFigure, QTY_FIELD_MIN, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
 import { paperTextBase, perTheme } from '../../ui/theme/perTheme';
 import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import { RestingCard } from '../../ui/lists/RestingCard';
@@ -77,9 +77,11 @@ function linePitches(lines: readonly Line[], width: number, fontScale: number, t
   return rowPitches(lines, CARD_FRAME, [
     { font: scaledFont(theme.fonts.titleSmall, fontScale, 'bold'), width: inner - TICK - space.sm, text: titleOf },
     { font: scaledFont(theme.fonts.bodySmall, fontScale), width: inner, text: infoOf },
+    figurePart(theme, fontScale, inner, figureOf),
   ]);
 }
 
+const figureOf = ({ row }: Line) => qty(row.qty_usul);
 const titleOf = ({ row }: Line) => `${textOf(row.kd_produk)} ${textOr(row.nama_produk, '')}`;
 const infoOf = ({ row }: Line) => `Usul ${qty(row.qty_usul)} \u00B7 GUD-PRD ${qty(row.stok_prd)}`;
 
@@ -202,6 +204,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
   const { fontScale } = useWindowDimensions();
   const [width, onPageLayout] = useListWidth();
   const pitches = useMemo(() => linePitches(lines, width, fontScale, theme), [lines, width, fontScale, theme]);
+  const figure = figureWidth(width - 2 * LIST_PAD - 2 * CARD_PAD);
   const layout = useMemo<RowLayout<Line>>(
     () => ({ pitchOf: (line) => pitches[line.pos] ?? 0, padTop: LIST_PAD }),
     [pitches],
@@ -238,9 +241,15 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
   );
   const renderItem = useCallback<ListRenderItem<Line>>(
     ({ item }) => (
-      <LineCard line={item} fields={fields} find={find} height={(pitches[item.pos] ?? ROW_GAP) - ROW_GAP} />
+      <LineCard
+        line={item}
+        fields={fields}
+        find={find}
+        height={(pitches[item.pos] ?? ROW_GAP) - ROW_GAP}
+        figure={figure}
+      />
     ),
-    [fields, find, pitches],
+    [fields, find, pitches, figure],
   );
   const { counting, setCounting } = scan;
 
@@ -343,7 +352,7 @@ const CARD_PAD = space.md;
 // Compact above and below, so more cards show whole between the bars of a small phone.
 const CARD_PAD_V = space.sm;
 const CARD_GAP = space.xs;
-const TEXTS_GAP = 2;
+const TEXTS_GAP = 0;
 // The done tick's place beside the title, kept whether or not the line is done, so the title wraps the same.
 const TICK = 18;
 // A card's padding, its gap and the quantity row, without its two texts.
@@ -367,11 +376,14 @@ const LineCard = memo(function LineCard({
   fields,
   find,
   height,
+  figure,
 }: {
   line: Line;
   fields: Fields;
   find: FindLink;
   height: number;
+  /** The large figure's width in the quantity row. */
+  figure: number;
 }) {
   const { row, id, pos } = line;
   const look = cardLook(useTheme<StoreTheme>());
@@ -401,7 +413,7 @@ const LineCard = memo(function LineCard({
         <PlainText style={look.info}>{infoOf(line)}</PlainText>
       </View>
       <View style={styles.qtyRow}>
-        <LineFigure label="Usul" value={qty(row.qty_usul)} />
+        <LineFigure label="Usul" value={qty(row.qty_usul)} width={figure} />
         <QtyStep fields={fields} done={done} id={id} code={code} delta={-1} disabled={find.locked} />
         <OutlinedField
           ref={attach}
@@ -423,13 +435,13 @@ const LineCard = memo(function LineCard({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  find: { paddingHorizontal: LIST_PAD, paddingTop: space.sm },
+  find: { paddingHorizontal: LIST_PAD, paddingTop: space.xs },
   list: { flex: 1 },
   padded: { padding: LIST_PAD, paddingBottom: space.xl },
   header: { paddingBottom: LIST_PAD },
   semiBold: { fontWeight: '600' },
-  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: STEP_GAP, height: FIELD_HEIGHT },
-  qtyField: { flex: 1, minWidth: 64 },
+  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: STEP_GAP, minHeight: FIELD_HEIGHT },
+  qtyField: { flex: 1, minWidth: QTY_FIELD_MIN },
   buttonContent: { minHeight: 48 },
   label: { marginHorizontal: space.lg },
   zeroBox: { gap: 8 },

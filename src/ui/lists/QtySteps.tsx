@@ -6,7 +6,9 @@ import { useTheme } from 'react-native-paper';
 import type { LineStore } from '../fields/lineStore';
 import { webOnly } from '../fields/webProps';
 import { perTheme } from '../theme/perTheme';
-import { space, TOUCH } from '../theme/spacing';
+import { FIELD_HEIGHT, space, TOUCH } from '../theme/spacing';
+import type { TextPart } from './rowPitches';
+import { scaledFont } from './rowPitches';
 import type { StoreTheme } from '../theme/theme';
 import type { DoneLines } from './lineProgress';
 import { typeIntoLine } from './lineProgress';
@@ -33,7 +35,7 @@ const looks = perTheme((theme: StoreTheme) =>
       marginBottom: 4,
     },
     stepText: { ...theme.fonts.titleMedium, color: theme.colors.primary, fontWeight: 'bold' },
-    figure: { minWidth: TOUCH, alignItems: 'flex-start', justifyContent: 'center' },
+    figure: { justifyContent: 'center' },
     figureLabel: { ...theme.fonts.labelSmall, color: theme.colors.muted },
     figureValue: { ...theme.fonts.titleLarge, color: theme.colors.onSurface, fontWeight: 'bold' },
   }),
@@ -88,11 +90,22 @@ export const QtyStep = memo(function QtyStep<E extends QtyEntry>({
   disabled: boolean;
 }) => ReactNode;
 
-/** The quantity the line asks for (ordered, proposed), large beside its field: the number a clerk counts to. */
-export const LineFigure = memo(function LineFigure({ label, value }: { label: string; value: string }) {
+/**
+ * The quantity the line asks for (ordered, proposed), large beside its field: the number a clerk
+ * counts to. It keeps `width` (see `figureWidth`); a figure wider than that wraps.
+ */
+export const LineFigure = memo(function LineFigure({
+  label,
+  value,
+  width,
+}: {
+  label: string;
+  value: string;
+  width: number;
+}) {
   const look = looks(useTheme<StoreTheme>());
   return (
-    <View style={look.figure} accessible accessibilityLabel={`${label} ${value}`}>
+    <View style={[look.figure, { width }]} accessible accessibilityLabel={`${label} ${value}`}>
       <Text style={look.figureLabel}>{label}</Text>
       <Text style={look.figureValue}>{value}</Text>
     </View>
@@ -100,4 +113,35 @@ export const LineFigure = memo(function LineFigure({ label, value }: { label: st
 });
 
 /** The gap between the parts of a card's quantity row. */
-export const STEP_GAP = space.sm;
+export const STEP_GAP = space.xs;
+
+/** The least width of a quantity field beside its steps. */
+export const QTY_FIELD_MIN = 48;
+
+/**
+ * The width of the large figure in a quantity row `row` wide: what the two steps, the gaps and a
+ * field of a comfortable width leave, within bounds.
+ */
+export function figureWidth(row: number): number {
+  return Math.max(40, Math.min(96, row - 2 * TOUCH - 3 * STEP_GAP - 72));
+}
+
+/**
+ * The large figure as a part of a card's height: its font, and what it adds to the card when its
+ * label and its wrapped lines are taller than the field beside it.
+ */
+export function figurePart<T>(
+  theme: StoreTheme,
+  fontScale: number,
+  row: number,
+  text: (row: T) => string,
+): TextPart<T> {
+  const font = scaledFont(theme.fonts.titleLarge, fontScale, 'bold');
+  const label = theme.fonts.labelSmall.lineHeight * fontScale;
+  return {
+    font,
+    width: figureWidth(row),
+    text,
+    height: (lines) => Math.max(0, label + lines * font.lineHeight - FIELD_HEIGHT),
+  };
+}

@@ -11,6 +11,8 @@ export interface TextPart<T> {
   font: TextFont;
   width: number;
   text: (row: T) => string;
+  /** What the text adds to the card at so many lines, where it is not a block of its own (beside a field). */
+  height?: (lines: number) => number;
 }
 
 /**
@@ -27,7 +29,14 @@ export function rowPitches<T>(rows: readonly T[], frame: number, parts: readonly
     ),
   );
   return rows.map((_, i) =>
-    Math.ceil(frame + parts.reduce((h, p, k) => h + (lines[k]![i] ?? 1) * p.font.lineHeight, 0) + ROW_GAP),
+    Math.ceil(
+      frame +
+        parts.reduce((h, p, k) => {
+          const n = lines[k]![i] ?? 1;
+          return h + (p.height ? p.height(n) : n * p.font.lineHeight);
+        }, 0) +
+        ROW_GAP,
+    ),
   );
 }
 
