@@ -10,6 +10,3 @@ export interface ScanSink {
 export function listenForScans(_sink: ScanSink): () => void {
   return () => undefined;
 }
-
-/** Fields tell their own text changes to the recogniser. */
-export const GUARDS_FIELDS = true;

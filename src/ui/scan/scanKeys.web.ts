@@ -83,6 +83,3 @@ export function listenForScans(sink: ScanSink): () => void {
     if (i >= 0) sinks.splice(i, 1);
   };
 }
-
-/** The browser's document listener serves every field; a field needs no guard of its own. */
-export const GUARDS_FIELDS = false;
