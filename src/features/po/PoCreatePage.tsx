@@ -3,6 +3,7 @@ import type { TextInput as NativeTextInput } from 'react-native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text, TextInput, useTheme } from 'react-native-paper';
 
+import type { Answer } from '../../api/answer';
 import { IdempotencyScope } from '../../api/idempotency';
 import type { BodyValue, JsonObject } from '../../api/json';
 import { doubleText, float } from '../../api/json';
@@ -31,6 +32,9 @@ interface Line {
 }
 
 const orEmpty = (row: JsonObject, key: string) => textOr(row[key], '');
+
+/** A picker's rows: a failed search has none. */
+const rowsOrNone = (answer: Answer<JsonObject[]>) => (answer.ok ? answer.value : []);
 
 /** Reads a price or discount of a product row; missing, null or not a number counts as 0. */
 const amountOf = (row: JsonObject, key: string) => readDecimal(textOr(row[key], '0'));
@@ -70,8 +74,10 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
 
   useEffect(() => {
     const _loadOutlets = async () => {
-      const rows = await loadOutlets(api);
-      if (!shown.current || !rows) return;
+      const answer = await loadOutlets(api);
+      // A failed outlet load leaves the dropdown empty, without a message.
+      if (!shown.current || !answer.ok) return;
+      const rows = answer.value;
       setOutlets(rows);
       if (rows.length > 0) setOutletCode(orEmpty(rows[0]!, 'kd_outlet'));
     };
@@ -103,7 +109,8 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
     setSalesmanName(textOr(row.nama, code));
   };
 
-  const findSalesmen = (q: string) => searchSalesmen(api, q);
+  // A failed search shows no error: the picker's list is empty ("Tidak ada data").
+  const findSalesmen = async (q: string) => rowsOrNone(await searchSalesmen(api, q));
 
   const _pickCustomer = async () => {
     if (outletCode === '') {
@@ -111,7 +118,7 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
       return;
     }
     const outlet = outletCode;
-    const fetchCustomers = (q: string) => searchCustomers(api, q, outlet);
+    const fetchCustomers = async (q: string) => rowsOrNone(await searchCustomers(api, q, outlet));
     const row = await openPage<JsonObject>({
       title: 'Pelanggan',
       hideHeader: true,

@@ -623,3 +623,23 @@ test('edits count as unsaved until they are saved or typed back; a page gone hol
   unmount();
   expect(anyUnsaved()).toBe(false);
 });
+
+describe('a press in the first turn after the load', () => {
+  test.each([
+    ['Simpan', 'POST /store/po/save'],
+    ['Siap Invoice', 'POST /store/po/ready'],
+  ])('"%s" posts the loaded lines', async (label, key) => {
+    const answer = deferred<Envelope>();
+    const api = new ScriptedApi()
+      .once('GET /store/po/detail', answer.promise)
+      .always('POST /store/po/save', env('{"ok":true}'))
+      .always('POST /store/po/ready', env('{"ok":true}'));
+    renderScreen(<PoDetailPage api={api} noPo="PO-1" close={jest.fn()} />);
+    await act(async () => answer.resolve(detail(`${line(1, ',"qty_siap":2.5')},${line(2)}`)));
+    fireEvent.press(screen.getByText(label));
+    await flush();
+    expect(api.to(key)[0]?.bodyText).toBe(
+      '{"no_po":"PO-1","lines":[{"id":1,"qty_siap":2.5,"skip":false,"store_note":""},{"id":2,"qty_siap":10.0,"skip":false,"store_note":""}]}',
+    );
+  });
+});

@@ -341,3 +341,21 @@ describe('find on a receipt', () => {
     expect(findBar()).toHaveDisplayValue('P-09');
   });
 });
+
+describe('a press in the first turn after the load', () => {
+  test('"Konfirmasi ke GUD-FG" posts the loaded lines, untouched ones as the server wrote them', async () => {
+    const answer = deferred<Envelope>();
+    const api = new ScriptedApi()
+      .once('GET /store/receive/detail', answer.promise)
+      .always('POST /store/receive/post', env('{"ok":true}'));
+    renderScreen(<ReceiveDetailPage api={api} noBukti="RC-01" close={jest.fn()} />);
+    await act(async () =>
+      answer.resolve(detail('[{"id":1,"qty_usul":1.125},{"id":2,"qty_usul":12.0},{"id":3,"qty_usul":0.0625}]')),
+    );
+    confirm();
+    await act(async () => undefined);
+    expect(lastBody(api)).toBe(
+      '{"no_bukti":"RC-01","lines":[{"id":1,"qty_terima":1.125},{"id":2,"qty_terima":12.0},{"id":3,"qty_terima":0.0625}]}',
+    );
+  });
+});
