@@ -65,14 +65,16 @@ export function megabytes(bytes: number): string {
   return (bytes / 1_048_576).toFixed(1);
 }
 
-/** "need free" in bytes, as the downloader reports a full storage before it starts. */
+/**
+ * "need free" in bytes, as the downloader reports a full storage before it starts. The text names
+ * what to free, rounded up to a tenth of a megabyte so that freeing that much is enough.
+ */
 export function storageFullMessage(value: string | null): string {
   const [need, free] = (value ?? '').split(' ').map(Number);
-  const amounts =
-    need !== undefined && free !== undefined && Number.isFinite(need) && Number.isFinite(free)
-      ? ` (perlu ${megabytes(need)} MB, tersedia ${megabytes(free)} MB)`
-      : '';
-  return `Ruang penyimpanan HP tidak cukup untuk mengunduh update${amounts}. Hapus foto, video atau aplikasi yang tidak dipakai, lalu ketuk "Coba lagi".`;
+  const known = need !== undefined && free !== undefined && Number.isFinite(need) && Number.isFinite(free);
+  const toFree = known ? (Math.ceil((Math.max(0, need - free) / 1_048_576) * 10) / 10).toFixed(1) : null;
+  const amount = toFree === null ? 'ruang' : `setidaknya ${toFree} MB`;
+  return `Ruang penyimpanan HP tidak cukup untuk mengunduh dan memasang update. Kosongkan ${amount} dengan menghapus foto, video atau aplikasi yang tidak dipakai, lalu ketuk "Coba lagi".`;
 }
 
 /** The installer's code in a refusal's detail ("kode -7"), or null. */
