@@ -1,12 +1,5 @@
 import type { ApkReportStatus } from '../../platform/apkDownloader';
-import {
-  eventOfReport,
-  hasFailed,
-  isBusy,
-  isHandedOver,
-  isSignedWithAnotherKey,
-  apkUpdateEvent,
-} from './ApkUpdateEvent';
+import { eventOfReport, hasFailed, isBusy, isHandedOver, apkUpdateEvent } from './ApkUpdateEvent';
 
 const PERMISSION = 'Izinkan "Instal aplikasi tidak dikenal" untuk aplikasi ini, lalu coba lagi.';
 
@@ -41,7 +34,7 @@ describe('what the clerk is told to do', () => {
     [
       'INSTALLATION_ERROR',
       'kode -7',
-      'Update ini ditandatangani dengan kunci lain daripada aplikasi yang terpasang, jadi tidak bisa dipasang. Hubungi admin; mengunduh ulang tidak membantu.',
+      'Update ini ditandatangani dengan kunci lain daripada aplikasi yang terpasang, jadi tidak bisa dipasang. "Coba lagi" baru membantu setelah admin menerbitkan paket yang ditandatangani dengan kunci aplikasi ini.',
       true,
     ],
     [
@@ -98,7 +91,7 @@ describe('what the clerk is told to do', () => {
   ])('%s %j', (status, value, message, anotherKey) => {
     const event = eventOfReport({ status, value });
     expect([event.status, event.message]).toEqual(['error', message]);
-    expect(isSignedWithAnotherKey(event)).toBe(anotherKey);
+    expect(event.installerCode === -7).toBe(anotherKey);
   });
 });
 
