@@ -43,6 +43,15 @@ const INTENDED_PERMISSIONS = {
 // to stay in android.blockedPermissions.
 const MUST_BE_BLOCKED = {
   'android.permission.RECORD_AUDIO': 'the scanner records no sound (expo-camera recordAudioAndroid: false)',
+  // expo-audio's setAudioModeAsync (which makes the scan beep mix with other audio) also sets the
+  // audio mode and the speakerphone; without this permission Android ignores both calls.
+  'android.permission.MODIFY_AUDIO_SETTINGS':
+    "the scan sound's audio mode must not switch a running call to the speaker (expo-audio setAudioModeAsync)",
+};
+// Where the merged manifest may bring a permission that prebuild cannot see, and what to do then.
+const MERGED_HINT = {
+  'android.permission.ACCESS_NETWORK_STATE':
+    'It comes from ML Kit\'s transport (com.google.android.datatransport): see "A permission only the merged manifest shows" in docs/android-release.md for what to block.',
 };
 // Seen only in the merged manifest, never at prebuild: androidx.core declares this signature
 // permission of the app's own and uses it for receivers registered as not exported on older
@@ -691,7 +700,12 @@ async function checkMergedManifest(file, appId) {
   );
   check(
     'permissions equal the intended set',
-    comparePermissions(effective, INTENDED_PERMISSIONS, 'Block it in app.config.js.', MERGED_ONLY_PERMISSIONS(appId)),
+    comparePermissions(effective, INTENDED_PERMISSIONS, 'Block it in app.config.js.', MERGED_ONLY_PERMISSIONS(appId)).map(
+      (problem) => {
+        const known = Object.keys(MERGED_HINT).find((p) => problem.startsWith(`unexpected permission ${p},`));
+        return known ? `${problem} ${MERGED_HINT[known]}` : problem;
+      },
+    ),
   );
   const app = application(manifest);
   check(

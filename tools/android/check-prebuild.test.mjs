@@ -3,6 +3,8 @@
 // expo@56 is SDK 57's). Each case is a real, offline prebuild in a throw-away copy.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -33,4 +35,30 @@ test("a prebuild from another SDK's template fails, naming the versions", () => 
   assert.match(res.stdout, /FAIL the native project comes from the template of the installed SDK/);
   assert.match(res.stdout, new RegExp(`made for react-native@${pkg.dependencies['react-native'].replace(/\./g, '\\.')}`));
   assert.match(res.stdout, /prebuild warns: expo@\S+ is used instead of the template's expo@/);
+});
+
+test('the merged manifest of a real build: ACCESS_NETWORK_STATE fails and points to what to block', (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorv-merged-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const manifest = (extra) => `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="com.dorv.store">
+  ${['INTERNET', 'REQUEST_INSTALL_PACKAGES', 'CAMERA', 'VIBRATE', ...extra]
+    .map((p) => `<uses-permission android:name="android.permission.${p}"/>`)
+    .join('\n  ')}
+  <uses-permission android:name="com.dorv.store.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION"/>
+  <application android:fullBackupContent="@xml/secure_store_backup_rules"
+      android:dataExtractionRules="@xml/secure_store_data_extraction_rules">
+    <provider android:name="expo.modules.filesystem.FileSystemFileProvider"
+        android:authorities="com.dorv.store.FileSystemFileProvider"/>
+  </application>
+</manifest>`;
+  const merged = (extra) => {
+    const file = path.join(dir, `${extra.join('-') || 'plain'}.xml`);
+    fs.writeFileSync(file, manifest(extra));
+    return spawnSync(process.execPath, [CHECK, '--merged', file], { cwd: ROOT, encoding: 'utf8' });
+  };
+  const plain = merged([]);
+  assert.equal(plain.status, 0, plain.stdout + plain.stderr);
+  const transport = merged(['ACCESS_NETWORK_STATE']);
+  assert.equal(transport.status, 1, transport.stdout);
+  assert.match(transport.stdout, /unexpected permission android\.permission\.ACCESS_NETWORK_STATE.*docs\/android-release\.md/);
 });
