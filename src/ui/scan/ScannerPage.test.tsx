@@ -47,6 +47,16 @@ describe('ScannerPage', () => {
     expect(close.mock.calls).toEqual([['P008']]);
   });
 
+  test('an ITF read is taken only as a whole ITF-14 with its check digit; a shorter or wrong one is passed over', async () => {
+    const close = await openScanner();
+    act(() => {
+      fakeCamera.read!({ data: '899100000001', type: 'itf14' });
+      fakeCamera.read!({ data: '18991000000016', type: 'itf14' });
+      fakeCamera.read!({ data: '18991000000017', type: 'itf14' });
+    });
+    expect(close.mock.calls).toEqual([['18991000000017']]);
+  });
+
   test.each([
     ['empty', ''],
     ['blank', '  '],
