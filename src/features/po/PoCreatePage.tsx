@@ -228,7 +228,7 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
   // A scanner's burst anywhere on the page ("Qty" included, which keeps its text) picks its product.
   const scanAnchor = useScanKeys(product.scanned);
   // On Android the scanner types into the focused field itself: "Qty" puts such a burst back.
-  const qtyKeys = useScanField(qtyText, setQtyText, undefined, product.scanned);
+  const qtyKeys = useScanField(qtyText, setQtyText, undefined, product.scanned, 'quantity');
   return (
     <ScrollView ref={scanAnchor} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <DropDown

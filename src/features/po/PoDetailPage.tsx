@@ -193,7 +193,7 @@ const QtyField = memo(function QtyField({
     (t: string) => typeIntoLine(fields, done, id, 'qty', t, { refusal: null }),
     [fields, id, done],
   );
-  const guarded = useScanField(text, onChange, find.toFindBar, find.scanned);
+  const guarded = useScanField(text, onChange, find.toFindBar, find.scanned, 'quantity');
   const attach = useCallback(
     (input: TextInput | null) => find.targets.attach(pos, input, () => fields.get(id).qty.length),
     [find, pos, fields, id],

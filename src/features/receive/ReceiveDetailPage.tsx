@@ -357,7 +357,7 @@ const LineCard = memo(function LineCard({
     [fields, id, done],
   );
   const code = textOf(row.kd_produk);
-  const guarded = useScanField(text, onChange, find.toFindBar, find.scanned);
+  const guarded = useScanField(text, onChange, find.toFindBar, find.scanned, 'quantity');
   const attach = useCallback(
     (input: TextInput | null) => find.targets.attach(pos, input, () => fields.get(id).qty.length),
     [find, pos, fields, id],
