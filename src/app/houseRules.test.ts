@@ -49,6 +49,15 @@ function latestRefsInPassiveEffects(file: ts.SourceFile): string[] {
   return found;
 }
 
+const referenceTo = (type: ts.TypeNode | undefined, name: string): type is ts.TypeReferenceNode =>
+  type !== undefined && ts.isTypeReferenceNode(type) && type.typeName.getText() === name;
+
+/** `Answer<T>` or `Promise<Answer<T>>`, and nothing beside it (no `| null`). */
+function returnsAnswer(type: ts.TypeNode | undefined): boolean {
+  const inner = referenceTo(type, 'Promise') ? type.typeArguments?.[0] : type;
+  return referenceTo(inner, 'Answer');
+}
+
 describe('house rules', () => {
   test('no latest-value ref is refreshed in a passive effect: a press could land before it runs', () => {
     expect(sources(SRC).flatMap((p) => latestRefsInPassiveEffects(parse(p)))).toEqual([]);
@@ -76,11 +85,22 @@ describe('house rules', () => {
     expect(endpoints.length).toBeGreaterThanOrEqual(5);
     const offenders = endpoints.flatMap((path) => {
       const file = parse(path);
-      return file.statements.flatMap((s) => {
-        if (!ts.isFunctionDeclaration(s) || !s.modifiers?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword))
-          return [];
-        const type = s.type?.getText(file) ?? '';
-        return /^(Promise<)?Answer<.+>>?$/.test(type) ? [] : [`${relative(SRC, path)} ${s.name?.text}: ${type}`];
+      const exported = (n: ts.Statement) =>
+        ts.canHaveModifiers(n) && ts.getModifiers(n)?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
+      return file.statements.filter(exported).flatMap((s) => {
+        // An exported function, or a constant holding one: its declared return type.
+        const fns: { name: string; type: ts.TypeNode | undefined }[] = ts.isFunctionDeclaration(s)
+          ? [{ name: s.name?.text ?? '', type: s.type }]
+          : ts.isVariableStatement(s)
+            ? s.declarationList.declarations.flatMap((d) =>
+                d.initializer && (ts.isArrowFunction(d.initializer) || ts.isFunctionExpression(d.initializer))
+                  ? [{ name: d.name.getText(file), type: d.initializer.type }]
+                  : [],
+              )
+            : [];
+        return fns
+          .filter((f) => !returnsAnswer(f.type))
+          .map((f) => `${relative(SRC, path)} ${f.name}: ${f.type?.getText(file) ?? ''}`);
       });
     });
     expect(offenders).toEqual([]);
