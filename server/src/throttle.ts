@@ -401,9 +401,10 @@ export class LoginThrottle {
     const user = this.st.get('SELECT id FROM users WHERE username = ?').get(username) as { id: number } | undefined;
     const name = username.trim().toLowerCase().slice(0, 100);
     const acct = user ? `u:${user.id}` : `n:${name}`;
+    // A name that is no account has no known address, so it never fails past the new addresses' share.
     const book: Book = user
       ? new AccountBook(this.st, user.id)
-      : new NameBook(this.names, name, this.settings.loginAccountPerHour);
+      : new NameBook(this.names, name, this.settings.loginAccountPerHour - this.settings.loginKnownReserve);
     const known = user ? this.isKnown(user.id, address) : false;
     const pair = `${address}|${name}`;
     const own = `${acct}|${address}`;
