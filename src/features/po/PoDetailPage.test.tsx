@@ -142,7 +142,6 @@ describe('the body of both posts', () => {
     ['decimal comma 37,5', '37.5', '37,5'],
     ['trailing point', '5.0', '5.'],
     ['fraction', '0.25', '0.25'],
-    ['exponent', '1000.0', '1e3'],
     ['negative, as the backend decides', '-2.0', '-2'],
     ['untouched 2.5', '2.5', null],
     ['untouched 1.126 goes back rounded', '1.13', null],
@@ -213,7 +212,8 @@ describe('a quantity that is not a number', () => {
     ['several commas', '1,2,3', 'Qty tidak valid: P2'],
     ['a thousands separator with a comma', '1.000,5', 'Qty tidak valid: P2'],
     ['Infinity, which no post could carry', 'Infinity', 'Qty tidak valid: P2'],
-    ['an over-long text', '1'.repeat(20), 'Qty tidak valid: P2'],
+    ['more digits than a double keeps', '1'.repeat(16), 'Qty tidak valid: P2'],
+    ['an exponent', '1e3', 'Qty tidak valid: P2'],
     ['a dot before three digits, read two ways', '1.500', 'Qty P2 ambigu: tulis 1500 atau 1,5'],
     ['Indonesian thousands', '2.000.000', 'Qty P2 ambigu: tulis 2000000'],
   ])('%s blocks both posts, names the first such line and marks its field', async (_name, typed, refusal) => {
@@ -226,7 +226,8 @@ describe('a quantity that is not a number', () => {
     fireEvent.changeText(qtyField(2), 'tiga');
     for (const label of ['Simpan', 'Siap Invoice']) {
       await press(label);
-      expect(screen.getByText(refusal)).toBeTruthy();
+      // In the snack bar and under the line's own field.
+      expect(screen.getAllByText(refusal)).toHaveLength(2);
     }
     expect(api.to('POST /store/po/save')).toHaveLength(0);
     expect(api.to('POST /store/po/ready')).toHaveLength(0);
@@ -238,7 +239,7 @@ describe('a quantity that is not a number', () => {
     fireEvent.changeText(qtyField(1), '2');
     expect(outline(qtyField(1))?.borderColor).not.toBe(ERROR);
     await press('Simpan');
-    expect(screen.getByText('Qty tidak valid: P3')).toBeTruthy();
+    expect(screen.getAllByText('Qty tidak valid: P3').length).toBeGreaterThan(0);
     fireEvent.changeText(qtyField(2), '');
     await press('Simpan');
     expect(api.to('POST /store/po/save')[0]!.bodyText).toContain('{"id":2,"qty_siap":2.0,');
@@ -365,16 +366,33 @@ describe('posting', () => {
       .once('POST /store/po/save', env('{"ok":false,"error":{"message":"PO PO-1 sudah berstatus READY."}}'));
     await showPage(api);
     const marked = () => [0, 1, 2].map((i) => qtyField(i).props['aria-invalid'] === true || isMarked(qtyField(i)));
+    const focusMock = TextInput.prototype.focus as jest.Mock;
     fireEvent.changeText(qtyField(1), '-1');
+    focusMock.mockClear();
     await press('Simpan');
     expect(marked()).toEqual([false, true, false]);
+    // The reason stands under the field (and in the snack bar), and the field has the focus.
+    expect(screen.getAllByText('Qty siap P2 tidak boleh negatif.')).toHaveLength(2);
+    await flush();
+    expect(
+      (focusMock.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } })?.props.accessibilityLabel,
+    ).toBe('Qty siap P2');
     fireEvent.changeText(qtyField(1), '1');
+    expect(screen.getAllByText('Qty siap P2 tidak boleh negatif.')).toHaveLength(1);
     fireEvent.changeText(qtyField(2), '2000000');
     await press('Simpan');
     expect(marked()).toEqual([false, false, true]);
     fireEvent.changeText(qtyField(2), '5');
     await press('Simpan');
     expect(marked()).toEqual([false, false, false]);
+  });
+
+  test('a quantity past the order stays on the card until it is back within the order', async () => {
+    await showPage(new ScriptedApi().once('GET /store/po/detail', detail(`${line(1)},${line(2)}`)));
+    fireEvent.changeText(qtyField(1), '12');
+    expect(screen.getByText('12 melebihi order 10')).toBeTruthy();
+    fireEvent.changeText(qtyField(1), '10');
+    expect(screen.queryByText(/melebihi order/)).toBeNull();
   });
 
   test('an answer that arrives after the page has gone is dropped', async () => {
@@ -621,4 +639,24 @@ test('edits count as unsaved until they are saved or typed back; a page gone hol
   expect(anyUnsaved()).toBe(true);
   unmount();
   expect(anyUnsaved()).toBe(false);
+});
+
+describe('a press in the first turn after the load', () => {
+  test.each([
+    ['Simpan', 'POST /store/po/save'],
+    ['Siap Invoice', 'POST /store/po/ready'],
+  ])('"%s" posts the loaded lines', async (label, key) => {
+    const answer = deferred<Envelope>();
+    const api = new ScriptedApi()
+      .once('GET /store/po/detail', answer.promise)
+      .always('POST /store/po/save', env('{"ok":true}'))
+      .always('POST /store/po/ready', env('{"ok":true}'));
+    renderScreen(<PoDetailPage api={api} noPo="PO-1" close={jest.fn()} />);
+    await act(async () => answer.resolve(detail(`${line(1, ',"qty_siap":2.5')},${line(2)}`)));
+    fireEvent.press(screen.getByText(label));
+    await flush();
+    expect(api.to(key)[0]?.bodyText).toBe(
+      '{"no_po":"PO-1","lines":[{"id":1,"qty_siap":2.5,"skip":false,"store_note":""},{"id":2,"qty_siap":10.0,"skip":false,"store_note":""}]}',
+    );
+  });
 });

@@ -3,14 +3,14 @@ import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
-import type { LineStore } from '../fields/lineStore';
+import type { LineStore } from '../lines/lineStore';
 import { webOnly } from '../fields/webProps';
 import { IconTooltip } from '../feedback/IconTooltip';
 import { TOUCH } from '../theme/spacing';
 import type { ScanPage } from '../scan';
 import { ScanButton } from '../scan';
 import { ActionBar } from './ActionBar';
-import type { DoneLines, ZeroTest } from './lineProgress';
+import type { DoneLines, ZeroTest } from '../lines/lineProgress';
 import { ProgressRow, ProgressText } from './ProgressRow';
 
 /** What the action bar needs of `useNotDoneRows`: the filter and the next line not done. */

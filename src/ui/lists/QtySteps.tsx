@@ -3,21 +3,21 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { LineStore } from '../fields/lineStore';
+import type { LineStore } from '../lines/lineStore';
 import { webOnly } from '../fields/webProps';
 import { perTheme } from '../theme/perTheme';
 import { FIELD_HEIGHT, space, TOUCH } from '../theme/spacing';
 import type { TextPart } from './rowPitches';
 import { scaledFont } from './rowPitches';
 import type { StoreTheme } from '../theme/theme';
-import type { DoneLines } from './lineProgress';
-import { typeIntoLine } from './lineProgress';
+import type { DoneLines } from '../lines/lineProgress';
+import { typeIntoLine } from '../lines/lineProgress';
 import { stepQuantity } from './stepQuantity';
 
 /** What a line's quantity entry holds, as far as "+1" and "−1" go. */
 interface QtyEntry {
   qty: string;
-  invalid: boolean;
+  refusal: string | null;
 }
 
 const looks = perTheme((theme: StoreTheme) =>
@@ -30,12 +30,11 @@ const looks = perTheme((theme: StoreTheme) =>
       borderColor: theme.colors.outline,
       alignItems: 'center',
       justifyContent: 'center',
-      // Level with the field's outline, below its label's room.
-      alignSelf: 'flex-end',
-      marginBottom: 4,
+      // Centred on the field's outline, below its label's room.
+      marginTop: (FIELD_HEIGHT + 6 - TOUCH) / 2,
     },
     stepText: { ...theme.fonts.titleMedium, color: theme.colors.primary, fontWeight: 'bold' },
-    figure: { justifyContent: 'center' },
+    figure: { justifyContent: 'center', minHeight: FIELD_HEIGHT },
     figureLabel: { ...theme.fonts.labelSmall, color: theme.colors.muted },
     figureValue: { ...theme.fonts.titleLarge, color: theme.colors.onSurface, fontWeight: 'bold' },
   }),
@@ -65,7 +64,7 @@ export const QtyStep = memo(function QtyStep<E extends QtyEntry>({
   const step = useCallback(() => {
     const now = fields.get(id).qty;
     const next = stepQuantity(now, delta);
-    if (next !== now) typeIntoLine(fields, done, id, 'qty', next as E['qty'], { invalid: false } as Partial<E>);
+    if (next !== now) typeIntoLine(fields, done, id, 'qty', next as E['qty'], { refusal: null } as Partial<E>);
   }, [fields, done, id, delta]);
   return (
     <Pressable
