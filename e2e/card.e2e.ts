@@ -294,7 +294,7 @@ describe('counting on the card', () => {
       const body = (await saved).postData() ?? '';
       expect(body).toMatch(/^\{"no_po":"PO-2025-00001","lines":\[\{"id":\d+,"qty_siap":3\.0,"skip":false,/);
       expect(body).toMatch(/^[^\]]*?\},\{"id":\d+,"qty_siap":0\.0,/);
-      const toast = await shown(snack(page, 'PO PO-2025-00001 tersimpan.'));
+      const toast = await shown(snack(page, 'PO-2025-00001 tersimpan.'));
       await until(
         () => qtyOf('P001').inputValue(),
         (v) => v === '3',
