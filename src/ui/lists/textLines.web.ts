@@ -1,7 +1,5 @@
 import type { TextFont } from './textFont';
 
-export { wrappedLines } from './textLines';
-
 /**
  * How many lines each text takes when wrapped at `width` in `font`, as the browser lays it out: the
  * texts are set in a hidden block of that width, the way the app's texts are (spaces kept, long words
