@@ -11,7 +11,7 @@ import chromiumSupport from '../e2e/support/chromium.js';
 const { LAUNCH_ARGS, findChromium } = chromiumSupport;
 
 const VIEWPORT = { width: 412, height: 915 }; // a mid-range Android phone in CSS pixels
-const CARD = /SKU-\d{5} {2}/;
+export const CARD = /SKU-\d{5} {2}/;
 
 /**
  * The bench's Chromium. `bytecodeOnly` starts V8 without its compilers (`--jitless`): the code runs
@@ -46,7 +46,7 @@ export function pairStats(pairs) {
   };
 }
 
-async function newPage(browser, throttle) {
+export async function newPage(browser, throttle) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -55,7 +55,7 @@ async function newPage(browser, throttle) {
 }
 
 /** The page's JS heap in bytes after a full garbage collection. */
-async function heapAfterGc(cdp) {
+export async function heapAfterGc(cdp) {
   await cdp.send('HeapProfiler.enable');
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -96,7 +96,7 @@ function shownProbe({ text, role }) {
  * Marks when a stock answer arrives and the paint after the first stock card appears; __benchArm()
  * resets it for the next visit. Also notes the first PO line id of a detail answer.
  */
-function appProbe({ card, rows, report }) {
+export function appProbe({ card, rows, report }) {
   const pattern = new RegExp(card);
   const state = (window.__bench = { arrived: null, painted: null, firstLineId: null, detailText: null });
   window.__benchArm = () => Object.assign(state, { arrived: null, painted: null });
@@ -171,7 +171,7 @@ function appProbe({ card, rows, report }) {
 }
 
 /** Per keystroke: keydown to the paint after it, and the line cards rendered meanwhile. */
-function typingProbe() {
+export function typingProbe() {
   const samples = (window.__typing = []);
   const counts = () => ({ ...(globalThis.__dorvRenderCount ?? {}) });
   document.addEventListener(
@@ -275,18 +275,25 @@ window.__benchShow = () => {
 
 const INPUT_FLOOR = `<!doctype html><meta charset="utf-8"><body><input id="field" aria-label="field"></body>`;
 
-const EMPTY_REPORT = '{"ok":true,"data":{"type":"store_po_queue","total_baris":0,"total_shortage":0,"rows":[]}}';
+export const EMPTY_REPORT = '{"ok":true,"data":{"type":"store_po_queue","total_baris":0,"total_shortage":0,"rows":[]}}';
 
 /**
- * Three readings of the app's heap and of the floor app's (`floor.url` shown until `floor.text` is
- * visible, then given the same rows by `hold`), each in its own context.
+ * Three readings of the app's heap and of the floor app's, each in its own context. The floor does the
+ * same work the stack's way: `floor.url` (the hello-world app with the stack's typed field) shown until
+ * `floor.text` is visible, the same number of keys as the app's page took (`keys`) typed into its
+ * field labelled `floor.label`, then given the same rows by `hold`.
  */
-async function heapPairs(appCdp, browser, floor, hold) {
+async function heapPairs(appCdp, browser, floor, hold, keys = 0) {
   const { context, page, cdp } = await newPage(browser, 1);
   try {
     await page.addInitScript(appProbe, { card: CARD.source, rows: floor.rows ?? 0, report: EMPTY_REPORT });
     await page.goto(floor.url);
     await page.getByText(floor.text, { exact: true }).first().waitFor();
+    if (floor.label) {
+      await page.getByRole('textbox', { name: floor.label, exact: true }).click();
+      await page.evaluate(typingProbe);
+      if (keys > 0) await typeKeys(page, keys);
+    }
     await hold(page);
     // Playwright puts its own script (over 300 KB of source, and its compiled code) into a page once
     // for locators and once more for waitForFunction. The app's side has had both; the floor gets
@@ -362,7 +369,7 @@ const holdStock = (page) =>
   });
 
 /** The order's detail answer as the probe saw it; the page's copy is dropped so it weighs on neither side. */
-async function takeDetail(page) {
+export async function takeDetail(page) {
   const detail = await page.evaluate(() => {
     const text = window.__bench.detailText;
     window.__bench.detailText = null;
@@ -373,7 +380,7 @@ async function takeDetail(page) {
 }
 
 /** The floor's side of the PO memory row: the same detail answer, parsed and held; its line count. */
-const holdDetail = (page, detail) =>
+export const holdDetail = (page, detail) =>
   page.evaluate((text) => {
     window.__rows = JSON.parse(text).data;
     return window.__rows.lines.length;
@@ -447,10 +454,10 @@ export async function stockList(browser, { url, password, rows, runs, throttle, 
 // A quick typist's pace (ten keys a second). Keys sent the moment the last one painted would meet
 // what the page still does after a frame (effects, the key's keyup, selection events) and measure how
 // many keys a second it can take, not how soon a key shows.
-const KEY_GAP_MS = 100;
+export const KEY_GAP_MS = 100;
 
 /** Presses `count` keys (`key` and Backspace alternately) at a typist's pace, each after the previous one has painted. */
-async function typeKeys(page, count, key = '5') {
+export async function typeKeys(page, count, key = '5') {
   const from = await page.evaluate(() => window.__typing.length);
   for (let k = 1; k <= count; k++) {
     const sent = Date.now();
@@ -514,7 +521,7 @@ export async function stackInputTyping(browser, { url, label, keystrokes, block,
   }
 }
 
-async function openPo(page, url, password, noPo) {
+export async function openPo(page, url, password, noPo) {
   await signIn(page, url, password);
   await page.getByRole('textbox', { name: 'Cari pelanggan atau salesman', exact: true }).fill(noPo);
   await page.getByText(noPo, { exact: true }).filter({ visible: true }).first().click();
@@ -522,7 +529,7 @@ async function openPo(page, url, password, noPo) {
 }
 
 /** Puts the caret at the end of the open order's first "Qty siap" on screen. */
-async function focusFirstQty(page) {
+export async function focusFirstQty(page) {
   await page
     .getByRole('textbox', { name: /^Qty siap/ })
     .filter({ visible: true })
@@ -535,7 +542,7 @@ async function focusFirstQty(page) {
  * Opens the order `noPo` with the probes set, puts the caret at the end of its first "Qty siap" and
  * starts timing keystrokes; the first line's id.
  */
-async function typeInFirstQty(page, url, password, noPo) {
+export async function typeInFirstQty(page, url, password, noPo) {
   await page.addInitScript(appProbe, { card: CARD.source, rows: 0, report: EMPTY_REPORT });
   await openPo(page, url, password, noPo);
   await focusFirstQty(page);
@@ -613,10 +620,17 @@ export async function poTyping(browser, { url, password, noPo, keystrokes, block
     // Memory: the order open in the app; the bare page holding the same detail answer, parsed.
     const detail = await takeDetail(app.page);
     await floor.context.close();
+    const keys = await app.page.evaluate(() => window.__typing.length);
     let lines = 0;
-    const memory = await heapPairs(app.cdp, browser, memoryFloor, async (page) => {
-      lines = await holdDetail(page, detail);
-    });
+    const memory = await heapPairs(
+      app.cdp,
+      browser,
+      memoryFloor,
+      async (page) => {
+        lines = await holdDetail(page, detail);
+      },
+      keys,
+    );
     return {
       noPo,
       keystrokes: pairs.length * block,
@@ -626,7 +640,7 @@ export async function poTyping(browser, { url, password, noPo, keystrokes, block
       typedCardRenderedOn: typedCardRendered,
       find: { ...pairStats(findPairs), filtered: { median: median(filtered), samples: filtered } },
       pageAlone,
-      memory: { lines, ...pairStats(memory) },
+      memory: { lines, keys, ...pairStats(memory) },
     };
   } finally {
     await app.context.close();
@@ -668,11 +682,18 @@ export async function bytecodeMemory(browser, { url, password, rows, noPo, keyst
       .click();
     await typeKeys(po.page, keystrokes, '1');
     const detail = await takeDetail(po.page);
+    const keys = await po.page.evaluate(() => window.__typing.length);
     let lines = 0;
-    const poMemory = await heapPairs(po.cdp, browser, memoryFloor, async (page) => {
-      lines = await holdDetail(page, detail);
-    });
-    return { stock: { rows, ...pairStats(stockMemory) }, po: { noPo, lines, ...pairStats(poMemory) } };
+    const poMemory = await heapPairs(
+      po.cdp,
+      browser,
+      memoryFloor,
+      async (page) => {
+        lines = await holdDetail(page, detail);
+      },
+      keys,
+    );
+    return { stock: { rows, ...pairStats(stockMemory) }, po: { noPo, lines, keys, ...pairStats(poMemory) } };
   } finally {
     await po.context.close();
   }

@@ -32,6 +32,8 @@ export function tableRows(f) {
   const shownPair = (row, measure, x) => add(row, measure, ms(x.median), ms(x.floor.median), spread(x), '—', '—');
   // Typing is judged more loosely when every core is kept busy on purpose.
   const typingGoal = f.load ? 2 : 1.5;
+  // The memory floor does the same work (the stack's typed field, the same keys, the same rows).
+  const memoryGoal = 1.5;
 
   if (f.webBundle) {
     const r = ratio(f.webBundle.bytes, f.webBundle.floor);
@@ -110,13 +112,13 @@ export function tableRows(f) {
       mb(s.memory.median),
       mb(s.memory.floor.median),
       spread(s.memory),
-      '≤ 2 × floor',
-      judge(s.memory.ratio <= 2),
+      `≤ ${memoryGoal} × floor`,
+      judge(s.memory.ratio <= memoryGoal),
     );
   } else {
     missing('Stock list', 'answer → first cards painted', '≤ 2 × floor', 'stock');
     missing('Stock list', 'cards mounted', '≤ 60 cards', 'stock');
-    missing('Memory', 'JS heap, stock list shown, JIT on', '≤ 2 × floor', 'stock');
+    missing('Memory', 'JS heap, stock list shown, JIT on', `≤ ${memoryGoal} × floor`, 'stock');
   }
 
   if (f.poTyping) {
@@ -169,22 +171,22 @@ export function tableRows(f) {
       shownPair('Stack input typing', 'hello-world app, react-native TextInput: keystroke → next paint', f.stackInput);
     add(
       'Memory',
-      `JS heap, ${p.memory.lines}-line PO open, JIT on`,
+      `JS heap, ${p.memory.lines}-line PO open after ${p.memory.keys ?? '?'} keys, JIT on`,
       mb(p.memory.median),
       mb(p.memory.floor.median),
       spread(p.memory),
-      '≤ 2 × floor',
-      judge(p.memory.ratio <= 2),
+      `≤ ${memoryGoal} × floor`,
+      judge(p.memory.ratio <= memoryGoal),
     );
   } else {
     missing('PO detail typing', 'keystroke → next paint', `≤ ${typingGoal} × floor`, 'typing');
     missing('PO detail typing', 'other cards re-rendered per keystroke', '0 other cards', 'typing');
     missing('PO find typing', 'find-bar keystroke → next paint', '≤ 2 × floor', 'typing');
-    missing('Memory', 'JS heap, PO open, JIT on', '≤ 2 × floor', 'typing');
+    missing('Memory', 'JS heap, PO open, JIT on', `≤ ${memoryGoal} × floor`, 'typing');
   }
 
   // The same two heaps with V8's compilers off: no machine code, as Hermes runs the app on Android.
-  const bytecodeGoal = 1.5;
+  const bytecodeGoal = 1.3;
   const bytecodeRow = (x, measure, group) =>
     x
       ? add(
@@ -200,6 +202,55 @@ export function tableRows(f) {
   const b = f.bytecodeMemory;
   bytecodeRow(b?.stock, `JS heap, ${b?.stock.rows ?? ''}-row stock list shown, bytecode only`, 'stock');
   bytecodeRow(b?.po, `JS heap, ${b?.po.lines ?? ''}-line PO open, bytecode only`, 'typing');
+
+  // A keystroke's whole cost against the stack's own field, at 1× and 4× in the same run.
+  if (f.keyCost) {
+    for (const r of f.keyCost.rates) {
+      const at = `${r.rate}×`;
+      add(
+        'Key cost',
+        `${f.keyCost.noPo}, CPU ${at}: main-thread time per key, every frame after it (script ${ms(r.scriptMs)}, layout ${ms(r.layoutMs)}, style ${ms(r.styleMs)})`,
+        ms(r.mainThread.median),
+        `${ms(r.mainThread.floor.median)} (TextInput)`,
+        spread(r.mainThread),
+        r.rate >= 4 ? '≤ 1.5 × floor' : '—',
+        r.rate >= 4 ? judge(r.mainThread.ratio <= 1.5) : '—',
+      );
+      const latencyGoal = r.rate >= 4 ? 'median ≤ 16.7 ms, p90 ≤ 33 ms' : '≤ 1.3 × floor';
+      const latencyOk = r.rate >= 4 ? r.latency.median <= 16.7 && r.latencyP90 <= 33 : r.latency.ratio <= 1.3;
+      add(
+        'Key cost',
+        `CPU ${at}: keydown → next paint (p90 ${ms(r.latencyP90)}, floor p90 ${ms(r.floorLatencyP90)})`,
+        ms(r.latency.median),
+        `${ms(r.latency.floor.median)} (TextInput)`,
+        spread(r.latency),
+        latencyGoal,
+        judge(latencyOk),
+      );
+    }
+  } else missing('Key cost', 'main-thread time per key, 1× and 4×', '≤ 1.5 × floor at 4×', 'typing');
+
+  if (f.longShift) {
+    const l = f.longShift;
+    add(
+      'Long shift',
+      `${l.noPo}, CPU ${l.rate}×, ${l.scans} scans (${l.missed} missed), ${l.quantities} quantities: heap after GC, end against after ${l.checkpoint} scans`,
+      mb(l.heapAtEnd),
+      mb(l.heapAtCheckpoint),
+      ratio(l.heapAtEnd, l.heapAtCheckpoint),
+      '≤ 1.2×, none missed',
+      judge(l.heapRatio <= 1.2 && l.missed === 0),
+    );
+    add(
+      'Long shift',
+      `typed digit → next paint, last ${l.stretch} against first ${l.stretch} (scan to line ${ms(l.scanFirst)} → ${ms(l.scanLast)})`,
+      ms(l.keyEnd),
+      ms(l.keyStart),
+      ratio(l.keyEnd, l.keyStart),
+      '≤ 1.1×',
+      judge(l.keyRatio <= 1.1),
+    );
+  } else missing('Long shift', 'heap after GC and key latency, end against start', '≤ 1.2× heap, ≤ 1.1× key', 'shift');
 
   // A scan must reach its line at once on any row of the order, every scan of them: absolute goals
   // for the median and the slowest, a phone's at 4×.
@@ -249,6 +300,24 @@ export function tableRows(f) {
     );
   } else missing('Renewal storm', 'requests meet TOKEN_INVALID', '1 refresh, 100 repeats', 'node');
 
+  if (f.loginUsable) {
+    const u = f.loginUsable;
+    for (const [name, x] of [
+      ['first visit', u.first],
+      ['repeat visit, service worker warm', u.repeat],
+    ]) {
+      add(
+        'Login usable',
+        `CPU 4×, ${u.network}, ${name}: navigation → a key typed into "Username" drawn`,
+        ms(x.median),
+        `${ms(x.floor.median)} (hello app)`,
+        spread(x),
+        '≤ 1.0 × floor',
+        judge(x.ratio <= 1),
+      );
+    }
+  } else missing('Login usable', 'navigation → a key typed into "Username" drawn', '≤ 1.0 × floor', 'firstload');
+
   if (f.mode === 'full') {
     const measure = 'Lighthouse mobile (slow 4G, 4× CPU)';
     if (f.firstLoad) {
@@ -264,8 +333,8 @@ export function tableRows(f) {
         l.score.toFixed(2),
         '—',
         null,
-        '≥ 0.90',
-        judge(l.score >= 0.9),
+        '≥ 0.95',
+        judge(l.score >= 0.95),
       );
       add(
         'First load',
@@ -273,11 +342,11 @@ export function tableRows(f) {
         `${(l.lcpMs / 1000).toFixed(2)} s`,
         '—',
         null,
-        '≤ 2.5 s',
-        judge(l.lcpMs <= 2500),
+        '≤ 1.5 s',
+        judge(l.lcpMs <= 1500),
       );
       add('First load', 'bytes transferred', kb(l.bytes), '—', null, '≤ 600 KB', judge(l.bytes <= 600 * 1024));
-    } else missing('First load', measure, 'score ≥ 0.90, LCP ≤ 2.5 s, ≤ 600 KB', 'firstload');
+    } else missing('First load', measure, 'score ≥ 0.95, LCP ≤ 1.5 s, ≤ 600 KB', 'firstload');
   }
   return rows;
 }

@@ -5,7 +5,7 @@
 // every browser row and its floor alike), --load (every core kept busy by CPU burners for the whole
 // run, to show the figures hold on a busy machine). Exits 0 when goals are missed (a measurement), 1
 // when a row could not be measured at all. --only GROUP[,GROUP…] measures some rows only (bundles, cold,
-// stock, typing, firstload, node), building just what those need; the others print as skipped.
+// stock, typing, firstload, shift, node), building just what those need; the others print as skipped.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,7 +23,11 @@ import {
 } from './browser.mjs';
 import { expoExport, hermesBytes, webBuild, webGzipBytes } from './build.mjs';
 import { HELLO_TEXT, STACK_INPUT_LABEL, writeHelloApp } from './hello.mjs';
+import { keyCost } from './key-cost.mjs';
 import { firstLoad } from './lighthouse.mjs';
+import { loginUsable } from './login-usable.mjs';
+import { longShift } from './shift.mjs';
+import { precompress } from '../scripts/web/precompress.mjs';
 import { printTable } from './report.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -45,6 +49,9 @@ const SIZES = smoke
       decodeBytes: 50_000,
       decodeRuns: 1,
       decodeWarmup: 1,
+      costKeys: 4,
+      costBlock: 2,
+      shift: { scans: 6, quantities: 2, checkpoint: 3 },
     }
   : {
       runs: 9,
@@ -56,11 +63,14 @@ const SIZES = smoke
       decodeBytes: 5_000_000,
       decodeRuns: 11,
       decodeWarmup: 3,
+      costKeys: 48,
+      costBlock: 4,
+      shift: { scans: 3000, quantities: 1000, checkpoint: 500 },
     };
 const runs = option('--runs', SIZES.runs);
 const throttle = option('--throttle', 1);
 const load = args.includes('--load');
-const GROUPS = ['bundles', 'cold', 'stock', 'typing', 'firstload', 'node'];
+const GROUPS = ['bundles', 'cold', 'stock', 'typing', 'firstload', 'shift', 'node'];
 const onlyAt = args.indexOf('--only');
 const only = onlyAt >= 0 ? new Set(String(args[onlyAt + 1] ?? '').split(',')) : new Set(GROUPS);
 for (const g of only) if (!GROUPS.includes(g)) throw new Error(`--only: unknown row group ${g} (${GROUPS.join(', ')})`);
@@ -178,11 +188,18 @@ try {
       }),
     );
   const builds = [
-    wants('bundles', 'stock', 'typing') || (smoke && wants('cold'))
+    wants('bundles', 'stock', 'typing', 'shift') || (smoke && wants('cold', 'firstload'))
       ? exp('benchWeb', root, 'web', { EXPO_PUBLIC_BENCH: '1' })
       : null,
     wants('bundles', 'cold', 'stock', 'typing') ? exp('helloWeb', hello, 'web') : null,
-    wants('typing') ? exp('helloInputWeb', helloInput, 'web') : null,
+    // The stack's typed field: the typing rows' floor, the memory rows' (the same keys, the same rows)
+    // and the login-usable row's, served precompressed as the web edition is.
+    wants('typing', 'stock', 'firstload')
+      ? exp('helloInputWeb', helloInput, 'web').then(async (s) => {
+          if (s !== null) await precompress(out.helloInputWeb);
+          return s;
+        })
+      : null,
     ...(smoke
       ? []
       : [
@@ -214,12 +231,16 @@ try {
   log('starting the backends');
   const backends = await startBackends([
     { webDir: out.appWeb, demoPassword: PASSWORD },
-    { webDir: out.benchWeb, demoPassword: PASSWORD, seedSize: smoke || !wants('typing') ? 'demo' : 'large' },
+    { webDir: out.benchWeb, demoPassword: PASSWORD, seedSize: smoke || !wants('typing', 'shift') ? 'demo' : 'large' },
     { webDir: out.helloWeb, demoPassword: PASSWORD },
     { webDir: out.helloInputWeb, demoPassword: PASSWORD },
   ]);
   const [appServer, benchServer, helloServer, helloInputServer] = backends.servers;
-  const browser = wants('cold', 'stock', 'typing') ? await step('browser', launchBrowser) : null;
+  const browser = wants('cold', 'stock', 'typing', 'firstload', 'shift') ? await step('browser', launchBrowser) : null;
+  // The memory rows' floor: the stack's hello-world app with its typed field, given as many keys as
+  // the app's page took and the same rows.
+  const memoryFloor = { url: helloInputServer.url, text: HELLO_TEXT, label: STACK_INPUT_LABEL };
+  const orderNo = smoke ? 'PO-2025-00001' : 'PO-BENCH-00001';
   if (browser) {
     try {
       if (wants('cold')) {
@@ -243,7 +264,7 @@ try {
             runs,
             throttle,
             settleMs: smoke ? 300 : 1500,
-            memoryFloor: { url: helloServer.url, text: HELLO_TEXT },
+            memoryFloor,
           }),
         );
       if (wants('typing')) log('PO detail typing');
@@ -256,7 +277,7 @@ try {
             noPo: smoke ? 'PO-2025-00001' : 'PO-BENCH-00001',
             keystrokes: SIZES.keystrokes,
             block: SIZES.block,
-            memoryFloor: { url: helloServer.url, text: HELLO_TEXT },
+            memoryFloor,
             warmup: SIZES.warmup,
             throttle,
           }),
@@ -272,6 +293,35 @@ try {
             warmup: SIZES.warmup,
             throttle,
           }),
+        );
+      if (wants('typing')) log("a key's whole cost, 1× and 4×");
+      if (wants('typing'))
+        figures.keyCost = await step('keyCost', () =>
+          keyCost(browser, {
+            url: benchServer.url,
+            password: PASSWORD,
+            noPo: orderNo,
+            floor: { url: helloInputServer.url, label: STACK_INPUT_LABEL },
+            keys: SIZES.costKeys,
+            block: SIZES.costBlock,
+          }),
+        );
+      if (wants('firstload')) log('login usable (CPU 4×, slow 4G), first and repeat visit');
+      if (wants('firstload'))
+        figures.loginUsable = await step('loginUsable', () =>
+          loginUsable(browser, {
+            // The smoke run's edition is a plain export, without the service worker.
+            app: { url: appServer.url, label: 'Username', worker: !smoke },
+            floor: { url: helloInputServer.url, label: STACK_INPUT_LABEL },
+            runs,
+            // The smoke run checks the row's flow on a quick network: its edition is a plain export.
+            network: smoke ? false : undefined,
+          }),
+        );
+      if (wants('shift')) log('long shift (CPU 4×)');
+      if (wants('shift'))
+        figures.longShift = await step('longShift', () =>
+          longShift(browser, { url: benchServer.url, password: PASSWORD, noPo: orderNo, ...SIZES.shift }),
         );
       if (wants('typing')) log('scan to line');
       if (wants('typing'))
@@ -300,7 +350,7 @@ try {
           noPo: smoke || !wants('typing') ? 'PO-2025-00001' : 'PO-BENCH-00001',
           keystrokes: SIZES.keystrokes,
           settleMs: smoke ? 300 : 1500,
-          memoryFloor: { url: helloServer.url, text: HELLO_TEXT },
+          memoryFloor,
         });
       } finally {
         await jitless.close();

@@ -6,6 +6,7 @@ import { copyScannerWasm } from './web/copyScannerWasm.mjs';
 import { subsetIconFont } from './web/subsetIconFont.mjs';
 import { writeWebManifest } from './web/writeWebManifest.mjs';
 import { generateServiceWorker } from './web/generateServiceWorker.mjs';
+import { writeStartConfig } from './web/writeStartConfig.mjs';
 import { precompress } from './web/precompress.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -57,6 +58,6 @@ execSync(`npx expo export --platform web --output-dir ${JSON.stringify(out)} --c
   env: { ...process.env, CI: '1', EXPO_UNSTABLE_LIVE_BINDINGS: '0' },
 });
 // Steps on the exported folder, in this order; each lives in its own module under scripts/web/.
-const steps = [copyScannerWasm, subsetIconFont, writeWebManifest, generateServiceWorker, precompress];
+const steps = [copyScannerWasm, subsetIconFont, writeWebManifest, writeStartConfig, generateServiceWorker, precompress];
 for (const step of steps) await step(out);
 writeFileSync(stamp, String(latest));

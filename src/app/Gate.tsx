@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorMessage, isOk } from '../api/envelope';
 import { DorvLoginForm } from '../core/DorvLoginForm';
+import { takeEarlyLogin } from '../platform/earlyStart';
 import { Spinner } from '../ui/feedback/Spinner';
 import { showSnackbar } from '../ui/feedback/snackbar';
 import { useShown } from '../core/useShown';
@@ -45,7 +46,11 @@ export function Gate({ deps }: { deps?: () => GateDeps }) {
       let restored = false;
       try {
         restored = await session.restore();
-        if (restored) void loadHomeShell();
+        // A page that showed its own login form before the app ran loses it to the home shell.
+        if (restored) {
+          takeEarlyLogin();
+          void loadHomeShell();
+        }
       } catch {
         // Unreadable storage (or tokens that no longer decrypt): start signed out.
         api.endSession();
@@ -112,6 +117,7 @@ export function Gate({ deps }: { deps?: () => GateDeps }) {
             subtitle="Login Master Users · role Store"
             onLogin={_onLogin}
             logoAsset={logo}
+            takeOver={takeEarlyLogin}
           />
         </View>
       </ScrollView>

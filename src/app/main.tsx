@@ -7,6 +7,7 @@ import * as SplashScreen from 'expo-splash-screen';
 
 import { DorvApiClient } from '../api/DorvApiClient';
 import { registerAppShellWorker } from '../platform/appShellWorker';
+import { earlyVersionFetch } from '../platform/earlyStart';
 import { paperSettings } from '../ui/theme/PaperIcon';
 import { SnackbarHost, showSnackbar } from '../ui/feedback/snackbar';
 import { BeneathUpdateScreen } from '../ui/version/BeneathUpdateScreen';
@@ -26,9 +27,16 @@ import { useAnimatedTheme } from './theme';
 let themeLoaded: Promise<void> | null = null;
 let versionApi: DorvApiClient | null = null;
 
-/** The version gate's own client: it never logs in and never carries tokens. */
+/**
+ * The version gate's own client: it never logs in and never carries tokens. On the web its first
+ * request takes the answer of the one the page sent before the bundle ran, when it is the same.
+ */
 export function _versionApi(): DorvApiClient {
-  versionApi ??= new DorvApiClient({ baseUrl: apiBaseUrl(), appCode: APP_CODE });
+  versionApi ??= new DorvApiClient({
+    baseUrl: apiBaseUrl(),
+    appCode: APP_CODE,
+    fetch: earlyVersionFetch((url, init) => fetch(url, init as RequestInit)),
+  });
   return versionApi;
 }
 

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType, TextInput as NativeTextInput } from 'react-native';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, ProgressBar, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
+import type { LoginHandover } from '../platform/earlyStart';
 import { useShown } from './useShown';
 
 export interface DorvLoginFormProps {
@@ -11,10 +12,15 @@ export interface DorvLoginFormProps {
   /** Completes when the login has been handled (home shell chosen or failure shown). */
   onLogin: (username: string, password: string) => Promise<void>;
   logoAsset: ImageSourcePropType;
+  /**
+   * Called once as the form first appears: what a form shown before it (the web page's own) holds, to
+   * go on with (text, focus, caret, a pending press of "Login"); null when there is none.
+   */
+  takeOver?: () => LoginHandover | null;
 }
 
 /** The sign-in form; it knows nothing of the backend and only reports what was typed. */
-export function DorvLoginForm({ title, subtitle, onLogin, logoAsset }: DorvLoginFormProps) {
+export function DorvLoginForm({ title, subtitle, onLogin, logoAsset, takeOver }: DorvLoginFormProps) {
   const theme = useTheme();
   const shown = useShown();
   const [user, setUser] = useState('');
@@ -23,6 +29,8 @@ export function DorvLoginForm({ title, subtitle, onLogin, logoAsset }: DorvLogin
   const [showPassword, setShowPassword] = useState(false);
   const busyRef = useRef(false);
   const passField = useRef<NativeTextInput>(null);
+  const userField = useRef<NativeTextInput>(null);
+  const handover = useRef<LoginHandover | null>(null);
   const eyeBox = useRef<View>(null);
   // The tooltip wraps the eye in a pressable of its own, which the web edition would make a second
   // Tab stop: the eye button stays the one stop.
@@ -48,6 +56,35 @@ export function DorvLoginForm({ title, subtitle, onLogin, logoAsset }: DorvLogin
     _submit().catch(() => undefined);
   };
 
+  // Taken in the commit that first shows this form, before the browser paints again: the fields get
+  // the text in the same frame, and no key can fall between the two forms.
+  useLayoutEffect(() => {
+    const taken = takeOver?.() ?? null;
+    if (!taken) return;
+    handover.current = taken;
+    // The other form lives outside React and keeps taking keys until this commit: its text can only
+    // be read here, and the re-render it causes happens before the browser paints.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setUser(taken.user);
+    setPass(taken.pass);
+  }, [takeOver]);
+  // Once the fields hold the text: the focus and the caret where they were, and a pending "Login".
+  useLayoutEffect(() => {
+    const taken = handover.current;
+    if (!taken || user !== taken.user || pass !== taken.pass) return;
+    handover.current = null;
+    const field = taken.focus === 'user' ? userField.current : taken.focus === 'pass' ? passField.current : null;
+    if (field) {
+      field.focus();
+      // On the web the focused element is the field's own input, whose caret is set directly.
+      const input = typeof document === 'undefined' ? null : document.activeElement;
+      if (taken.selectionStart !== null && input instanceof HTMLInputElement) {
+        input.setSelectionRange(taken.selectionStart, taken.selectionEnd ?? taken.selectionStart);
+      }
+    }
+    if (taken.submit) submit();
+  });
+
   const eyeLabel = showPassword ? 'Sembunyikan password' : 'Tampilkan password';
   return (
     <View style={styles.column}>
@@ -57,6 +94,7 @@ export function DorvLoginForm({ title, subtitle, onLogin, logoAsset }: DorvLogin
       </Text>
       <Text style={[styles.center, styles.subtitle]}>{subtitle}</Text>
       <TextInput
+        ref={userField}
         label="Username"
         accessibilityLabel="Username"
         mode="outlined"

@@ -10,6 +10,3 @@ export type { ScanSink } from './scanSinks';
 export function listenForScans(sink: ScanSink): () => void {
   return scanSinks.add(sink);
 }
-
-/** Fields tell their own text changes to the recogniser. */
-export const GUARDS_FIELDS = true;

@@ -99,6 +99,3 @@ export function listenForScans(sink: ScanSink): () => void {
   }
   return scanSinks.add(sink);
 }
-
-/** The browser's document listener serves every field; a field needs no guard of its own. */
-export const GUARDS_FIELDS = false;

@@ -1,0 +1,132 @@
+// A long shift on the 500-line order at CPU 4×: `scans` wedge scans spread over the order and
+// `quantities` typed quantities (after every few scans, the scanned line's quantity typed anew:
+// select all, one digit). Whether the page keeps its weight and its pace: the heap after a forced GC
+// once the first `checkpoint` scans are in and at the end, and the typed digit's latency (keydown to
+// the next paint) over the first and the last stretch of the same length.
+import { CARD, EMPTY_REPORT, appProbe, heapAfterGc, median, newPage, openPo, typingProbe } from './browser.mjs';
+
+/**
+ * In the page: each scan's Enter (seen on the window before the app's listener) to the paint after
+ * a "Qty siap" of the line `window.__shiftExpect` names has the focus.
+ */
+function shiftScanProbe() {
+  const done = (window.__shiftScans = []);
+  let t0 = null;
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Enter' && window.__shiftExpect) t0 = performance.now();
+    },
+    true,
+  );
+  const onLine = (el, code) => {
+    for (let n = el, i = 0; n && i < 10; n = n.parentElement, i++)
+      if ((n.textContent ?? '').startsWith(`${code}  `)) return true;
+    return false;
+  };
+  document.addEventListener('focusin', (e) => {
+    const code = window.__shiftExpect;
+    if (t0 === null || !code || !(e.target instanceof HTMLInputElement) || !onLine(e.target, code)) return;
+    const start = t0;
+    t0 = null;
+    window.__shiftExpect = null;
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => done.push(performance.now() - start);
+      ch.port2.postMessage(0);
+    });
+  });
+}
+
+/** A scanner's keys: the code and Enter, stamped 6 ms apart from `at` (seconds). */
+async function scan(cdp, code, at) {
+  let t = at;
+  for (const key of [...code, 'Enter']) {
+    const enter = key === 'Enter';
+    const keyCode = enter ? 13 : key.toUpperCase().charCodeAt(0);
+    const common = { key, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
+    const text = enter ? '\r' : key;
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...common, text, unmodifiedText: text, timestamp: t });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common, timestamp: t + 0.001 });
+    t += 0.006;
+  }
+  return t;
+}
+
+export async function longShift(browser, { url, password, noPo, scans, quantities, checkpoint, rate = 4 }) {
+  const app = await newPage(browser, rate);
+  try {
+    await app.page.addInitScript(appProbe, { card: CARD.source, rows: 0, report: EMPTY_REPORT });
+    await openPo(app.page, url, password, noPo);
+    await app.page
+      .getByRole('textbox', { name: /^Qty siap/ })
+      .filter({ visible: true })
+      .first()
+      .waitFor();
+    const detail = await app.page.evaluate(() => {
+      const text = window.__bench.detailText;
+      window.__bench.detailText = null; // weighs on neither reading
+      return text;
+    });
+    const codes = (JSON.parse(detail ?? '{}')?.data?.lines ?? []).map((l) => String(l.kd_produk));
+    if (codes.length === 0) throw new Error('the order detail answer was not seen');
+    await app.page.evaluate(shiftScanProbe);
+    await app.page.evaluate(typingProbe);
+    const every = Math.max(1, Math.floor(scans / quantities));
+    const typed = []; // [scan index, latency] of each typed digit
+    let missed = 0;
+    let heapAtCheckpoint = null;
+    let at = Date.now() / 1000;
+    const started = Date.now();
+    for (let i = 0; i < scans; i++) {
+      // A stride prime to the order's length: every line is visited, each jump far from the last.
+      const code = codes[(i * 211) % codes.length];
+      await app.page.evaluate((c) => (window.__shiftExpect = c), code);
+      const before = i - missed;
+      at = Math.max(Date.now() / 1000, at + 0.05);
+      at = await scan(app.cdp, code, at);
+      const got = await app.page
+        .waitForFunction((n) => window.__shiftScans.length > n, before, { timeout: 10_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (!got) {
+        missed++;
+        await app.page.evaluate(() => (window.__shiftExpect = null));
+      }
+      if (got && (i + 1) % every === 0 && typed.length < quantities) {
+        const from = await app.page.evaluate(() => window.__typing.length);
+        await app.page.keyboard.press('ControlOrMeta+A');
+        await app.page.keyboard.press(String(1 + (typed.length % 9)));
+        await app.page.waitForFunction((n) => window.__typing.length >= n + 2, from);
+        typed.push([i, await app.page.evaluate((n) => window.__typing[n + 1].ms, from)]);
+      }
+      if (i + 1 === checkpoint) heapAtCheckpoint = await heapAfterGc(app.cdp);
+    }
+    const heapAtEnd = await heapAfterGc(app.cdp);
+    const scanMs = await app.page.evaluate(() => window.__shiftScans);
+    // The first and the last stretch of typed digits, each as many as were typed by the checkpoint.
+    const stretch = Math.max(1, typed.filter(([i]) => i < checkpoint).length);
+    const startKeys = typed.slice(0, stretch).map(([, ms]) => ms);
+    const endKeys = typed.slice(-stretch).map(([, ms]) => ms);
+    return {
+      noPo,
+      rate,
+      scans,
+      quantities: typed.length,
+      missed,
+      checkpoint,
+      seconds: Math.round((Date.now() - started) / 1000),
+      heapAtCheckpoint,
+      heapAtEnd,
+      heapRatio: heapAtEnd / heapAtCheckpoint,
+      keyStart: median(startKeys),
+      keyEnd: median(endKeys),
+      keyRatio: median(endKeys) / median(startKeys),
+      stretch,
+      scanFirst: median(scanMs.slice(0, checkpoint)),
+      scanLast: median(scanMs.slice(-checkpoint)),
+    };
+  } finally {
+    await app.context.close();
+  }
+}
