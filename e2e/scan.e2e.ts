@@ -243,7 +243,7 @@ describe('scan on a 500-line order and a 200-line receipt', () => {
         await shown(snack(page, 'Kode ZX9001 tidak ada di PO ini'));
         expect((await focusState(l300)).value).toBe(l300Qty);
         await page.getByRole('button', { name: 'Simpan', exact: true }).click();
-        await shown(snack(page, `PO ${noPo} tersimpan.`));
+        await shown(snack(page, `${noPo} tersimpan.`));
         expect(await changedLines(backend, noPo)).toEqual([]);
         // A fast typist's 1200 and Enter (25 ms a key) in a quantity is a quantity, not a scan.
         await wedgeScan(page, 'L0120');
