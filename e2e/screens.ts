@@ -59,7 +59,7 @@ async function main(): Promise<void> {
     await page.getByText('P007  Minyak Goreng 1 L', { exact: true }).click();
     await page.getByRole('textbox', { name: 'Qty', exact: true }).fill('12');
     await page.getByRole('button', { name: 'Tambah', exact: true }).click();
-    await shown(page.getByText('Qty 12', { exact: true }));
+    await shown(page.getByText('Qty 12.0', { exact: true }));
     await picture(page, '04-new-ready-po');
     await page.getByRole('button', { name: 'Kembali', exact: true }).click();
     await page.getByRole('button', { name: 'Buang', exact: true }).click();

@@ -366,16 +366,33 @@ describe('posting', () => {
       .once('POST /store/po/save', env('{"ok":false,"error":{"message":"PO PO-1 sudah berstatus READY."}}'));
     await showPage(api);
     const marked = () => [0, 1, 2].map((i) => qtyField(i).props['aria-invalid'] === true || isMarked(qtyField(i)));
+    const focusMock = TextInput.prototype.focus as jest.Mock;
     fireEvent.changeText(qtyField(1), '-1');
+    focusMock.mockClear();
     await press('Simpan');
     expect(marked()).toEqual([false, true, false]);
+    // The reason stands under the field (and in the snack bar), and the field has the focus.
+    expect(screen.getAllByText('Qty siap P2 tidak boleh negatif.')).toHaveLength(2);
+    await flush();
+    expect(
+      (focusMock.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } })?.props.accessibilityLabel,
+    ).toBe('Qty siap P2');
     fireEvent.changeText(qtyField(1), '1');
+    expect(screen.getAllByText('Qty siap P2 tidak boleh negatif.')).toHaveLength(1);
     fireEvent.changeText(qtyField(2), '2000000');
     await press('Simpan');
     expect(marked()).toEqual([false, false, true]);
     fireEvent.changeText(qtyField(2), '5');
     await press('Simpan');
     expect(marked()).toEqual([false, false, false]);
+  });
+
+  test('a quantity past the order stays on the card until it is back within the order', async () => {
+    await showPage(new ScriptedApi().once('GET /store/po/detail', detail(`${line(1)},${line(2)}`)));
+    fireEvent.changeText(qtyField(1), '12');
+    expect(screen.getByText('12 melebihi order 10')).toBeTruthy();
+    fireEvent.changeText(qtyField(1), '10');
+    expect(screen.queryByText(/melebihi order/)).toBeNull();
   });
 
   test('an answer that arrives after the page has gone is dropped', async () => {

@@ -378,7 +378,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   const [counted] = useState(() => new Set<number>());
   const count = (item: LineItem): CountResult => {
     const n = countScan(fields, counted, item.id);
-    const order = typedNumber(qty(item.line.qty_order)) ?? 0;
+    const order = readDecimal(textOf(item.line.qty_order));
     const code = textOf(item.line.kd_produk);
     return { count: n, warning: n > order ? pastOrder(code, n, qty(item.line.qty_order)) : undefined };
   };

@@ -248,7 +248,8 @@ describe('ReceiveDetailPage', () => {
     expect(screen.getByText('1/2 baris selesai')).toBeTruthy();
     expect(screen.getByLabelText('P-02 selesai')).toBeTruthy();
     confirm();
-    expect(await screen.findByText('Stok GUD-PRD P-02 tidak cukup: tersedia 1, diterima 8.')).toBeTruthy();
+    // The backend's words in the snack bar and under the line's own field, until the field changes.
+    expect(await screen.findAllByText('Stok GUD-PRD P-02 tidak cukup: tersedia 1, diterima 8.')).toHaveLength(2);
     expect(borderOf(fields()[1]!)).toBe(ERROR);
     expect(borderOf(fields()[0]!)).not.toBe(ERROR);
     fireEvent.changeText(fields()[0]!, '');
