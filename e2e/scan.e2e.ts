@@ -242,9 +242,13 @@ describe('scan on a 500-line order and a 200-line receipt', () => {
         await typeTimed(page, [...'ZX9001', 'Enter'], 120);
         await shown(snack(page, 'Kode ZX9001 tidak ada di PO ini'));
         expect((await focusState(l300)).value).toBe(l300Qty);
+        // The save reloads the order; the next scan waits for its lines.
+        const reloaded = page.waitForResponse((r) => r.url().includes('/store/po/detail'));
         await page.getByRole('button', { name: 'Simpan', exact: true }).click();
         await shown(snack(page, `${noPo} tersimpan.`));
         expect(await changedLines(backend, noPo)).toEqual([]);
+        await reloaded;
+        await shown(lineField(page, codes[0]!, 'Qty siap'));
         // A fast typist's 1200 and Enter (25 ms a key) in a quantity is a quantity, not a scan.
         await wedgeScan(page, 'L0120');
         const l120 = await landed(page, 'L0120', 'Qty siap');
