@@ -793,7 +793,14 @@ export async function scanToLine(browser, { url, password, noPo, count, throttle
       await app.page.waitForTimeout(150);
     }
     const samples = await app.page.evaluate(() => window.__scanSamples);
-    return { noPo, scans: order.length, missed, median: samples.length ? median(samples) : Infinity, samples };
+    return {
+      noPo,
+      scans: order.length,
+      missed,
+      median: samples.length ? median(samples) : Infinity,
+      slowest: samples.length ? Math.max(...samples) : Infinity,
+      samples,
+    };
   } finally {
     await app.context.close();
   }

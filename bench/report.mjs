@@ -252,20 +252,26 @@ export function tableRows(f) {
     );
   } else missing('Long shift', 'heap after GC and key latency, end against start', '≤ 1.2× heap, ≤ 1.1× key', 'shift');
 
-  // A scan must reach its line at once on any row of the order: absolute goals, a phone's at 4×.
-  const scanGoal = (f.throttle ?? 1) >= 4 ? 400 : 100;
+  // A scan must reach its line at once on any row of the order, every scan of them: absolute goals
+  // for the median and the slowest, a phone's at 4×.
+  const phone = (f.throttle ?? 1) >= 4;
+  const scanGoal = phone ? 400 : 100;
+  const slowestGoal = phone ? 400 : 150;
+  const scanGoals = `median ≤ ${scanGoal} ms, slowest ≤ ${slowestGoal} ms, none missed`;
   if (f.scanToLine) {
     const s = f.scanToLine;
+    // Figures written before the slowest was measured have none: the row then fails, as unmeasured.
+    const slowest = s.slowest ?? Infinity;
     add(
       'Scan to line',
-      `${s.noPo}: scan's Enter → paint, line's field focused (${s.scans} codes, ${s.missed} missed)`,
+      `${s.noPo}: scan's Enter → paint, line's field focused (${s.scans} codes, ${s.missed} missed; slowest ${ms(slowest)})`,
       ms(s.median),
       '—',
       null,
-      `≤ ${scanGoal} ms, none missed`,
-      judge(s.median <= scanGoal && s.missed === 0),
+      scanGoals,
+      judge(s.median <= scanGoal && slowest <= slowestGoal && s.missed === 0),
     );
-  } else missing('Scan to line', "scan's Enter → line's field focused", `≤ ${scanGoal} ms, none missed`, 'typing');
+  } else missing('Scan to line', "scan's Enter → line's field focused", scanGoals, 'typing');
 
   if (f.decoding) {
     const d = f.decoding;

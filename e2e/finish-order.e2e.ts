@@ -45,7 +45,7 @@ describe('the action bar', () => {
     await field(page, 'Qty siap P001').fill('20');
     await shown(page.getByText('1/3 baris selesai', { exact: true }));
     await button(page, 'Simpan').click();
-    const toast = await shown(snack(page, 'PO PO-2025-00001 tersimpan.'));
+    const toast = await shown(snack(page, 'PO-2025-00001 tersimpan.'));
     await until(
       () => field(page, 'Qty siap P001').inputValue(),
       (v) => v === '20',

@@ -24,7 +24,7 @@ describe('sales orders', () => {
     await note.fill('Sisa 4 minggu depan');
     await page.getByRole('button', { name: 'Simpan', exact: true }).click();
 
-    await shown(snack(page, 'PO PO-2025-00001 tersimpan.'));
+    await shown(snack(page, 'PO-2025-00001 tersimpan.'));
     await until(
       () => qty.inputValue(),
       (v) => v === '20',
@@ -40,7 +40,7 @@ describe('sales orders', () => {
     await page.getByRole('button', { name: 'Siap Invoice', exact: true }).click();
     // The page closes; the snack bar stays over the reloaded queue, which no longer holds the order.
     await shown(titleBar(page, 'Antrian PO'));
-    await shown(snack(page, 'PO PO-2025-00001 siap invoice (READY).'));
+    await shown(snack(page, 'PO-2025-00001 siap invoice (READY).'));
     await shown(page.getByText('PO-2025-00002', { exact: true }));
     await hidden(page.getByText('PO-2025-00001', { exact: true }));
     expect((await backend.query<OrderRow>('order', 'no_po', 'PO-2025-00001'))?.status).toBe('READY');

@@ -181,7 +181,7 @@ describe('scan on a 500-line order and a 200-line receipt', () => {
         await wedgeScan(page, 'L0300');
         await landed(page, 'L0300', 'Qty siap');
         await page.getByRole('button', { name: 'Simpan', exact: true }).click();
-        await shown(snack(page, `PO ${noPo} tersimpan.`));
+        await shown(snack(page, `${noPo} tersimpan.`));
         const changed = await changedLines(backend, noPo);
         expect(changed.sort()).toEqual(
           [
@@ -214,7 +214,7 @@ describe('scan on a 500-line order and a 200-line receipt', () => {
           await landed(page, code, 'Qty siap');
         }
         await page.getByRole('button', { name: 'Simpan', exact: true }).click();
-        await shown(snack(page, `PO ${noPo} tersimpan.`));
+        await shown(snack(page, `${noPo} tersimpan.`));
         expect(await changedLines(backend, noPo)).toEqual([]);
       },
       120_000,
@@ -270,7 +270,7 @@ describe('scan on a 500-line order and a 200-line receipt', () => {
     const order = await backend.query<OrderRow>('order', 'no_po', noPo);
     const at = (code: string) => order!.lines.findIndex((l) => l.kd_produk === code);
     expect([body.lines[at('L0321')]?.qty_siap, body.lines[at('L0077')]?.qty_siap]).toEqual([3, 1]);
-    await shown(snack(page, `PO ${noPo} tersimpan.`));
+    await shown(snack(page, `${noPo} tersimpan.`));
   });
 });
 
@@ -289,7 +289,7 @@ describe('scan and find', () => {
         'the find bar focused again',
       );
       await page.getByRole('button', { name: 'Simpan', exact: true }).click();
-      await shown(snack(page, 'PO PO-2025-00001 tersimpan.'));
+      await shown(snack(page, 'PO-2025-00001 tersimpan.'));
       const saved = await backend.query<OrderRow>('order', 'no_po', 'PO-2025-00001');
       expect(saved?.lines.map((l) => [l.kd_produk, l.qty_siap])).toEqual([
         ['P001', 24],

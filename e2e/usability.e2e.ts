@@ -21,7 +21,7 @@ describe('quantities as a clerk types them', () => {
     const qty = page.getByRole('textbox', { name: 'Qty siap P007', exact: true });
     await qty.fill('37,5');
     await page.getByRole('button', { name: 'Simpan', exact: true }).click();
-    await shown(snack(page, 'PO PO-2025-00003 tersimpan.'));
+    await shown(snack(page, 'PO-2025-00003 tersimpan.'));
     await until(
       () => qty.inputValue(),
       (v) => v === '37.50',
@@ -70,7 +70,7 @@ describe('getting around in a browser', () => {
     await page.getByText('PO-2025-00002', { exact: true }).click();
     await shown(titleBar(page, 'PO-2025-00002'));
     await page.getByRole('button', { name: 'Siap Invoice', exact: true }).click();
-    const toast = await shown(snack(page, 'PO PO-2025-00002 siap invoice (READY).'));
+    const toast = await shown(snack(page, 'PO-2025-00002 siap invoice (READY).'));
     const bar = await page.getByRole('tab', { name: 'Terima', exact: true }).boundingBox();
     const box = await toast.first().boundingBox();
     expect(bar && box && box.y + box.height <= bar.y).toBe(true);

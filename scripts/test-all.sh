@@ -53,6 +53,7 @@ step 'browser suite'
 run node e2e/run.mjs
 step 'android release check'
 run node tools/android/check-prebuild.mjs
+run node --test tools/android/
 step 'benchmark smoke (tiny sizes)'
 run node bench/run.mjs --smoke
 step 'soak smoke (a few clerks, one server kill)'

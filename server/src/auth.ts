@@ -179,8 +179,45 @@ export class AuthService {
         .get('INSERT INTO sessions (id, user_id, app_code, created_at) VALUES (?, ?, ?, ?)')
         .run(sid, user.id, app, now);
       this.insertRefresh(refresh, sid, now, now);
+      this.capSessions(user.id, now);
     })();
+    this.housekeep(now);
     return { user, tokens: this.tokens(user.id, sid, app, refresh) };
+  }
+
+  /** An account holds at most `sessionsPerAccount` live sessions: a sign-in beyond them ends the oldest. */
+  private capSessions(userId: number, now: number): void {
+    this.st
+      .get(
+        `UPDATE sessions SET revoked_at = @now, revoked_reason = 'limit'
+          WHERE id IN (SELECT id FROM sessions
+                        WHERE user_id = @userId AND revoked_at IS NULL AND created_at > @from
+                        ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET @cap)`,
+      )
+      .run({ now, userId, from: now - this.settings.sessionMaxSeconds * 1000, cap: this.settings.sessionsPerAccount });
+  }
+
+  private sweptAt = -Infinity;
+
+  /**
+   * Deletes sessions that ended (signed out, revoked, past their lifetime, or with every refresh token
+   * expired) more than `sessionKeepSeconds` ago, with their refresh tokens. Runs at most once a minute.
+   */
+  housekeep(now: number): void {
+    if (now - this.sweptAt < 60_000) return;
+    this.sweptAt = now;
+    const before = now - this.settings.sessionKeepSeconds * 1000;
+    const ended = `SELECT id FROM sessions s
+                    WHERE s.revoked_at < @before
+                       OR s.created_at < @before - @max
+                       OR NOT EXISTS (SELECT 1 FROM refresh_tokens t WHERE t.session_id = s.id AND t.expires_at >= @before)`;
+    const params = { before, max: this.settings.sessionMaxSeconds * 1000 };
+    this.st.db.transaction(() => {
+      this.st.get(`DELETE FROM refresh_tokens WHERE session_id IN (${ended})`).run(params);
+      this.st.get(`DELETE FROM sessions WHERE id IN (${ended})`).run(params);
+      // An expired refresh token is refused before anything else is read of it, rotated ones too.
+      this.st.get('DELETE FROM refresh_tokens WHERE expires_at < ?').run(before);
+    })();
   }
 
   /** When a session started at `createdAt` ends, however often it was renewed. */

@@ -21,6 +21,8 @@ export interface Ctx {
   secrets: Secrets;
   /** Absolute base of links handed out, without a trailing slash. */
   publicUrl: () => string;
+  /** The client's address: the peer, or behind a trusted proxy the address it forwards. */
+  clientIp: (req: FastifyRequest) => string;
 }
 
 export function appId(req: FastifyRequest): string {

@@ -19,6 +19,7 @@ import { demoPassword, loadSecrets, type DemoPassword } from './secrets';
 import { applyDemoPassword, ensureSeedSize } from './seed';
 import { resolveSettings, type Settings } from './settings';
 import { LoginThrottle, RateLimited } from './throttle';
+import { clientAddress, trustedProxies } from './proxy';
 import { isApiPath, securityHeaders, setSecurityHeaders, webRoutes } from './web';
 
 export const API_PREFIX = '/api/v1/mobile';
@@ -82,6 +83,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Buil
   await applyDemoPassword(db, demo.password, settings.scryptCost);
   const secrets = loadSecrets(settings);
   const st = new Statements(db);
+  const trusted = trustedProxies(settings.trustProxy);
   let publicBase = (settings.publicUrl || origin(settings.host, settings.port)).replace(/\/+$/, '');
   const ctx: Ctx = {
     settings,
@@ -91,13 +93,20 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Buil
     auth: new AuthService(st, settings, secrets.tokenSecret),
     throttle: new LoginThrottle(settings, st),
     publicUrl: () => publicBase,
+    clientIp: (req) => clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trusted),
   };
 
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    // Behind the proxies named in the settings the client is the address they forward; else the peer.
-    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // The client's address is read by `ctx.clientIp`, which takes only valid addresses from the proxies.
+    trustProxy: false,
+    // Held connections cannot pile up: the headers must come within seconds, and the body after them.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
     // A URL the router cannot decode (`/%`) is answered in the envelope too, without echoing it.
     frameworkErrors: (err, req, raw) => {
       const badUrl = err.code === 'FST_ERR_BAD_URL';
@@ -157,7 +166,16 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Buil
   downloadRoutes(app, ctx);
   if (settings.testMode) testRoutes(app, ctx, demo.password);
 
-  if (hasWeb) await webRoutes(app, settings.webDir);
+  if (hasWeb) {
+    // Whatever an unknown path under the API holds (`..`, `//`, `%00`), it is answered in the envelope,
+    // never by the file server's own refusal.
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.routeOptions.url === '/*' && isApiPath(req.url)) {
+        return reply.code(404).send(fail('NOT_FOUND', MSG.routeNotFound));
+      }
+    });
+    await webRoutes(app, settings.webDir);
+  }
   return { app, ctx, settings, demo, routes };
 }
 

@@ -1,5 +1,5 @@
-import net from 'node:net';
 import path from 'node:path';
+import { PROXY_WORDS, trustEntryFault } from './proxy';
 
 export type SeedSize = 'demo' | 'large';
 
@@ -37,8 +37,17 @@ export interface Settings {
   loginRateWindowMs: number;
   /** Failed sign-ins for one user name from every address together before each further one must wait. */
   loginAccountFree: number;
-  /** Failed sign-ins for one user name in any hour, from addresses that have not signed in to it. */
+  /** Failed sign-ins of one account in any hour, from every address together. */
   loginAccountPerHour: number;
+  /** Failed sign-ins of one account since its last successful one, from every address together. */
+  loginAccountInARow: number;
+  /**
+   * Of both bounds above, the last this many failures are kept for addresses that signed in to the
+   * account before: every other address stops that far short of them.
+   */
+  loginKnownReserve: number;
+  /** Failed sign-ins an hour from one address that signed in to the account before. */
+  loginKnownPerHour: number;
   /** Password checks (scrypt) running at once; a sign-in beyond them waits in the queue. */
   loginConcurrency: number;
   /** Sign-ins waiting for a password check at most; one more is refused. */
@@ -53,6 +62,13 @@ export interface Settings {
    * `linklocal`, `uniquelocal`. Empty: the peer of the connection is the client.
    */
   trustProxy: string[];
+  /** Live sessions one account may hold; a sign-in beyond them ends the oldest. */
+  sessionsPerAccount: number;
+  /** Ended and expired sessions, with their refresh tokens, are deleted this long after their end. */
+  sessionKeepSeconds: number;
+  /** A request's headers must have arrived within this time, and the whole request within the next. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
   /** Largest quantity a line may carry. */
   qtyMax: number;
   /** Empty: generated once and kept in the data folder. */
@@ -82,33 +98,21 @@ function int(value: string | undefined, fallback: number): number {
   return Math.trunc(n);
 }
 
-const PROXY_WORDS = new Set(['loopback', 'linklocal', 'uniquelocal']);
-
 /**
  * `DORV_TRUST_PROXY`: off when empty or "off"; else a comma list of addresses, CIDR ranges and the
- * words above. Trusting every sender ("true", "*") would let any client name its own address, so
- * such a value stops the start instead.
+ * words loopback, linklocal, uniquelocal. A value that would trust clients as proxies (everyone, a range
+ * wider than /8 or /32, IPv4-mapped addresses) would let any client name its own address, so it stops
+ * the start instead.
  */
 export function parseTrustProxy(value: string | undefined): string[] {
   const text = value?.trim() ?? '';
   if (text === '' || text.toLowerCase() === 'off') return [];
   const entries = text.split(',').map((e) => e.trim());
   for (const e of entries) {
-    if (!PROXY_WORDS.has(e.toLowerCase()) && !isAddressOrRange(e)) {
-      throw new Error(
-        `DORV_TRUST_PROXY: "${e}" is not an address, a CIDR range or one of ${[...PROXY_WORDS].join(', ')}`,
-      );
-    }
+    const fault = trustEntryFault(e);
+    if (fault) throw new Error(`DORV_TRUST_PROXY: "${e}" ${fault}`);
   }
-  return entries.map((e) => (PROXY_WORDS.has(e.toLowerCase()) ? e.toLowerCase() : e));
-}
-
-function isAddressOrRange(entry: string): boolean {
-  const [address = '', bits, ...rest] = entry.split('/');
-  const family = net.isIP(address);
-  if (family === 0 || rest.length > 0) return false;
-  if (bits === undefined) return true;
-  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+  return entries.map((e) => (PROXY_WORDS.includes(e.toLowerCase()) ? e.toLowerCase() : e));
 }
 
 export function defaultSettings(): Settings {
@@ -135,10 +139,17 @@ export function defaultSettings(): Settings {
     loginRateWindowMs: 60_000,
     loginAccountFree: 5,
     loginAccountPerHour: 100,
+    loginAccountInARow: 100,
+    loginKnownReserve: 20,
+    loginKnownPerHour: 5,
     loginConcurrency: 8,
     loginQueueMax: 100,
     loginQueueWaitMs: 10_000,
     trustProxy: [],
+    sessionsPerAccount: 100,
+    sessionKeepSeconds: 7 * 24 * 3600,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
     qtyMax: 1_000_000,
     tokenSecret: '',
     linkSecret: '',
@@ -175,10 +186,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginRatePerAddress: int(env.DORV_LOGIN_RATE_PER_ADDRESS, d.loginRatePerAddress),
     loginAccountFree: int(env.DORV_LOGIN_ACCOUNT_FREE, d.loginAccountFree),
     loginAccountPerHour: int(env.DORV_LOGIN_ACCOUNT_PER_HOUR, d.loginAccountPerHour),
+    loginAccountInARow: int(env.DORV_LOGIN_ACCOUNT_IN_A_ROW, d.loginAccountInARow),
+    loginKnownReserve: int(env.DORV_LOGIN_KNOWN_RESERVE, d.loginKnownReserve),
+    loginKnownPerHour: int(env.DORV_LOGIN_KNOWN_PER_HOUR, d.loginKnownPerHour),
     loginConcurrency: int(env.DORV_LOGIN_CONCURRENCY, d.loginConcurrency),
     loginQueueMax: int(env.DORV_LOGIN_QUEUE, d.loginQueueMax),
     loginQueueWaitMs: int(env.DORV_LOGIN_QUEUE_WAIT_MS, d.loginQueueWaitMs),
     trustProxy: parseTrustProxy(env.DORV_TRUST_PROXY),
+    sessionsPerAccount: int(env.DORV_SESSIONS_PER_ACCOUNT, d.sessionsPerAccount),
+    sessionKeepSeconds: int(env.DORV_SESSION_KEEP_SECONDS, d.sessionKeepSeconds),
+    headersTimeoutMs: int(env.DORV_HEADERS_TIMEOUT_MS, d.headersTimeoutMs),
+    requestTimeoutMs: int(env.DORV_REQUEST_TIMEOUT_MS, d.requestTimeoutMs),
     qtyMax: num(env.DORV_QTY_MAX, d.qtyMax),
     tokenSecret: env.DORV_TOKEN_SECRET ?? '',
     linkSecret: env.DORV_LINK_SECRET ?? '',
@@ -202,6 +220,18 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
   if (merged.loginQueueMax < 0 || merged.loginQueueWaitMs < 0) throw new Error('the login queue cannot be negative');
   if (merged.loginAccountFree < 1 || merged.loginAccountPerHour < merged.loginAccountFree)
     throw new Error('an account must allow at least one failed sign-in before the pause, and as many an hour');
+  if (
+    merged.loginKnownReserve < 0 ||
+    merged.loginKnownReserve >= Math.min(merged.loginAccountPerHour, merged.loginAccountInARow) ||
+    merged.loginKnownPerHour < 1
+  )
+    throw new Error(
+      'the reserve of known addresses must stay below both bounds of an account, and each may fail at least once',
+    );
+  if (merged.sessionsPerAccount < 1 || merged.sessionKeepSeconds < 0)
+    throw new Error('an account must be allowed a session, and ended sessions cannot be kept a negative time');
+  if (merged.headersTimeoutMs < 1 || merged.requestTimeoutMs < merged.headersTimeoutMs)
+    throw new Error('the time limit of a request must be at least that of its headers');
   merged.trustProxy = parseTrustProxy(merged.trustProxy.join(','));
   return merged;
 }

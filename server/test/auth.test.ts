@@ -321,3 +321,68 @@ describe('login rate limit', () => {
     expect(other.json.error.code).toBe('ROLE_FORBIDDEN');
   });
 });
+
+describe('housekeeping of sessions', () => {
+  const DAY = 24 * 3600_000;
+  let h: TestServer;
+  beforeEach(async () => {
+    h = await startTestServer({ sessionsPerAccount: 3 });
+  });
+  afterEach(() => h.close());
+
+  const rows = () =>
+    h.sql<{ sessions: number; live: number; tokens: number }>(
+      `SELECT (SELECT COUNT(*) FROM sessions) AS sessions,
+              (SELECT COUNT(*) FROM sessions WHERE revoked_at IS NULL) AS live,
+              (SELECT COUNT(*) FROM refresh_tokens) AS tokens`,
+    )[0];
+
+  test('an account holds at most its live sessions: a sign-in beyond them ends the oldest', async () => {
+    const signIns = [];
+    for (let i = 0; i < 5; i++) {
+      signIns.push(await h.login());
+      h.clock.t += 1000;
+    }
+    expect(rows()).toMatchObject({ sessions: 5, live: 3 });
+    const renew = async (refresh: string) =>
+      (await h.call('POST', '/auth/refresh', { body: { refresh_token: refresh } })).status;
+    expect(await Promise.all(signIns.map((s) => renew(s.refresh)))).toEqual([401, 401, 200, 200, 200]);
+  });
+
+  test('ended and expired sessions and their refresh tokens are deleted a week after their end, live ones kept', async () => {
+    const out = await h.login();
+    await h.call('POST', '/auth/logout', { body: { refresh_token: out.refresh } });
+    const kept = await h.login();
+    expect(rows()).toMatchObject({ sessions: 2, tokens: 2 });
+    // Just inside the week the signed-out session is still there ...
+    h.clock.t += 7 * DAY - 1000;
+    await h.login();
+    expect(rows()).toMatchObject({ sessions: 3 });
+    // ... just past it, it is gone with its refresh token; the live ones stay and still renew.
+    h.clock.t += 2 * 60_000;
+    await h.login();
+    expect(rows()).toMatchObject({ sessions: 3, live: 3, tokens: 3 });
+    expect((await h.call('POST', '/auth/refresh', { body: { refresh_token: kept.refresh } })).status).toBe(200);
+    // A session past its 30 days goes a week later too, signed out or not.
+    h.clock.t += 38 * DAY;
+    await h.login();
+    expect(rows()).toMatchObject({ sessions: 1, live: 1, tokens: 1 });
+  });
+
+  test('300 sign-ins of one account, as shipped: the tables stay at the cap of live sessions', async () => {
+    const shipped = await startTestServer();
+    try {
+      for (let i = 0; i < 300; i++) await shipped.login();
+      shipped.clock.t += 7 * DAY + 60_000;
+      await shipped.login();
+      // The 100 live ones, and the one the last sign-in ended, kept for its week.
+      expect(
+        shipped.sql(
+          'SELECT (SELECT COUNT(*) FROM sessions) AS s, (SELECT COUNT(*) FROM sessions WHERE revoked_at IS NULL) AS live, (SELECT COUNT(*) FROM refresh_tokens) AS t',
+        )[0],
+      ).toEqual({ s: 101, live: 100, t: 101 });
+    } finally {
+      await shipped.close();
+    }
+  });
+});

@@ -86,10 +86,11 @@ describe('PO detail', () => {
     expect(Number.isInteger(first.id)).toBe(true);
   });
 
-  test('an unknown number answers NOT_FOUND with its message', async () => {
-    expect(refusal(await t.get('/store/po/detail?no=PO-X', t.token), 404, 'NOT_FOUND')).toBe(
-      'PO PO-X tidak ditemukan.',
-    );
+  test.each([
+    ['PO-X', 'PO-X tidak ditemukan.'],
+    ['X9', 'PO X9 tidak ditemukan.'],
+  ])('an unknown number %s answers NOT_FOUND with its message, each word once', async (no, message) => {
+    expect(refusal(await t.get(`/store/po/detail?no=${no}`, t.token), 404, 'NOT_FOUND')).toBe(message);
   });
 });
 

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { refusal, startTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
@@ -155,5 +156,38 @@ describe('profile photo upload', () => {
 
   test('needs a session', async () => {
     refusal(await t.call('POST', '/me/photo', { rawBody: form(JPEG) }), 401, 'UNAUTHORIZED');
+  });
+});
+
+describe('time limits of a request', () => {
+  test('as shipped, the headers must come within 10 s and the whole request within 30 s', async () => {
+    const t = await startTestServer();
+    try {
+      expect([t.server.app.server.headersTimeout, t.server.app.server.requestTimeout]).toEqual([10_000, 30_000]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test.each([
+    ['headers that never end', 'POST /api/v1/mobile/auth/login HTTP/1.1\r\nHost: x\r\nX-App-Id: STORE\r\n'],
+    [
+      'a body that never ends',
+      'POST /api/v1/mobile/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user',
+    ],
+  ])('%s: the connection is answered 408 and closed, not held', async (_, sent) => {
+    const t = await startTestServer({ headersTimeoutMs: 200, requestTimeoutMs: 400 });
+    try {
+      const socket = net.connect(t.server.port, '127.0.0.1');
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (c: string) => (answer += c));
+      socket.write(sent);
+      // Nothing more is sent: only the server's time limit can end this.
+      await new Promise((resolve) => socket.on('close', resolve));
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -1,5 +1,10 @@
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
+import path from 'node:path';
+import { resetLimits } from '../src/admin';
 import { settingsFromEnv } from '../src/settings';
+import { clientAddress, trustedProxies } from '../src/proxy';
+import { COUNTER_KEYS_MAX } from '../src/throttle';
 import { DEMO_PASSWORD, startTestServer, type Answer, type TestServer } from './helpers';
 
 // Limits are made small by the settings; the tests count answers, never time them.
@@ -160,7 +165,32 @@ describe('failure windows per address and per user name and address', () => {
   });
 });
 
-describe('per account: a growing pause, at most 100 failures an hour, never the owner locked out', () => {
+/** The most failures within any one hour, of failure times in order. */
+function mostInAnHour(times: number[]): number {
+  let most = 0;
+  for (let i = 0, j = 0; j < times.length; j++) {
+    while (times[j]! - times[i]! >= HOUR) i++;
+    most = Math.max(most, j - i + 1);
+  }
+  return most;
+}
+
+/** Store accounts beside the demo ones, with the demo password. */
+function addAccounts(t: TestServer, ...names: string[]): void {
+  for (const name of names) {
+    t.sql(
+      "INSERT INTO users (username, nama, role, password_hash) SELECT ?, ?, role, password_hash FROM users WHERE username = 'store'",
+      name,
+      name,
+    );
+    t.sql("INSERT INTO user_apps (user_id, app_code) SELECT id, 'STORE' FROM users WHERE username = ?", name);
+  }
+}
+
+const HELD =
+  /^Terlalu banyak percobaan login untuk akun ini\. Login dari perangkat yang biasa dipakai, atau minta supervisor/;
+
+describe('per account: a growing pause, a bound from every address, known devices still let in', () => {
   let t: TestServer;
   beforeEach(async () => {
     // The account's own limits as shipped; the per-address windows do not get in the way here.
@@ -168,26 +198,99 @@ describe('per account: a growing pause, at most 100 failures an hour, never the 
   });
   afterEach(() => t.close());
 
-  test('101 failures within an hour from many addresses are slowed: pauses grow, and the 101st waits for the hour', async () => {
-    const start = t.clock.t;
+  /** Strangers guessing at `store`, each waiting exactly as long as it is told, until `until` says stop. */
+  async function guessUntil(until: (a: Reply) => boolean, net = 1) {
     const failedAt: number[] = [];
     const pauses: number[] = [];
-    for (let i = 0; failedAt.length < 101; i++) {
-      // An attacker that waits exactly as long as it is told, from a new address each time.
-      const a = await loginFrom(t, `10.1.${i >> 8}.${i & 255}`, 'store', `guess-${i}`);
-      if (a.status === 401) failedAt.push(t.clock.t - start);
-      else {
-        expect(a.json.error!.code).toBe('RATE_LIMITED');
-        pauses.push(a.retryAfter);
-        t.clock.t += a.retryAfter * 1000;
+    for (let i = 0; ; i++) {
+      const a = await loginFrom(t, `10.${net}.${i >> 8}.${i & 255}`, 'store', `guess-${i}`);
+      if (a.status === 401) failedAt.push(t.clock.t);
+      else pauses.push(a.retryAfter);
+      if (until(a)) return { failedAt, pauses, last: a };
+      if (a.status === 429) t.clock.t += a.retryAfter * 1000;
+    }
+  }
+
+  test('strangers get a growing pause and then stop 20 short of the bound, which is kept for known devices', async () => {
+    const start = t.clock.t;
+    const { failedAt, pauses, last } = await guessUntil((a) => HELD.test(a.json.error?.message ?? ''));
+    // The first five cost nothing; then 1 s, 2 s, 4 s … up to 30 s between attempts.
+    expect(failedAt.slice(0, 5)).toEqual(Array(5).fill(start));
+    expect(pauses.slice(0, 7)).toEqual([1, 2, 4, 8, 16, 30, 30]);
+    expect(failedAt).toHaveLength(80);
+    expect(last.status).toBe(429);
+    // The right password from a new phone is held too; a device that signed in before is not.
+    expect((await loginFrom(t, '198.51.100.7', 'store', DEMO_PASSWORD)).json.error!.message).toMatch(HELD);
+    expect(t.sql('SELECT in_a_row FROM sign_in_state')).toEqual([{ in_a_row: 80 }]);
+  });
+
+  test('one address guessing at full speed for three hours: at most 100 failures an hour, the known clerk signs in throughout', async () => {
+    const clerk = '10.6.0.1';
+    expect((await loginFrom(t, clerk, 'store', DEMO_PASSWORD)).status).toBe(200);
+    const start = t.clock.t;
+    const failures: number[] = [];
+    const clerkAnswers: Record<number, number> = {};
+    let inARow = 0;
+    let mostInARow = 0;
+    // The attacker asks again a second after every answer; the clerk signs in every ten minutes.
+    for (let at = 0; at <= 3 * HOUR; at += 1000) {
+      t.clock.t = start + at;
+      const a = await loginFrom(t, '203.0.113.7', 'store', `guess-${at}`);
+      if (a.status === 401) {
+        failures.push(at);
+        mostInARow = Math.max(mostInARow, ++inARow);
+      } else expect(a.json.error!.code).toBe('RATE_LIMITED');
+      if (at % (10 * 60_000) === 0) {
+        const c = await loginFrom(t, clerk, 'store', DEMO_PASSWORD);
+        clerkAnswers[c.status] = (clerkAnswers[c.status] ?? 0) + 1;
+        if (c.status === 200) inARow = 0;
       }
     }
-    // The first five cost nothing; then 1 s, 2 s, 4 s … up to 30 s between attempts.
-    expect(failedAt.slice(0, 5)).toEqual([0, 0, 0, 0, 0]);
-    expect(pauses.slice(0, 7)).toEqual([1, 2, 4, 8, 16, 30, 30]);
-    expect(Math.max(...pauses)).toBeLessThanOrEqual(HOUR / 1000);
-    expect(failedAt.filter((at) => at < HOUR)).toHaveLength(100);
-    expect(failedAt[100]).toBeGreaterThanOrEqual(HOUR);
+    expect(clerkAnswers).toEqual({ 200: 19 });
+    expect(mostInAnHour(failures)).toBeLessThanOrEqual(100);
+    expect(mostInARow).toBeLessThanOrEqual(100);
+    // Guessing slowed, not shut: the known clerk's sign-ins end each run of failures.
+    expect(failures.length).toBeGreaterThan(150);
+  });
+
+  test('no more than 100 failures in a row from everywhere, the known addresses an attacker shares included', async () => {
+    // The clerk's known addresses (a carrier's shared address, a warehouse NAT) are the attacker's too.
+    const known = ['10.7.0.1', '10.7.0.2', '10.7.0.3'];
+    for (const a of known) expect((await loginFrom(t, a, 'store', DEMO_PASSWORD)).status).toBe(200);
+    const start = t.clock.t;
+    const failures: number[] = [];
+    const fromKnown: Record<string, number[]> = {};
+    for (let at = 0, i = 0; at <= 8 * HOUR; at += 2000, i++) {
+      t.clock.t = start + at;
+      const address = i % 4 < 3 ? known[i % 4]! : `203.0.113.${i % 200}`;
+      const a = await loginFrom(t, address, 'store', `guess-${i}`);
+      if (a.status !== 401) continue;
+      failures.push(at);
+      if (known.includes(address)) (fromKnown[address] ??= []).push(at);
+    }
+    expect(failures).toHaveLength(100);
+    expect(mostInAnHour(failures)).toBeLessThanOrEqual(100);
+    // Each known address within its own budget of 5 an hour.
+    for (const times of Object.values(fromKnown)) expect(mostInAnHour(times)).toBeLessThanOrEqual(5);
+    // Then nobody may try until a supervisor resets the account.
+    expect((await loginFrom(t, known[0]!, 'store', DEMO_PASSWORD)).status).toBe(429);
+    resetLimits(t.server.ctx.db, 'store');
+    expect((await loginFrom(t, known[0]!, 'store', DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  test('the hourly bound counts known addresses too: 80 strangers and 20 known, then the hour must pass', async () => {
+    const known = Array.from({ length: 6 }, (_, i) => `10.8.0.${i + 1}`);
+    for (const a of known) await loginFrom(t, a, 'store', DEMO_PASSWORD);
+    await guessUntil((a) => HELD.test(a.json.error?.message ?? ''));
+    // A right sign-in from a known device ends the run of failures, not the hour's count.
+    expect((await loginFrom(t, known[0]!, 'store', DEMO_PASSWORD)).status).toBe(200);
+    const own = [];
+    for (const a of known) for (let i = 0; i < 5; i++) own.push(await loginFrom(t, a, 'store', `mine-${a}-${i}`));
+    expect(tally(own)).toEqual({ '401 INVALID_CREDENTIALS': 20, '429 RATE_LIMITED': 10 });
+    const held = await loginFrom(t, known[5]!, 'store', DEMO_PASSWORD);
+    expect(held.status).toBe(429);
+    t.clock.t += held.retryAfter * 1000;
+    expect((await loginFrom(t, known[5]!, 'store', DEMO_PASSWORD)).status).toBe(200);
   });
 
   test('21 wrong passwords from 3 addresses, then the right one from an address that signed in before: 200', async () => {
@@ -201,7 +304,7 @@ describe('per account: a growing pause, at most 100 failures an hour, never the 
     const stranger = await loginFrom(t, '10.2.0.5', 'store', DEMO_PASSWORD);
     expect([stranger.status, stranger.retryAfter]).toEqual([429, 1]);
     expect((await loginFrom(t, '10.2.0.5', 'sales', DEMO_PASSWORD)).json.error!.code).toBe('ROLE_FORBIDDEN');
-    // The known address is held to its own failures: it guesses five times freely, then waits too.
+    // The known address is held to its own failures: five an hour, then it waits too.
     const own = [];
     for (let i = 0; i < 6; i++) own.push(await loginFrom(t, '10.2.0.4', 'store', `mine-${i}`));
     expect(tally(own)).toEqual({ '401 INVALID_CREDENTIALS': 5, '429 RATE_LIMITED': 1 });
@@ -217,6 +320,88 @@ describe('per account: a growing pause, at most 100 failures an hour, never the 
       t.clock.t = start + days * DAY;
       for (let i = 0; i < 6; i++) await loginFrom(t, `10.2.1.${1 + (i % 3)}`, 'store', `guess-${days}-${i}`);
       expect((await loginFrom(t, '10.2.1.4', 'store', DEMO_PASSWORD)).status).toBe(status);
+    }
+  });
+
+  test('parallel guesses past the free failures are held back: one check at a time, the rest wait its pause', async () => {
+    // Within the free failures parallel guesses are all checked ...
+    const free = await Promise.all(Array.from({ length: 5 }, (_, i) => loginFrom(t, `10.9.1.${i}`, 'store', `g${i}`)));
+    expect(tally(free)).toEqual({ '401 INVALID_CREDENTIALS': 5 });
+    t.clock.t += 1000;
+    // ... past them, of ten at once only one is, and the others are refused its pause.
+    const past = await Promise.all(Array.from({ length: 10 }, (_, i) => loginFrom(t, `10.9.2.${i}`, 'store', `h${i}`)));
+    expect(tally(past)).toEqual({ '401 INVALID_CREDENTIALS': 1, '429 RATE_LIMITED': 9 });
+  });
+
+  test('a spray of 50,000 names that are no account changes nothing of an account; the counters stay bounded', async () => {
+    await guessUntil((a) => a.status === 429 && a.retryAfter >= 16);
+    const before = await loginFrom(t, '10.1.255.1', 'store', 'once-more');
+    const state = t.sql('SELECT * FROM sign_in_failures ORDER BY at');
+    const { throttle } = t.server.ctx;
+    for (let i = 0; i < 50_000; i++) {
+      const a = await throttle.begin(`172.16.${i >> 8}.${i & 255}`, `junk-${i}`);
+      a.end();
+    }
+    const keys = throttle.counterKeys;
+    expect(Math.max(keys.pair, keys.address, keys.names)).toBeLessThanOrEqual(COUNTER_KEYS_MAX);
+    expect(keys.names).toBeGreaterThan(COUNTER_KEYS_MAX / 2);
+    expect(t.sql('SELECT * FROM sign_in_failures ORDER BY at')).toEqual(state);
+    const after = await loginFrom(t, '10.1.255.2', 'store', 'once-more');
+    expect([after.status, after.retryAfter]).toEqual([before.status, before.retryAfter]);
+    expect(after.status).toBe(429);
+  });
+
+  test('a name that is no account answers as an account does, and still costs its password check', async () => {
+    const checks = holdChecks();
+    checks.releaseAll();
+    try {
+      const answers = async (name: string) => {
+        const out = [];
+        for (let i = 0; i < 8; i++) out.push((await loginFrom(t, `10.10.${name.length}.${i}`, name, `x${i}`)).status);
+        return out;
+      };
+      const real = await answers('store');
+      const none = await answers('nobody-here');
+      expect(none).toEqual(real);
+      expect(checks.checked.filter((pw) => /^x\d$/.test(pw))).toHaveLength(2 * 5);
+    } finally {
+      checks.restore();
+    }
+  });
+});
+
+describe('the admin command', () => {
+  test('lists the account under attack and lets a new phone in from its address', async () => {
+    const t = await startTestServer({ loginRatePerAddress: 1000 });
+    try {
+      for (let i = 0; ; i++) {
+        const a = await loginFrom(t, `10.11.${i >> 8}.${i & 255}`, 'store', `guess-${i}`);
+        if (HELD.test(a.json.error?.message ?? '')) break;
+        if (a.status === 429) t.clock.t += a.retryAfter * 1000;
+      }
+      const phone = '2001:db8:42:7::15';
+      expect((await loginFrom(t, phone, 'store', DEMO_PASSWORD)).json.error!.message).toMatch(HELD);
+      const run = (...args: string[]) => {
+        const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
+          cwd: path.resolve(__dirname, '..'),
+          env: { ...process.env, DORV_DATA_DIR: t.dataDir },
+          encoding: 'utf8',
+        });
+        expect(r.stderr).toBe('');
+        expect(r.status).toBe(0);
+        return JSON.parse(r.stdout) as unknown;
+      };
+      expect(run('list')).toEqual([
+        expect.objectContaining({ username: 'store', failures_in_a_row: 80, state: 'new devices held' }),
+      ]);
+      run('let-in', 'store', '--address', phone);
+      expect((await loginFrom(t, phone, 'store', DEMO_PASSWORD)).status).toBe(200);
+      // Another phone is still held, until the account's limits are reset.
+      expect((await loginFrom(t, '198.51.100.9', 'store', DEMO_PASSWORD)).status).toBe(429);
+      run('reset', 'store');
+      expect((await loginFrom(t, '198.51.100.9', 'store', DEMO_PASSWORD)).status).toBe(200);
+    } finally {
+      await t.close();
     }
   });
 });
@@ -271,7 +456,7 @@ describe('the queue of password checks', () => {
     }
   });
 
-  test('known addresses go first, and a full queue makes room for them', async () => {
+  test('accounts go before names that are none, and a full queue makes room for them', async () => {
     const t = await startTestServer({ ...LOOSE, loginConcurrency: 1, loginQueueMax: 2, loginQueueWaitMs: 10 * 60_000 });
     expect((await loginFrom(t, '10.3.0.1', 'store', DEMO_PASSWORD)).status).toBe(200);
     const checks = holdChecks();
@@ -337,6 +522,89 @@ describe('the queue of password checks', () => {
   );
 });
 
+describe('the queue shared fairly', () => {
+  type Attempt = { address: string; username: string; password: string };
+  test.each<[string, (i: number) => Attempt, boolean]>([
+    [
+      'wrong passwords from 1,000 addresses at two accounts and at names that are none',
+      (i) => ({
+        address: `100.64.${i >> 8}.${i & 255}`,
+        username: ['gudang1', 'gudang2', randomName()][i % 3]!,
+        password: `guess-${i}`,
+      }),
+      false,
+    ],
+    [
+      'right sign-ins of two accounts over and over, from addresses known for them',
+      (i) => ({ address: `10.12.${i % 20}.1`, username: i % 2 ? 'gudang1' : 'gudang2', password: DEMO_PASSWORD }),
+      true,
+    ],
+  ])('a flood of %s: a new and a known clerk of a third account both get in', async (_, attempt, signInFirst) => {
+    // The queue as shipped (8 checks at once, 100 waiting); the flood's checks are held, so it stays full.
+    const t = await startTestServer({ loginRatePerAddress: 1000, loginQueueWaitMs: 10 * 60_000 });
+    let checks: ReturnType<typeof holdChecks> | undefined;
+    try {
+      addAccounts(t, 'gudang1', 'gudang2', 'gudang3');
+      expect((await loginFrom(t, '10.13.0.1', 'gudang3', DEMO_PASSWORD)).status).toBe(200);
+      if (signInFirst) {
+        for (let i = 0; i < 40; i++) {
+          const a = attempt(i);
+          expect((await loginFrom(t, a.address, a.username, a.password)).status).toBe(200);
+        }
+      }
+      checks = holdChecks();
+      const seen = arrivals();
+      const flood = Array.from({ length: 1000 }, (_, i) => {
+        const a = attempt(i);
+        return seen.track(loginFrom(t, a.address, a.username, a.password));
+      });
+      await Promise.all([checks.reached(8), queued(t, 100), seen.reached(1000 - 108)]);
+      const fresh = seen.track(loginFrom(t, '198.51.100.33', 'gudang3', DEMO_PASSWORD));
+      const known = seen.track(loginFrom(t, '10.13.0.1', 'gudang3', DEMO_PASSWORD));
+      // Each takes the place of a waiter of a group that holds more: the queue stays full.
+      await seen.reached(1000 - 108 + 2);
+      expect(t.server.ctx.throttle.queued).toBe(100);
+      checks.releaseAll();
+      expect([(await fresh).status, (await known).status]).toEqual([200, 200]);
+      const answers = tally(await Promise.all(flood));
+      expect(Object.keys(answers).sort()).toEqual(
+        signInFirst ? ['200 ok', '429 RATE_LIMITED'] : ['401 INVALID_CREDENTIALS', '429 RATE_LIMITED'],
+      );
+    } finally {
+      checks?.restore();
+      await t.close();
+    }
+  });
+
+  test.each([
+    ['one IPv4 address', (i: number) => '100.70.0.1', '100.71.0.1'],
+    ['the /64s of one IPv6 site (/48)', (i: number) => `2001:db8:5:${i.toString(16)}::1`, '2001:db8:6::1'],
+  ])('%s cannot hold every place in the queue', async (_, from, other) => {
+    const t = await startTestServer({
+      ...LOOSE,
+      loginConcurrency: 1,
+      loginQueueMax: 10,
+      loginQueueWaitMs: 10 * 60_000,
+    });
+    const checks = holdChecks();
+    try {
+      const seen = arrivals();
+      const flood = Array.from({ length: 30 }, (_, i) => seen.track(loginFrom(t, from(i), randomName(), `f${i}`)));
+      await Promise.all([checks.reached(1), queued(t, 10), seen.reached(19)]);
+      const late = seen.track(loginFrom(t, other, randomName(), 'late'));
+      await seen.reached(20);
+      checks.releaseAll();
+      expect((await late).status).toBe(401);
+      expect(tally(await Promise.all(flood))).toEqual({ '401 INVALID_CREDENTIALS': 10, '429 RATE_LIMITED': 20 });
+      // The newcomer was checked right after the one running, before the flood's waiters.
+      expect(checks.checked.indexOf('late')).toBe(1);
+    } finally {
+      checks.restore();
+      await t.close();
+    }
+  });
+});
+
 describe('behind a TLS proxy', () => {
   test.each([
     ['a trusted proxy: clients are limited apart by X-Forwarded-For', ['loopback'], 401],
@@ -358,15 +626,68 @@ describe('behind a TLS proxy', () => {
     ['off', []],
     ['loopback', ['loopback']],
     ['10.0.0.5, 10.1.0.0/16,LoopBack', ['10.0.0.5', '10.1.0.0/16', 'loopback']],
-    ['::1, fd00::/8', ['::1', 'fd00::/8']],
+    ['::1, fd00::/32', ['::1', 'fd00::/32']],
+    ['10.0.0.0/8, 2001:db8::/32', ['10.0.0.0/8', '2001:db8::/32']],
   ])('DORV_TRUST_PROXY=%j trusts %j', (value, expected) => {
     expect(settingsFromEnv({ DORV_TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
-  test.each(['true', '*', '10.0.0.300', '10.0.0.0/33', 'proxy.local', '10.0.0.1,'])(
-    'DORV_TRUST_PROXY=%j stops the start',
-    (value) => {
-      expect(() => settingsFromEnv({ DORV_TRUST_PROXY: value })).toThrow(/DORV_TRUST_PROXY/);
-    },
-  );
+  test.each([
+    'true',
+    '*',
+    '10.0.0.300',
+    '10.0.0.0/33',
+    'proxy.local',
+    '10.0.0.1,',
+    // Ranges that hold clients, not proxies.
+    '::ffff:0:0/96',
+    '0.0.0.0/1,128.0.0.0/1',
+    '127.0.0.1/1',
+    '::/1,8000::/1',
+    '10.0.0.0/7',
+    '2001:db8::/31',
+    // IPv4-mapped, or holding every IPv4-mapped address.
+    '::ffff:10.0.0.1',
+    '::ffff:a00:0/120',
+    '::/32',
+    '::ffff:0:0/80',
+  ])('DORV_TRUST_PROXY=%j stops the start', (value) => {
+    expect(() => settingsFromEnv({ DORV_TRUST_PROXY: value })).toThrow(/DORV_TRUST_PROXY/);
+  });
+
+  test.each([
+    ['9.9.9.9', '9.9.9.9'],
+    ['9.9.9.9:1000', '9.9.9.9'],
+    ['[2001:db8::1]:443', '2001:db8::1'],
+    ['[2001:db8::1]', '2001:db8::1'],
+    ['2001:DB8::1', '2001:db8::1'],
+    ['::ffff:9.9.9.9', '9.9.9.9'],
+    // Not an address: the peer that sent it is the client.
+    ['junk-0', '127.0.0.1'],
+    ['9.9.9.9:port', '127.0.0.1'],
+    ['9.9.9.999', '127.0.0.1'],
+    ['fe80::1%eth0', '127.0.0.1'],
+    ['', '127.0.0.1'],
+    // Hops are walked from the right past trusted proxies only.
+    ['9.9.9.9, 127.0.0.5', '9.9.9.9'],
+    ['9.9.9.9, junk, 127.0.0.5', '127.0.0.5'],
+    ['6.6.6.6, 8.8.8.8', '8.8.8.8'],
+  ])('X-Forwarded-For %j from a trusted proxy keys as %j', (forwarded, client) => {
+    expect(clientAddress('127.0.0.1', forwarded, trustedProxies(['loopback']))).toBe(client);
+    // From a sender that is not trusted, the header is never read.
+    expect(clientAddress('192.0.2.1', forwarded, trustedProxies(['loopback']))).toBe('192.0.2.1');
+  });
+
+  test('X-Forwarded-For values that are not addresses share the limit of the proxy that sent them', async () => {
+    const t = await startTestServer({ ...LOOSE, loginRatePerAddress: 3, trustProxy: ['loopback'] });
+    try {
+      const from = (forwarded: string) => login(t, randomName(), 'x', { 'X-Forwarded-For': forwarded });
+      for (const junk of ['junk-0', 'junk-1', '[zz]:1']) expect((await from(junk)).status).toBe(401);
+      expect((await from('junk-3')).status).toBe(429);
+      for (let i = 0; i < 3; i++) expect((await from(`9.9.9.9:${1000 + i}`)).status).toBe(401);
+      expect((await from('9.9.9.9')).status).toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -90,6 +91,34 @@ describe('one origin for the web edition and the API', () => {
         error: { code: 'NOT_FOUND', message: 'Alamat layanan tidak ditemukan.' },
       });
     }
+  });
+
+  test.each([
+    '/api/..',
+    '/api/../index.html',
+    '/api/v1/mobile/../../index.html',
+    '/api/v1/mobile/..%2f..%2findex.html',
+    '/api//x',
+    '/api/v1/mobile//store/po',
+    '/api/%00',
+    '/api/v1/mobile/me%00.html',
+    '/API/./v1/%2e%2e/x',
+  ])('GET %s, sent as it is, answers the JSON 404 envelope', async (p) => {
+    // Sent without the normalising of fetch, as a client may.
+    const res = await new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+      const req = http.get({ host: '127.0.0.1', port: t.server.port, path: p }, (r) => {
+        let body = '';
+        r.setEncoding('utf8');
+        r.on('data', (c: string) => (body += c));
+        r.on('end', () => resolve({ status: r.statusCode ?? 0, type: String(r.headers['content-type']), body }));
+      });
+      req.on('error', reject);
+    });
+    expect([res.status, JSON.parse(res.body)]).toEqual([
+      404,
+      { ok: false, error: { code: 'NOT_FOUND', message: 'Alamat layanan tidak ditemukan.' } },
+    ]);
+    expect(res.type).toMatch(/^application\/json/);
   });
 
   test.each(['/apiary', '/profil/api'])('%s is a page of the web edition, not the API', async (p) => {

@@ -1,6 +1,7 @@
 import { DorvApiClient } from './DorvApiClient';
 import type { Envelope } from './envelope';
-import { badResponseEnvelope, errorMessage, isOk, NETWORK_PREFIX, networkEnvelope, outcomeText } from './envelope';
+import { answerOf, answerText } from './answer';
+import { badResponseEnvelope, errorMessage, isOk, NETWORK_PREFIX, networkEnvelope } from './envelope';
 import { parseJson } from './json';
 
 const letters = (n: number) => 'abcdefghij'.repeat(13).slice(0, n);
@@ -60,7 +61,13 @@ describe('outcome text', () => {
     ['{"ok":false,"error":"Stok kurang"}', 'Gagal simpan'],
     ['{"ok":"true","data":{"message":"PO siap"}}', 'Gagal simpan'],
   ])('of %s is %j', (text, shown) => {
-    expect(outcomeText(parseJson(text) as Envelope, 'Tersimpan', 'Gagal simpan')).toBe(shown);
+    expect(
+      answerText(
+        answerOf(parseJson(text) as Envelope, () => null),
+        'Tersimpan',
+        'Gagal simpan',
+      ),
+    ).toBe(shown);
   });
 
   test('a message that is not a text is shown by its text form', () => {

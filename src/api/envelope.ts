@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from './json';
+import type { JsonObject } from './json';
 import { isMissing, isObject, textOf } from './values';
 
 /** What every backend call yields: `ok`, `data`, `error` {`code`, `message`}. */
@@ -22,10 +22,6 @@ export function isOk(env: Envelope): boolean {
   return env.ok === true;
 }
 
-export function dataOf(env: Envelope): JsonValue | undefined {
-  return env.data;
-}
-
 /** Text form of `error.message`, or null when `error` or its `message` is missing or null. */
 export function errorMessage(env: Envelope): string | null {
   const e = env.error;
@@ -38,11 +34,6 @@ export function dataMessage(env: Envelope): string | null {
   const d = env.data;
   if (!isObject(d) || isMissing(d.message)) return null;
   return textOf(d.message);
-}
-
-/** The snack-bar text of an action: the server's words first, else the screen's own. */
-export function outcomeText(env: Envelope, successText: string, failureText: string): string {
-  return isOk(env) ? (dataMessage(env) ?? successText) : (errorMessage(env) ?? failureText);
 }
 
 /** `error.code` as text, or the empty text. */

@@ -388,7 +388,9 @@ export class Float {
 
 export const float = (value: number): Float => new Float(value);
 
-export type BodyValue = null | boolean | string | number | Float | BodyValue[] | { [key: string]: BodyValue };
+/** A request body's value; a `JsonNumber` goes out as the server wrote it, as a floating-point value (12 as 12.0). */
+export type BodyValue =
+  null | boolean | string | number | Float | JsonNumber | BodyValue[] | { [key: string]: BodyValue };
 
 /** The shortest text that reads back as the same double, always with a fraction or an exponent. */
 export function doubleText(n: number): string {
@@ -419,6 +421,7 @@ export function writeJson(value: BodyValue): string {
     writeNumber(value.value);
     return doubleText(value.value);
   }
+  if (value instanceof JsonNumber) return value.isIntegerLiteral ? `${value.literal}.0` : value.literal;
   if (Array.isArray(value)) return `[${value.map(writeJson).join(',')}]`;
   const parts: string[] = [];
   for (const [k, v] of Object.entries(value)) parts.push(`${JSON.stringify(k)}:${writeJson(v)}`);

@@ -80,12 +80,3 @@ export function tryReadDecimal(text: string): number | null {
 export function readDecimal(text: string): number {
   return tryReadDecimal(text) ?? 0;
 }
-
-/**
- * A quantity the user typed into a field: a comma counts as the decimal point (37,5 is 37.5) and an
- * empty field as 0; null when the text is still not a number, so it is never sent as 0 by mistake.
- */
-export function readTypedQuantity(text: string): number | null {
-  if (text.trim() === '') return 0;
-  return tryReadDecimal(text.replace(/,/g, '.'));
-}

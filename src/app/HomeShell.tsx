@@ -60,7 +60,8 @@ export function HomeShell({ api, onLogout }: { api: ScreenApi; onLogout: () => P
     const _loadMe = async () => {
       const found = await loadMe(api);
       if (!shown.current) return;
-      if (found) setMe(found);
+      // The account shows once it is known; a failed load leaves the profile's own fallbacks.
+      if (found.ok && found.value) setMe(found.value);
     };
     void _loadMe();
   }, [api, shown]);

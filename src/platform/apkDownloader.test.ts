@@ -7,11 +7,12 @@ import type { ApkDownloadRequest, ApkDownloader, ApkNativeOps, ApkReport, Instal
 import {
   STALL_MS,
   START_REFUSED_DETAIL,
-  STORAGE_RESERVE_BYTES,
+  STORAGE_MARGIN_BYTES,
   apkDownloader as androidDownloader,
   clearApkCache,
   clearApkFolder,
   createApkDownloader,
+  lowStorageBytes,
   openInstallPermissionSettings,
   storageNeeded,
 } from './apkDownloader';
@@ -29,6 +30,7 @@ jest.mock('expo-file-system/legacy', () => ({
   createDownloadResumable: jest.fn(),
   readDirectoryAsync: jest.fn(async () => []),
   getFreeDiskStorageAsync: jest.fn(async () => 0),
+  getTotalDiskCapacityAsync: jest.fn(async () => 0),
 }));
 jest.mock('expo-intent-launcher', () => ({
   ActivityAction: { MANAGE_UNKNOWN_APP_SOURCES: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES' },
@@ -152,6 +154,7 @@ function fakeNative(install: InstallerAnswer = replaced) {
   const appState = fakeAppState();
   const server = { size: 1000, honoursRange: true, sendsLength: true, now: 0 };
   let free = Number.MAX_SAFE_INTEGER;
+  let total = 64 * 1024 * 1_048_576;
   let pendingInstall = false;
   const write = (uri: string, size: number) => {
     sizes.set(uri, size);
@@ -178,6 +181,7 @@ function fakeNative(install: InstallerAnswer = replaced) {
         .filter((uri) => uri.startsWith(folder))
         .map((uri) => ({ uri, modifiedMs: mtimes.get(uri) ?? 0 })),
     freeSpace: async () => free,
+    totalSpace: async () => total,
     readText: async (uri) => files.get(uri) ?? null,
     writeText: async (uri, text) => {
       files.set(uri, text);
@@ -236,6 +240,9 @@ function fakeNative(install: InstallerAnswer = replaced) {
     cancelDownload,
     setFree: (bytes: number) => {
       free = bytes;
+    },
+    setTotal: (bytes: number) => {
+      total = bytes;
     },
     /** The server's next bytes arrive: the file grows and the native side reports its totals. */
     send(bytes: number) {
@@ -501,7 +508,7 @@ describe('a link that fails', () => {
     expect(f.cancelDownload).toHaveBeenCalledTimes(1);
   });
 
-  test('a server that ignores the range sends the whole file, which is not appended: the download starts over', async () => {
+  test('a server that ignores the range: its whole file is stopped at the first bytes and the download starts over', async () => {
     const f = fakeNative();
     f.server.honoursRange = false;
     const first = start(f.native, undefined, undefined, false, 1000);
@@ -510,6 +517,29 @@ describe('a link that fails', () => {
     f.breakLink();
     await flush();
     const retry = start(f.native, undefined, first.downloader, false, 1000);
+    await flush();
+    // The answer counts 1000 bytes more after the 300 there: the first read tells, not the end.
+    f.send(50);
+    await flush();
+    expect(f.cancelDownload).toHaveBeenCalledTimes(1);
+    expect(f.ranges).toEqual([null, 'bytes=300-', null]);
+    expect(f.sizes.get(APK)).toBe(0);
+    f.finish();
+    await flush();
+    expect(f.sizes.get(APK)).toBe(1000);
+    // The bar shows the 30 % there, then the new start; never the sum of both.
+    expect(statuses(retry.reports)).toEqual(['DOWNLOADING 30', 'DOWNLOADING 100', 'INSTALLING']);
+  });
+
+  test('a server that ignores the range, with no size advertised: told by its 200 at the end, and started over', async () => {
+    const f = fakeNative();
+    f.server.honoursRange = false;
+    const first = start(f.native);
+    await flush();
+    f.send(300);
+    f.breakLink();
+    await flush();
+    const retry = start(f.native, undefined, first.downloader);
     await flush();
     f.finish(); // 200 with all 1000 bytes, appended after the 300 by the native side
     await flush();
@@ -534,25 +564,42 @@ describe('a link that fails', () => {
 describe('free storage', () => {
   const MB = 1_048_576;
 
-  test('is checked against the advertised size before anything is downloaded', async () => {
+  const GB = 1024 * MB;
+
+  test.each([
+    // A 32 GB phone keeps 500 MB back (10 % would be 3.2 GB); 20 + 20 + 500 + 16 MB margin.
+    ['a 32 GB phone', 32 * GB, 20 * MB + 20 * MB + 500 * MB + 16 * MB],
+    // A 4 GB data partition keeps 10 %: 409.6 MB.
+    ['a 4 GB partition', 4 * GB, 20 * MB + 20 * MB + Math.floor(0.4 * GB) + 16 * MB],
+  ])('on %s the download starts only when the install that follows can succeed', async (_case, partition, need) => {
     const f = fakeNative();
-    // 20 MB to download, 20 MB for the installer's copy, 16 MB reserve: 56 MB needed.
-    f.setFree(55 * MB);
+    f.setTotal(partition);
+    f.setFree(need - 1);
     const s = start(f.native, undefined, undefined, false, 20 * MB);
     await flush();
-    expect(statuses(s.reports)).toEqual([`STORAGE_FULL_ERROR ${56 * MB} ${55 * MB}`]);
+    expect(statuses(s.reports)).toEqual([`STORAGE_FULL_ERROR ${need} ${need - 1}`]);
     expect(f.downloads).toEqual([]);
     expect(s.ended()).toBe(true);
 
-    f.setFree(56 * MB);
+    f.setFree(need);
     start(f.native, undefined, s.downloader, false, 20 * MB);
     await flush();
     expect(f.downloads).toHaveLength(1);
   });
 
+  test.each([
+    [64 * GB, 500 * MB],
+    [5000 * MB, 500 * MB],
+    [4000 * MB, 400 * MB],
+    [0, 500 * MB],
+  ])("Android's low-storage threshold of a %d-byte partition is %d bytes", (total, low) => {
+    expect(lowStorageBytes(total)).toBe(low);
+  });
+
   test('counts the part already downloaded', () => {
-    expect(storageNeeded(20 * MB, 15 * MB)).toBe(5 * MB + 20 * MB + STORAGE_RESERVE_BYTES);
-    expect(storageNeeded(20 * MB, 0)).toBe(40 * MB + STORAGE_RESERVE_BYTES);
+    const reserve = lowStorageBytes(32 * GB) + STORAGE_MARGIN_BYTES;
+    expect(storageNeeded(20 * MB, 15 * MB, 32 * GB)).toBe(5 * MB + 20 * MB + reserve);
+    expect(storageNeeded(20 * MB, 0, 32 * GB)).toBe(40 * MB + reserve);
   });
 
   test('an unknown size skips the check', async () => {

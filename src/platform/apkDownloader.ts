@@ -105,6 +105,8 @@ export interface ApkNativeOps {
   list(folder: string): Promise<CachedFile[]>;
   /** Free bytes on the partition that holds the app's data (and the installed apps). */
   freeSpace(): Promise<number>;
+  /** Size in bytes of that partition. */
+  totalSpace(): Promise<number>;
   /** A small text file's content, null when there is none. */
   readText(fileUri: string): Promise<string | null>;
   writeText(fileUri: string, text: string): Promise<void>;
@@ -145,8 +147,20 @@ const EXTRA_INSTALL_RESULT = 'android.intent.extra.INSTALL_RESULT';
  * read time-out and then fail with the system's English text.
  */
 export const STALL_MS = 15_000;
-/** Kept free beyond the download and the installer's copy of the package, for the system itself. */
-export const STORAGE_RESERVE_BYTES = 16 * 1_048_576;
+/**
+ * Android refuses an install that would leave less free than its low-storage threshold
+ * (StorageManager.getStorageLowBytes): 10 % of the data partition, at most 500 MiB.
+ */
+export const LOW_STORAGE_PERCENT = 10;
+export const LOW_STORAGE_MAX_BYTES = 500 * 1_048_576;
+/** Beyond that threshold: room for the compiled code the installer writes beside the package. */
+export const STORAGE_MARGIN_BYTES = 16 * 1_048_576;
+
+/** The free bytes the installer keeps back on a data partition of `totalBytes`. */
+export function lowStorageBytes(totalBytes: number): number {
+  if (!(totalBytes > 0)) return LOW_STORAGE_MAX_BYTES;
+  return Math.min(Math.floor((totalBytes * LOW_STORAGE_PERCENT) / 100), LOW_STORAGE_MAX_BYTES);
+}
 
 export const FILE_NAME_REFUSAL = 'Nama file APK tidak boleh mengandung "/"';
 /** The activity launcher takes one start at a time; once a start never came back, only a restart frees it. */
@@ -184,11 +198,12 @@ function partialNoteOf(fileUri: string): string {
 }
 
 /**
- * Bytes a download needs free: what is still to come, the installer's copy of the package (it goes
- * to the same partition) and a reserve.
+ * Bytes a download needs free so that the install succeeds too: what is still to come, the
+ * installer's copy of the package (it goes to the same partition), the installer's low-storage
+ * threshold for a partition of `totalBytes`, and a margin.
  */
-export function storageNeeded(apkSize: number, alreadyDownloaded: number): number {
-  return Math.max(0, apkSize - alreadyDownloaded) + apkSize + STORAGE_RESERVE_BYTES;
+export function storageNeeded(apkSize: number, alreadyDownloaded: number, totalBytes: number): number {
+  return Math.max(0, apkSize - alreadyDownloaded) + apkSize + lowStorageBytes(totalBytes) + STORAGE_MARGIN_BYTES;
 }
 
 /** Builds the downloader over the native steps, so the course of reports can be followed without a device. */
@@ -273,7 +288,9 @@ export function createApkDownloader(native: ApkNativeOps, clock: DownloaderClock
     const transfer = async (fileUri: string, offset: number, shown: string | null | undefined) => {
       let last = shown;
       let stalled = false;
+      let wholeFileAgain = false;
       let watchdog: unknown = null;
+      const total = request.expectedSize ?? 0;
       const arm = () => {
         if (watchdog !== null) clock.clearTimeout(watchdog);
         watchdog = clock.setTimeout(() => {
@@ -286,6 +303,15 @@ export function createApkDownloader(native: ApkNativeOps, clock: DownloaderClock
         fileUri,
         request.headers,
         (written, expected) => {
+          if (wholeFileAgain) return;
+          // The native side counts the bytes already there in both figures. With a length sent, a
+          // server that honours the range adds up to the advertised size; one that ignores it sends
+          // the whole file, to be appended after the part: stop at once instead of after the file.
+          if (offset > 0 && total > 0 && expected >= offset && expected !== total) {
+            wholeFileAgain = true;
+            void current.cancel().catch(() => undefined);
+            return;
+          }
           arm();
           const value = percentOf(written, expected);
           if (value === last) return;
@@ -298,7 +324,7 @@ export function createApkDownloader(native: ApkNativeOps, clock: DownloaderClock
       arm();
       try {
         const outcome = await current.run();
-        return { outcome, stalled, last };
+        return { outcome, stalled, wholeFileAgain, last };
       } finally {
         if (watchdog !== null) clock.clearTimeout(watchdog);
         if (task === current) task = null;
@@ -322,7 +348,7 @@ export function createApkDownloader(native: ApkNativeOps, clock: DownloaderClock
         else await native.remove(noteOf(fileUri));
         const expected = request.expectedSize ?? 0;
         if (expected > 0) {
-          const need = storageNeeded(expected, offset);
+          const need = storageNeeded(expected, offset, await native.totalSpace());
           const free = await native.freeSpace();
           if (free < need) {
             report('STORAGE_FULL_ERROR', `${need} ${Math.floor(free)}`);
@@ -352,7 +378,12 @@ export function createApkDownloader(native: ApkNativeOps, clock: DownloaderClock
           return;
         }
         if (cancelled) return;
-        const { outcome, stalled } = result;
+        const { outcome, stalled, wholeFileAgain } = result;
+        if (wholeFileAgain) {
+          await native.remove(fileUri).catch(() => undefined);
+          offset = 0;
+          continue;
+        }
         if (stalled) {
           report('CONNECTION_LOST_ERROR');
           return;
@@ -484,6 +515,7 @@ const expoNativeOps: ApkNativeOps = {
     return files;
   },
   freeSpace: () => FileSystem.getFreeDiskStorageAsync(),
+  totalSpace: () => FileSystem.getTotalDiskCapacityAsync(),
   readText: async (fileUri) =>
     (await FileSystem.getInfoAsync(fileUri)).exists ? FileSystem.readAsStringAsync(fileUri) : null,
   writeText: (fileUri, text) => FileSystem.writeAsStringAsync(fileUri, text),

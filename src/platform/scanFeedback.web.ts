@@ -26,11 +26,7 @@ function context(): AudioContext | null {
   return audio;
 }
 
-function tone(outcome: ScanOutcome): void {
-  const ctx = context();
-  if (!ctx) return;
-  // A page may start its audio only after a user gesture; a scan's keys are one.
-  if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
+function schedule(ctx: AudioContext, outcome: ScanOutcome): void {
   const { hz, ms, times } = TONES[outcome];
   for (let i = 0; i < times; i++) {
     const start = ctx.currentTime + (i * ms * 1.5) / 1000;
@@ -45,6 +41,54 @@ function tone(outcome: ScanOutcome): void {
     osc.stop(start + ms / 1000);
   }
 }
+
+function tone(outcome: ScanOutcome): void {
+  const ctx = context();
+  if (!ctx) return;
+  if (ctx.state === 'running') {
+    schedule(ctx, outcome);
+    return;
+  }
+  // A context that is not running yet keeps its clock still: the tone is timed once it runs, so it
+  // is heard rather than lost at a time already past.
+  void ctx
+    .resume()
+    .then(() => schedule(ctx, outcome))
+    .catch(() => undefined);
+}
+
+/**
+ * A page may start its audio only within a user gesture. The clerk's first tap or key (a scanner's
+ * keys are keys too) makes or resumes the context there, before any scan needs it, so the first
+ * beep after a page load sounds like every later one. The listeners go once it runs.
+ */
+function primeOnFirstGesture(): void {
+  const target = typeof window === 'undefined' ? null : window;
+  if (!target || typeof target.addEventListener !== 'function') return;
+  const events = ['pointerdown', 'keydown', 'touchend'] as const;
+  const stop = () => events.forEach((e) => target.removeEventListener(e, prime, true));
+  function prime(): void {
+    if (!scanSoundOn()) return;
+    const ctx = context();
+    if (!ctx) {
+      stop();
+      return;
+    }
+    if (ctx.state === 'running') {
+      stop();
+      return;
+    }
+    void ctx
+      .resume()
+      .then(() => {
+        if (ctx.state === 'running') stop();
+      })
+      .catch(() => undefined);
+  }
+  events.forEach((e) => target.addEventListener(e, prime, { capture: true, passive: true }));
+}
+
+primeOnFirstGesture();
 
 /** Tells the clerk how a scan went: a hit or a code not in the list. Never throws. */
 export function scanFeedback(outcome: ScanOutcome): void {

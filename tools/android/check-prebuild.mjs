@@ -10,6 +10,9 @@
 //
 //   node tools/android/check-prebuild.mjs            the whole check (about 15 s)
 //   node tools/android/check-prebuild.mjs --keep     same, and keep the temporary copy to look at
+//   node tools/android/check-prebuild.mjs --template <tgz> [--template-only]
+//        prebuild from another template (the SDK's own is tools/android/template/); with
+//        --template-only, only the check that the template belongs to the installed SDK
 //   node tools/android/check-prebuild.mjs --merged <AndroidManifest.xml> [--app-id com.dorv.store]
 //        on a machine with the SDK, after `./gradlew assembleRelease`: checks the merged release
 //        manifest (app/build/intermediates/merged_manifest/release/.../AndroidManifest.xml).
@@ -20,6 +23,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { inflateRawSync } from 'node:zlib';
+
+import { TEMPLATE, generatedVersionProblems, installedVersions } from './prebuildTemplate.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const require = createRequire(path.join(ROOT, 'package.json'));
@@ -38,6 +43,15 @@ const INTENDED_PERMISSIONS = {
 // to stay in android.blockedPermissions.
 const MUST_BE_BLOCKED = {
   'android.permission.RECORD_AUDIO': 'the scanner records no sound (expo-camera recordAudioAndroid: false)',
+  // expo-audio's setAudioModeAsync (which makes the scan beep mix with other audio) also sets the
+  // audio mode and the speakerphone; without this permission Android ignores both calls.
+  'android.permission.MODIFY_AUDIO_SETTINGS':
+    "the scan sound's audio mode must not switch a running call to the speaker (expo-audio setAudioModeAsync)",
+};
+// Where the merged manifest may bring a permission that prebuild cannot see, and what to do then.
+const MERGED_HINT = {
+  'android.permission.ACCESS_NETWORK_STATE':
+    'It comes from ML Kit\'s transport (com.google.android.datatransport): see "A permission only the merged manifest shows" in docs/android-release.md for what to block.',
 };
 // Seen only in the merged manifest, never at prebuild: androidx.core declares this signature
 // permission of the app's own and uses it for receivers registered as not exported on older
@@ -487,17 +501,40 @@ function makeCopy() {
   return dir;
 }
 
-function prebuild(dir, env) {
+/** Generates android/ from `template`; resolves with what prebuild printed. */
+function prebuild(dir, env, template) {
   fs.rmSync(path.join(dir, 'android'), { recursive: true, force: true });
-  run(path.join(ROOT, 'node_modules/.bin/expo'), ['prebuild', '--platform', 'android', '--no-install'], {
+  const args = ['prebuild', '--platform', 'android', '--no-install', '--template', template];
+  const res = spawnSync(path.join(ROOT, 'node_modules/.bin/expo'), args, {
     cwd: dir,
     env,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
   });
+  if (res.status !== 0) {
+    throw new Error(`expo ${args.join(' ')} failed (${res.status ?? res.signal}):\n${res.stdout}\n${res.stderr}`);
+  }
+  return `${res.stdout}\n${res.stderr}`;
 }
 
-async function checkRelease(dir) {
+/** The generated project names the installed expo and react-native: its template, prebuild's words, its package.json. */
+function checkTemplate(dir, template, output) {
+  const installed = installedVersions();
+  const pkg = JSON.parse(readText(path.join(dir, 'package.json')));
+  check(
+    `the native project comes from the template of the installed SDK (expo ${installed.expo}, react-native ${installed['react-native']})`,
+    [
+      ...generatedVersionProblems(template, output, installed),
+      ...['expo', 'react-native']
+        .filter((name) => pkg.dependencies?.[name] !== installed[name])
+        .map((name) => `after prebuild package.json names ${name}@${pkg.dependencies?.[name]}, installed is ${installed[name]}`),
+    ],
+  );
+}
+
+async function checkRelease(dir, template) {
   const env = baseEnv();
-  prebuild(dir, env);
+  const output = prebuild(dir, env, template);
   const config = createRequire(path.join(dir, 'package.json'))(path.join(dir, 'app.config.js')).expo;
   const androidDir = path.join(dir, 'android');
   const resDir = path.join(androidDir, 'app/src/main/res');
@@ -507,6 +544,7 @@ async function checkRelease(dir) {
   const libs = await libraryParts(dir, env);
 
   process.stdout.write(`Release profile (libraries read: ${libs.libraryNames.length})\n`);
+  checkTemplate(dir, template, output);
 
   // Permission set after the manifest merger: what the app and the libraries declare, minus
   // what the app marks tools:node="remove" (android.blockedPermissions).
@@ -604,9 +642,9 @@ async function checkRelease(dir) {
   ]);
 }
 
-async function checkDevProfile(dir) {
+async function checkDevProfile(dir, template) {
   process.stdout.write('Development profile (DORV_ALLOW_CLEARTEXT=1)\n');
-  prebuild(dir, baseEnv({ DORV_ALLOW_CLEARTEXT: '1' }));
+  prebuild(dir, baseEnv({ DORV_ALLOW_CLEARTEXT: '1' }), template);
   const androidDir = path.join(dir, 'android');
   const manifest = await XML.parseXMLAsync(readText(path.join(androidDir, 'app/src/main/AndroidManifest.xml')));
   check('cleartext is allowed for the LAN backend', cleartextProblems(application(manifest), androidDir, true));
@@ -662,7 +700,12 @@ async function checkMergedManifest(file, appId) {
   );
   check(
     'permissions equal the intended set',
-    comparePermissions(effective, INTENDED_PERMISSIONS, 'Block it in app.config.js.', MERGED_ONLY_PERMISSIONS(appId)),
+    comparePermissions(effective, INTENDED_PERMISSIONS, 'Block it in app.config.js.', MERGED_ONLY_PERMISSIONS(appId)).map(
+      (problem) => {
+        const known = Object.keys(MERGED_HINT).find((p) => problem.startsWith(`unexpected permission ${p},`));
+        return known ? `${problem} ${MERGED_HINT[known]}` : problem;
+      },
+    ),
   );
   const app = application(manifest);
   check(
@@ -690,11 +733,18 @@ async function main() {
     const idAt = args.indexOf('--app-id');
     await checkMergedManifest(file, idAt >= 0 ? args[idAt + 1] : 'com.dorv.store');
   } else {
+    const templateAt = args.indexOf('--template');
+    const template = templateAt >= 0 ? path.resolve(args[templateAt + 1] ?? '') : TEMPLATE;
     const dir = makeCopy();
     try {
-      await checkRelease(dir);
-      await checkDevProfile(dir);
-      checkConsoleStripped(dir);
+      if (args.includes('--template-only')) {
+        process.stdout.write(`Template ${path.relative(ROOT, template)}\n`);
+        checkTemplate(dir, template, prebuild(dir, baseEnv(), template));
+      } else {
+        await checkRelease(dir, template);
+        await checkDevProfile(dir, template);
+        checkConsoleStripped(dir);
+      }
     } finally {
       if (args.includes('--keep')) process.stdout.write(`kept ${dir}\n`);
       else fs.rmSync(dir, { recursive: true, force: true });

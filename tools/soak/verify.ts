@@ -1,5 +1,5 @@
 import type { BodyValue } from '../../src/api/json';
-import { Float } from '../../src/api/json';
+import { Float, JsonNumber } from '../../src/api/json';
 import type { Intent, PostKind } from './clerk';
 import { stockKey, type Baseline } from './prepare';
 import type { Sqlite } from './sqlite';
@@ -36,10 +36,13 @@ export interface Verdict {
 
 type Body = { [key: string]: BodyValue };
 
-const num = (v: BodyValue | undefined): number => (v instanceof Float ? v.value : typeof v === 'number' ? v : NaN);
+const num = (v: BodyValue | undefined): number =>
+  v instanceof Float || v instanceof JsonNumber ? v.value : typeof v === 'number' ? v : NaN;
 const list = (v: BodyValue | undefined): BodyValue[] => (Array.isArray(v) ? v : []);
 const obj = (v: BodyValue | undefined): Body =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Float) ? v : {};
+  v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Float) && !(v instanceof JsonNumber)
+    ? v
+    : {};
 const same = (a: number, b: number) => Math.abs(a - b) <= EPS;
 
 function emptyKind(intents: Intent[], kind: PostKind): KindResult {

@@ -8,7 +8,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const b = body(req.body);
     const username = str(b, 'username', 'Username', { max: 100 }).trim();
     const password = str(b, 'password', 'Password', { max: 200 });
-    const attempt = await ctx.throttle.begin(req.ip, username);
+    const attempt = await ctx.throttle.begin(ctx.clientIp(req), username);
     try {
       const { user, tokens } = await ctx.auth.login(username, password, appId(req));
       attempt.succeeded(user.id);

@@ -5,6 +5,9 @@ import { conflict, invalid, notFound, ok, unprocessable } from '../envelope';
 import { arr, body, bool, int, isObj, objAt, qty, qtyText, quantity, queryText, str } from '../validate';
 
 const PO_LIST_LIMIT = 2000;
+
+/** An order as a message names it: its number says "PO" itself ("PO-2025-00001"), else the word comes first. */
+const poName = (no: string) => (/^PO\b/i.test(no) ? no : `PO ${no}`);
 const MAX_LINES = 1000;
 const PAY_TYPES = new Set(['PIUTANG', 'TUNAI']);
 
@@ -108,7 +111,7 @@ export function poRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
           WHERE o.no_po = ?`,
       )
       .get(no) as (Record<string, unknown> & { id: number }) | undefined;
-    if (!hdr) throw notFound(`PO ${no} tidak ditemukan.`);
+    if (!hdr) throw notFound(`${poName(no)} tidak ditemukan.`);
     const lines = st
       .get(
         `SELECT l.id, l.kd_produk, p.nama_produk, l.qty_order, l.harga, l.disc_pct,
@@ -133,9 +136,9 @@ export function poRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
   function record(noPo: string, inputs: LineInput[]): OrderRow {
     const order = st.get('SELECT id, no_po, status FROM sales_orders WHERE no_po = ?').get(noPo) as
       OrderRow | undefined;
-    if (!order) throw notFound(`PO ${noPo} tidak ditemukan.`);
+    if (!order) throw notFound(`${poName(noPo)} tidak ditemukan.`);
     if (order.status !== 'POSTED') {
-      throw conflict(`PO ${noPo} sudah berstatus ${order.status}, tidak bisa diubah lagi.`);
+      throw conflict(`${poName(noPo)} sudah berstatus ${order.status}, tidak bisa diubah lagi.`);
     }
     const lines = new Map(
       (
@@ -144,7 +147,7 @@ export function poRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
     );
     for (const input of inputs) {
       const line = lines.get(input.id);
-      if (!line) throw unprocessable(`Baris dengan id ${input.id} tidak ada di PO ${noPo}.`);
+      if (!line) throw unprocessable(`Baris dengan id ${input.id} tidak ada di ${poName(noPo)}.`);
       if (input.qty_siap < 0) throw unprocessable(`Qty siap ${line.kd_produk} tidak boleh negatif.`);
       if (input.qty_siap > line.qty_order) {
         throw unprocessable(
@@ -170,7 +173,7 @@ export function poRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
     return idempotent(ctx, req, reply, () =>
       ctx.db.transaction(() => {
         record(noPo, inputs);
-        return ok({ message: `PO ${noPo} tersimpan.` });
+        return ok({ message: `${poName(noPo)} tersimpan.` });
       })(),
     );
   });
@@ -186,7 +189,7 @@ export function poRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
           user.id,
           order.id,
         );
-        return ok({ message: `PO ${noPo} siap invoice (READY).`, no_po: noPo, status: 'READY' });
+        return ok({ message: `${poName(noPo)} siap invoice (READY).`, no_po: noPo, status: 'READY' });
       })(),
     );
   });
@@ -280,7 +283,7 @@ export function poRoutes(app: FastifyInstance, ctx: Ctx, authHook: AuthHook): vo
           no_po: noPo,
           status: 'READY',
           total: Math.round(total * 100) / 100,
-          message: `PO Ready ${noPo} dibuat.`,
+          message: `${noPo} dibuat, siap invoice (READY).`,
         });
       })(),
     );

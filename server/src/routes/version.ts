@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { appId, type Ctx } from '../context';
 import type { Statements } from '../db';
-import { ApiError, ok } from '../envelope';
+import { ApiError, fail, ok } from '../envelope';
 import { isObj } from '../validate';
 
 export interface VersionPolicy {
@@ -71,19 +72,42 @@ export function versionRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 }
 
-/** The APK files that the version policy advertises. */
+/**
+ * The APK files that the version policy advertises. Served with byte ranges (206 with Content-Range,
+ * 416 past the end, Accept-Ranges: bytes), so a phone whose link broke mid-file asks for the rest
+ * only; ETag and Last-Modified let an If-Range request notice a file replaced in between.
+ */
 export function downloadRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/downloads/:file', async (req, reply) => {
-    const file = (req.params as { file: string }).file;
-    const full = path.join(APK_DIR(ctx), file);
-    if (!APK_NAME.test(file) || !fs.existsSync(full)) {
-      throw new ApiError(404, 'NOT_FOUND', 'File tidak ditemukan.');
-    }
-    const size = fs.statSync(full).size;
-    reply
-      .header('content-type', 'application/vnd.android.package-archive')
-      .header('content-length', String(size))
-      .header('content-disposition', `attachment; filename="${file}"`);
-    return reply.send(fs.createReadStream(full));
+  void app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: APK_DIR(ctx),
+      serve: false,
+      // The folder appears when the first package is published.
+      suppressWarning: true,
+      acceptRanges: true,
+      cacheControl: false,
+      dotfiles: 'deny',
+      index: false,
+    });
+    // A range past the end: the envelope, with the length the client may ask within.
+    scope.setErrorHandler((err: { statusCode?: number; headers?: Record<string, string> }, _req, reply) => {
+      if (err.statusCode === 416) {
+        const range = err.headers?.['Content-Range'];
+        if (range) reply.header('content-range', range);
+        return reply.code(416).send(fail('RANGE_NOT_SATISFIABLE', 'Bagian file yang diminta di luar ukuran file.'));
+      }
+      throw err;
+    });
+    scope.get('/downloads/:file', async (req, reply) => {
+      const file = (req.params as { file: string }).file;
+      const full = path.join(APK_DIR(ctx), file);
+      if (!APK_NAME.test(file) || !fs.existsSync(full) || !fs.statSync(full).isFile()) {
+        throw new ApiError(404, 'NOT_FOUND', 'File tidak ditemukan.');
+      }
+      reply
+        .header('content-type', 'application/vnd.android.package-archive')
+        .header('content-disposition', `attachment; filename="${file}"`);
+      return reply.sendFile(file);
+    });
   });
 }

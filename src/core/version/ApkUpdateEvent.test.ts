@@ -1,12 +1,5 @@
 import type { ApkReportStatus } from '../../platform/apkDownloader';
-import {
-  eventOfReport,
-  hasFailed,
-  isBusy,
-  isHandedOver,
-  isSignedWithAnotherKey,
-  apkUpdateEvent,
-} from './ApkUpdateEvent';
+import { eventOfReport, hasFailed, isBusy, isHandedOver, apkUpdateEvent } from './ApkUpdateEvent';
 
 const PERMISSION = 'Izinkan "Instal aplikasi tidak dikenal" untuk aplikasi ini, lalu coba lagi.';
 
@@ -41,7 +34,7 @@ describe('what the clerk is told to do', () => {
     [
       'INSTALLATION_ERROR',
       'kode -7',
-      'Update ini ditandatangani dengan kunci lain daripada aplikasi yang terpasang, jadi tidak bisa dipasang. Hubungi admin; mengunduh ulang tidak membantu.',
+      'Update ini ditandatangani dengan kunci lain daripada aplikasi yang terpasang, jadi tidak bisa dipasang. "Coba lagi" baru membantu setelah admin menerbitkan paket yang ditandatangani dengan kunci aplikasi ini.',
       true,
     ],
     [
@@ -75,16 +68,30 @@ describe('what the clerk is told to do', () => {
       'Koneksi ke server terputus. Periksa Wi-Fi, lalu ketuk "Coba lagi": unduhan dilanjutkan dari bagian yang sudah ada.',
       false,
     ],
+    // 56 MB needed, 12,000,000 bytes free: 44.56 MB to free, said as 44.6 (rounded up, never down).
     [
       'STORAGE_FULL_ERROR',
       `${56 * 1_048_576} ${12_000_000}`,
-      'Ruang penyimpanan HP tidak cukup untuk mengunduh update (perlu 56.0 MB, tersedia 11.4 MB). Hapus foto, video atau aplikasi yang tidak dipakai, lalu ketuk "Coba lagi".',
+      'Ruang penyimpanan HP tidak cukup untuk mengunduh dan memasang update. Kosongkan setidaknya 44.6 MB dengan menghapus foto, video atau aplikasi yang tidak dipakai, lalu ketuk "Coba lagi".',
+      false,
+    ],
+    // One byte short still asks for a tenth of a megabyte, not for 0.0 MB.
+    [
+      'STORAGE_FULL_ERROR',
+      `${600 * 1_048_576} ${600 * 1_048_576 - 1}`,
+      'Ruang penyimpanan HP tidak cukup untuk mengunduh dan memasang update. Kosongkan setidaknya 0.1 MB dengan menghapus foto, video atau aplikasi yang tidak dipakai, lalu ketuk "Coba lagi".',
+      false,
+    ],
+    [
+      'STORAGE_FULL_ERROR',
+      null,
+      'Ruang penyimpanan HP tidak cukup untuk mengunduh dan memasang update. Kosongkan ruang dengan menghapus foto, video atau aplikasi yang tidak dipakai, lalu ketuk "Coba lagi".',
       false,
     ],
   ])('%s %j', (status, value, message, anotherKey) => {
     const event = eventOfReport({ status, value });
     expect([event.status, event.message]).toEqual(['error', message]);
-    expect(isSignedWithAnotherKey(event)).toBe(anotherKey);
+    expect(event.installerCode === -7).toBe(anotherKey);
   });
 });
 

@@ -48,7 +48,7 @@ export const INSTALL_FAILED_VERSION_DOWNGRADE = -25;
 /** What the clerk can do about each refusal; any other code keeps the plain text with its number. */
 export const INSTALLER_REFUSAL_MESSAGES: Readonly<Record<number, string>> = {
   [INSTALL_FAILED_UPDATE_INCOMPATIBLE]:
-    'Update ini ditandatangani dengan kunci lain daripada aplikasi yang terpasang, jadi tidak bisa dipasang. Hubungi admin; mengunduh ulang tidak membantu.',
+    'Update ini ditandatangani dengan kunci lain daripada aplikasi yang terpasang, jadi tidak bisa dipasang. "Coba lagi" baru membantu setelah admin menerbitkan paket yang ditandatangani dengan kunci aplikasi ini.',
   [INSTALL_FAILED_INSUFFICIENT_STORAGE]:
     'Ruang penyimpanan HP tidak cukup untuk memasang update. Hapus foto, video atau aplikasi yang tidak dipakai, lalu ketuk "Coba lagi".',
   [INSTALL_FAILED_INVALID_APK]:
@@ -65,14 +65,16 @@ export function megabytes(bytes: number): string {
   return (bytes / 1_048_576).toFixed(1);
 }
 
-/** "need free" in bytes, as the downloader reports a full storage before it starts. */
+/**
+ * "need free" in bytes, as the downloader reports a full storage before it starts. The text names
+ * what to free, rounded up to a tenth of a megabyte so that freeing that much is enough.
+ */
 export function storageFullMessage(value: string | null): string {
   const [need, free] = (value ?? '').split(' ').map(Number);
-  const amounts =
-    need !== undefined && free !== undefined && Number.isFinite(need) && Number.isFinite(free)
-      ? ` (perlu ${megabytes(need)} MB, tersedia ${megabytes(free)} MB)`
-      : '';
-  return `Ruang penyimpanan HP tidak cukup untuk mengunduh update${amounts}. Hapus foto, video atau aplikasi yang tidak dipakai, lalu ketuk "Coba lagi".`;
+  const known = need !== undefined && free !== undefined && Number.isFinite(need) && Number.isFinite(free);
+  const toFree = known ? (Math.ceil((Math.max(0, need - free) / 1_048_576) * 10) / 10).toFixed(1) : null;
+  const amount = toFree === null ? 'ruang' : `setidaknya ${toFree} MB`;
+  return `Ruang penyimpanan HP tidak cukup untuk mengunduh dan memasang update. Kosongkan ${amount} dengan menghapus foto, video atau aplikasi yang tidak dipakai, lalu ketuk "Coba lagi".`;
 }
 
 /** The installer's code in a refusal's detail ("kode -7"), or null. */
@@ -119,11 +121,6 @@ export function eventOfReport(report: ApkReport): ApkUpdateEvent {
 
 function plainFailure(report: ApkReport): ApkUpdateEvent {
   return apkUpdateEvent(ApkUpdateStatus.error, null, `Gagal update (${report.status}) ${report.value ?? ''}`.trim());
-}
-
-/** Downloading the same file again cannot help: it carries another signature than the installed app. */
-export function isSignedWithAnotherKey(event: ApkUpdateEvent | null): boolean {
-  return event?.installerCode === INSTALL_FAILED_UPDATE_INCOMPATIBLE;
 }
 
 /** Busy: a check or a new start would disturb the download or the installer. */

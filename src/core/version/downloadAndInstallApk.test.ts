@@ -100,6 +100,7 @@ describe('downloadAndInstallApk', () => {
       size: jest.fn(),
       list: jest.fn(),
       freeSpace: jest.fn(),
+      totalSpace: jest.fn(),
       readText: jest.fn(),
       writeText: jest.fn(),
       appState: { currentState: 'active' as const, addEventListener: jest.fn() },

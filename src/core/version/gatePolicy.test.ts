@@ -1,7 +1,7 @@
 import type { AppVersionInfo } from './AppVersionInfo';
-import { apkUpdateEvent, eventOfReport } from './ApkUpdateEvent';
+import { apkUpdateEvent } from './ApkUpdateEvent';
 import type { GateAction, GateState } from './gatePolicy';
-import { INITIAL_GATE, bannerShown, gateReducer, laterOffered, redownloadUseless, screenShown } from './gatePolicy';
+import { INITIAL_GATE, bannerShown, gateReducer, laterOffered, screenShown } from './gatePolicy';
 import { policy } from './testing/policy';
 
 const run = (...actions: GateAction[]) => actions.reduce<GateState>(gateReducer, INITIAL_GATE);
@@ -60,15 +60,5 @@ describe('the gate policy', () => {
     const failed = apkUpdateEvent('error', null, 'Unduhan dibatalkan');
     const s = run(checked(policy()), { type: 'downloadStarted' }, { type: 'downloadEvent', event: failed });
     expect(gateReducer(s, checked(policy({ latestBuild: 20 }))).lastEvent).toBe(failed);
-  });
-
-  test('the same file is useless again only after another signature, and only for the release it was', () => {
-    const refusal = eventOfReport({ status: 'INSTALLATION_ERROR', value: 'kode -7' });
-    const forced = policy({ block: true });
-    const s = run(checked(forced), { type: 'downloadStarted' }, { type: 'downloadEvent', event: refusal });
-    expect(redownloadUseless(s)).toBe(true);
-    expect(redownloadUseless(gateReducer(s, checked(policy({ block: true, latestBuild: 15 }))))).toBe(false);
-    const full = eventOfReport({ status: 'INSTALLATION_ERROR', value: 'kode -4' });
-    expect(redownloadUseless(gateReducer(s, { type: 'downloadEvent', event: full }))).toBe(false);
   });
 });

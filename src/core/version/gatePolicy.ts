@@ -2,7 +2,7 @@ import type { Preferences } from '../../platform/preferences';
 import type { AppVersionInfo } from './AppVersionInfo';
 import { isForced, releaseKey } from './AppVersionInfo';
 import type { ApkUpdateEvent } from './ApkUpdateEvent';
-import { ApkUpdateStatus, apkUpdateEvent, isBusy, isSignedWithAnotherKey, megabytes } from './ApkUpdateEvent';
+import { ApkUpdateStatus, apkUpdateEvent, isBusy, megabytes } from './ApkUpdateEvent';
 
 /** What the version gate shows; changed only through `gateReducer`. */
 export interface GateState {
@@ -13,8 +13,6 @@ export interface GateState {
   /** The clerk put off the release now advertised. */
   readonly dismissed: boolean;
   readonly lastEvent: ApkUpdateEvent | null;
-  /** Release key of the policy the last download was started for. */
-  readonly downloadKey: string | null;
   /** A word for the clerk beside the update button (the web edition found no newer build). */
   readonly notice: string | null;
 }
@@ -25,7 +23,6 @@ export const INITIAL_GATE: GateState = {
   screenOpen: false,
   dismissed: false,
   lastEvent: null,
-  downloadKey: null,
   notice: null,
 };
 
@@ -66,7 +63,6 @@ export function gateReducer(state: GateState, action: GateAction): GateState {
       return {
         ...state,
         lastEvent: apkUpdateEvent(ApkUpdateStatus.downloading, 0),
-        downloadKey: state.info === null ? null : releaseKey(state.info),
         notice: null,
       };
     case 'downloadEvent':
@@ -88,14 +84,6 @@ export function laterOffered(state: GateState): boolean {
 
 export function bannerShown(state: GateState): boolean {
   return !state.screenOpen && !state.dismissed && state.info !== null && state.info.updateAvailable;
-}
-
-/**
- * The installer refused this release's file for its signature: downloading the same file again
- * would fail the same way, so the update button is not offered until another release is advertised.
- */
-export function redownloadUseless(state: GateState): boolean {
-  return isSignedWithAnotherKey(state.lastEvent) && state.info !== null && state.downloadKey === releaseKey(state.info);
 }
 
 /** The percentage shown for a download event: 0 without one, held to 0..100. */

@@ -76,7 +76,8 @@ const MIN_TIMED_GAP_MS = 60_000;
 /** Downloaded packages older than this go at any start. */
 export const APK_CACHE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
-export const NO_NEWER_BUILD_NOTICE = 'Belum ada versi baru di server. Coba lagi nanti.';
+/** The web edition found nothing newer to load: the build it runs is the newest the server has. */
+export const NO_NEWER_BUILD_NOTICE = 'Edisi web yang terpasang sudah versi terbaru.';
 export const SERVER_UNREACHABLE_NOTICE = 'Server tidak dapat dihubungi. Periksa koneksi, lalu coba lagi.';
 
 function webNotice(outcome: unknown): string | null {

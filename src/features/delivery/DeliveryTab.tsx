@@ -50,7 +50,9 @@ export function DeliveryTab({ api }: { api: ScreenApi }) {
     newTripRunning.current = true;
     try {
       const meta = await loadTripMeta(api);
-      const deliveryNotes = await loadDeliveryNotes(api);
+      const notes = await loadDeliveryNotes(api);
+      // A failed load of the delivery notes opens the page with none.
+      const deliveryNotes = notes.ok ? notes.value : [];
       if (!shown.current) return;
       if (!meta.ok) {
         showSnackbar(meta.message ?? 'Gagal meta');

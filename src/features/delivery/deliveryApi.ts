@@ -1,6 +1,5 @@
 import type { Answer } from '../../api/answer';
 import { answerOf, postAction } from '../../api/answer';
-import { isOk } from '../../api/envelope';
 import type { IdempotencyScope } from '../../api/idempotency';
 import type { BodyValue, JsonObject } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
@@ -25,10 +24,9 @@ export async function loadTripMeta(api: ScreenApi): Promise<Answer<TripMeta>> {
   });
 }
 
-/** The delivery notes a trip can carry; none when the backend refused. */
-export async function loadDeliveryNotes(api: ScreenApi): Promise<JsonObject[]> {
-  const env = await api.get('/store/delivery/sj');
-  return isOk(env) ? objectRows(env.data) : [];
+/** The delivery notes a trip can carry. */
+export async function loadDeliveryNotes(api: ScreenApi): Promise<Answer<JsonObject[]>> {
+  return answerOf(await api.get('/store/delivery/sj'), objectRows);
 }
 
 export function saveTrip(

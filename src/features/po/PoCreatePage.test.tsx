@@ -253,13 +253,18 @@ describe('lines', () => {
     ['0', null, 'Qty harus lebih dari 0'],
     ['', null, 'Qty harus lebih dari 0'],
     ['-1', null, 'Qty harus lebih dari 0'],
-    ['abc', null, 'Qty tidak valid'],
-    ['Infinity', null, 'Qty tidak valid'],
+    // Not a number counts as 0.
+    ['dua', null, 'Qty harus lebih dari 0'],
+    ['abc', null, 'Qty harus lebih dari 0'],
+    ['Infinity', null, 'Qty harus lebih dari 0'],
     ['99999999999999999999', null, 'Qty tidak valid'],
     ['1.500', null, 'Qty ambigu: tulis 1500 atau 1,5'],
-    ['1000001', null, 'Qty melebihi batas 1.000.000'],
-    ['1,5', 'Qty 1.50', null],
-    ['2', 'Qty 2', null],
+    // The backend's cap is the backend's: the device adds the line and the save's answer decides.
+    ['1000001', 'Qty 1000001.0', null],
+    ['0.00001', 'Qty 0.00001', null],
+    ['1,5', 'Qty 1.5', null],
+    ['0.125', 'Qty 0.125', null],
+    ['2', 'Qty 2.0', null],
   ])('"Qty" %p', async (qtyText, line, refusal) => {
     await showPage(scripted());
     await addProduct('sa', 'P1  Sabun', qtyText);
@@ -300,7 +305,8 @@ describe('lines', () => {
     await addProduct('sa', 'P1  Sabun', '3');
     await addProduct('sa', 'P2  Sampo', '1');
     expect(screen.getAllByText('P1  Sabun')).toHaveLength(1);
-    expect(screen.getByText('Qty 5')).toBeTruthy();
+    // 2 + 3 is held, shown and sent as 5.0.
+    expect(screen.getByText('Qty 5.0')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Hapus P2'));
     expect(screen.queryByText('P2  Sampo')).toBeNull();
   });
@@ -368,6 +374,14 @@ describe('saving', () => {
     expect(api.to('POST /store/po/create')).toHaveLength(0);
   });
 
+  test('a refusal of the backend that names a line is shown and marks "Qty"', async () => {
+    const message = 'Qty baris ke-1 (P1) melebihi batas 1.000.000.';
+    const api = scripted().once('POST /store/po/create', env(`{"ok":false,"error":{"message":"${message}"}}`));
+    await fillAll(api);
+    await press('Simpan sebagai Ready');
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+
   test.each([
     ['{"ok":false,"error":{"message":"Stok kurang"}}', 'Stok kurang'],
     ['{"ok":false}', 'Gagal simpan'],
@@ -377,7 +391,7 @@ describe('saving', () => {
     await press('Simpan sebagai Ready');
     expect(screen.getByText(text)).toBeTruthy();
     expect(close).not.toHaveBeenCalled();
-    expect(screen.getByText('Qty 5')).toBeTruthy();
+    expect(screen.getByText('Qty 5.0')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Simpan sebagai Ready' })).toBeEnabled();
   });
 
@@ -456,7 +470,7 @@ describe('a scanned or submitted product code', () => {
     expect(api.to('GET /products')).toHaveLength(1);
     type('Qty', '4');
     await press('Tambah');
-    expect(screen.getByText('Qty 4')).toBeTruthy();
+    expect(screen.getByText('Qty 4.0')).toBeTruthy();
   });
 
   test.each([

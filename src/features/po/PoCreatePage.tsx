@@ -3,10 +3,11 @@ import type { TextInput as NativeTextInput } from 'react-native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text, TextInput, useTheme } from 'react-native-paper';
 
+import type { Answer } from '../../api/answer';
 import { IdempotencyScope } from '../../api/idempotency';
 import type { BodyValue, JsonObject } from '../../api/json';
-import { float } from '../../api/json';
-import { beyondQtyLimits, qtyText as shownQty, quantityRefusal, typedNumber } from '../../api/quantity';
+import { doubleText, float } from '../../api/json';
+import { readTypedQuantity, refusedLineIndex } from '../../api/quantity';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { readDecimal, textOf, textOr } from '../../api/values';
 import { useOpenPage } from '../../ui/pages/pages';
@@ -31,6 +32,9 @@ interface Line {
 }
 
 const orEmpty = (row: JsonObject, key: string) => textOr(row[key], '');
+
+/** A picker's rows: a failed search has none. */
+const rowsOrNone = (answer: Answer<JsonObject[]>) => (answer.ok ? answer.value : []);
 
 /** Reads a price or discount of a product row; missing, null or not a number counts as 0. */
 const amountOf = (row: JsonObject, key: string) => readDecimal(textOr(row[key], '0'));
@@ -70,8 +74,10 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
 
   useEffect(() => {
     const _loadOutlets = async () => {
-      const rows = await loadOutlets(api);
-      if (!shown.current || !rows) return;
+      const answer = await loadOutlets(api);
+      // A failed outlet load leaves the dropdown empty, without a message.
+      if (!shown.current || !answer.ok) return;
+      const rows = answer.value;
       setOutlets(rows);
       if (rows.length > 0) setOutletCode(orEmpty(rows[0]!, 'kd_outlet'));
     };
@@ -103,7 +109,8 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
     setSalesmanName(textOr(row.nama, code));
   };
 
-  const findSalesmen = (q: string) => searchSalesmen(api, q);
+  // A failed search shows no error: the picker's list is empty ("Tidak ada data").
+  const findSalesmen = async (q: string) => rowsOrNone(await searchSalesmen(api, q));
 
   const _pickCustomer = async () => {
     if (outletCode === '') {
@@ -111,7 +118,7 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
       return;
     }
     const outlet = outletCode;
-    const fetchCustomers = (q: string) => searchCustomers(api, q, outlet);
+    const fetchCustomers = async (q: string) => rowsOrNone(await searchCustomers(api, q, outlet));
     const row = await openPage<JsonObject>({
       title: 'Pelanggan',
       hideHeader: true,
@@ -144,16 +151,15 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
       showSnackbar('Pilih produk dari daftar');
       return;
     }
-    // The same reading as every quantity field: 1.500 is ambiguous, Infinity or "dua" is no number.
-    const refusal = quantityRefusal(qtyText);
-    if (refusal) return refuseQty(refusal);
-    const quantity = typedNumber(qtyText) ?? 0;
+    // 1,5 is 1.5; 1.500 is refused as ambiguous, with how to write either reading.
+    const typed = readTypedQuantity(qtyText);
+    if (typed.kind === 'ambiguous') return refuseQty(`Qty ambigu: ${typed.hint}`);
+    if (typed.kind === 'inexact') return refuseQty('Qty tidak valid');
+    // A text that is not a number counts as 0.
+    const quantity = typed.kind === 'number' ? typed.value : 0;
     if (!(quantity > 0)) return refuseQty('Qty harus lebih dari 0');
     const code = textOf(chosen.kd_produk);
-    // The backend's cap holds for the product's one line, added up (sums kept to its four decimals).
-    const total = Math.round(((lines.find((l) => l.code === code)?.quantity ?? 0) + quantity) * 10_000) / 10_000;
-    const beyond = beyondQtyLimits(quantity) ?? beyondQtyLimits(total);
-    if (beyond) return refuseQty(beyond);
+    const total = (lines.find((l) => l.code === code)?.quantity ?? 0) + quantity;
     setLines((prev) =>
       prev.some((l) => l.code === code)
         ? prev.map((l) => (l.code === code ? { ...l, quantity: total } : l))
@@ -202,7 +208,16 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
     }
     busyRef.current = false;
     setBusy(false);
-    showSnackbar(created.message ?? 'Gagal simpan');
+    const message = created.message ?? 'Gagal simpan';
+    // The backend's own limits (its cap, its precision) are its own: a refusal naming a line marks "Qty".
+    if (
+      refusedLineIndex(
+        message,
+        lines.map((l) => l.code),
+      ) >= 0
+    )
+      setQtyRefused(true);
+    showSnackbar(message);
   };
 
   const outletItems = outlets.map((o) => ({
@@ -213,7 +228,7 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
   // A scanner's burst anywhere on the page ("Qty" included, which keeps its text) picks its product.
   const scanAnchor = useScanKeys(product.scanned);
   // On Android the scanner types into the focused field itself: "Qty" puts such a burst back.
-  const qtyKeys = useScanField(qtyText, setQtyText, undefined, product.scanned);
+  const qtyKeys = useScanField(qtyText, setQtyText, undefined, product.scanned, 'quantity');
   return (
     <ScrollView ref={scanAnchor} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <DropDown
@@ -288,7 +303,7 @@ export function PoCreatePage({ api, close }: { api: ScreenApi; close: (created?:
         <StaticEntry
           key={l.code}
           title={`${l.code}  ${l.name}`}
-          description={`Qty ${shownQty(l.quantity)}`}
+          description={`Qty ${doubleText(l.quantity)}`}
           right={
             <IconButton
               icon="close"

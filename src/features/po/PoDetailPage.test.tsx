@@ -142,7 +142,6 @@ describe('the body of both posts', () => {
     ['decimal comma 37,5', '37.5', '37,5'],
     ['trailing point', '5.0', '5.'],
     ['fraction', '0.25', '0.25'],
-    ['exponent', '1000.0', '1e3'],
     ['negative, as the backend decides', '-2.0', '-2'],
     ['untouched 2.5', '2.5', null],
     ['untouched 1.126 goes back rounded', '1.13', null],
@@ -213,7 +212,8 @@ describe('a quantity that is not a number', () => {
     ['several commas', '1,2,3', 'Qty tidak valid: P2'],
     ['a thousands separator with a comma', '1.000,5', 'Qty tidak valid: P2'],
     ['Infinity, which no post could carry', 'Infinity', 'Qty tidak valid: P2'],
-    ['an over-long text', '1'.repeat(20), 'Qty tidak valid: P2'],
+    ['more digits than a double keeps', '1'.repeat(16), 'Qty tidak valid: P2'],
+    ['an exponent', '1e3', 'Qty tidak valid: P2'],
     ['a dot before three digits, read two ways', '1.500', 'Qty P2 ambigu: tulis 1500 atau 1,5'],
     ['Indonesian thousands', '2.000.000', 'Qty P2 ambigu: tulis 2000000'],
   ])('%s blocks both posts, names the first such line and marks its field', async (_name, typed, refusal) => {
@@ -226,7 +226,8 @@ describe('a quantity that is not a number', () => {
     fireEvent.changeText(qtyField(2), 'tiga');
     for (const label of ['Simpan', 'Siap Invoice']) {
       await press(label);
-      expect(screen.getByText(refusal)).toBeTruthy();
+      // In the snack bar and under the line's own field.
+      expect(screen.getAllByText(refusal)).toHaveLength(2);
     }
     expect(api.to('POST /store/po/save')).toHaveLength(0);
     expect(api.to('POST /store/po/ready')).toHaveLength(0);
@@ -238,7 +239,7 @@ describe('a quantity that is not a number', () => {
     fireEvent.changeText(qtyField(1), '2');
     expect(outline(qtyField(1))?.borderColor).not.toBe(ERROR);
     await press('Simpan');
-    expect(screen.getByText('Qty tidak valid: P3')).toBeTruthy();
+    expect(screen.getAllByText('Qty tidak valid: P3').length).toBeGreaterThan(0);
     fireEvent.changeText(qtyField(2), '');
     await press('Simpan');
     expect(api.to('POST /store/po/save')[0]!.bodyText).toContain('{"id":2,"qty_siap":2.0,');
@@ -621,4 +622,24 @@ test('edits count as unsaved until they are saved or typed back; a page gone hol
   expect(anyUnsaved()).toBe(true);
   unmount();
   expect(anyUnsaved()).toBe(false);
+});
+
+describe('a press in the first turn after the load', () => {
+  test.each([
+    ['Simpan', 'POST /store/po/save'],
+    ['Siap Invoice', 'POST /store/po/ready'],
+  ])('"%s" posts the loaded lines', async (label, key) => {
+    const answer = deferred<Envelope>();
+    const api = new ScriptedApi()
+      .once('GET /store/po/detail', answer.promise)
+      .always('POST /store/po/save', env('{"ok":true}'))
+      .always('POST /store/po/ready', env('{"ok":true}'));
+    renderScreen(<PoDetailPage api={api} noPo="PO-1" close={jest.fn()} />);
+    await act(async () => answer.resolve(detail(`${line(1, ',"qty_siap":2.5')},${line(2)}`)));
+    fireEvent.press(screen.getByText(label));
+    await flush();
+    expect(api.to(key)[0]?.bodyText).toBe(
+      '{"no_po":"PO-1","lines":[{"id":1,"qty_siap":2.5,"skip":false,"store_note":""},{"id":2,"qty_siap":10.0,"skip":false,"store_note":""}]}',
+    );
+  });
 });

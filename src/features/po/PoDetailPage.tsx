@@ -1,33 +1,33 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { ListRenderItem, TextInput, ViewStyle } from 'react-native';
 import { FlatList, Platform, StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { answerText } from '../../api/answer';
 import { IdempotencyScope } from '../../api/idempotency';
-import type { BodyValue, JsonObject } from '../../api/json';
+import type { BodyValue, JsonObject, JsonValue } from '../../api/json';
 import { float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
-import { intOf, isMissing, textOf, textOr } from '../../api/values';
+import { intOf, isMissing, readDecimal, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
 import type { CountResult, FieldTargets, RowFlash, RowLayout } from '../../ui/scan';
 import { FindHeader, useRowFlash, useScanField } from '../../ui/scan';
 import { CountToggle, LineActionBar } from '../../ui/lists/LineActionBar';
-import { DoneLines, typeIntoLine, typedZero } from '../../ui/lists/lineProgress';
+import { DoneLines, typeIntoLine, typedZero } from '../../ui/lines/lineProgress';
 import { DoneTick } from '../../ui/lists/ProgressRow';
-import type { CodedLine } from '../../ui/lists/lineQuantities';
-import { countScan, markFirstRefused, markNamedLine } from '../../ui/lists/lineQuantities';
-import { useLineScanPage } from '../../ui/lists/useLineScanPage';
+import type { CodedLine, StartQtys } from '../../ui/lines/lineQuantities';
+import { countScan, postedQty } from '../../ui/lines/lineQuantities';
+import { FieldNote } from '../../ui/lines/FieldNote';
+import { useLinePage } from '../../ui/lines/useLinePage';
+import { useRefusedLine } from '../../ui/lines/useRefusedLine';
+import { useLineScanPage } from '../../ui/lines/useLineScanPage';
 import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
 import { paperTextBase, perTheme } from '../../ui/theme/perTheme';
 import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
 import { restingCardStyle } from '../../ui/lists/RestingCard';
 import { ToggleChip } from '../../ui/fields/ToggleChip';
-import { showSnackbar } from '../../ui/feedback/snackbar';
 import type { StoreTheme } from '../../ui/theme/theme';
-import { useLoadState } from '../../ui/lists/useLoadState';
-import { LineStore, useLineField } from '../../ui/fields/lineStore';
+import { LineStore, useLineField } from '../../ui/lines/lineStore';
 import type { PoDetail, PoPost } from './poApi';
 import { loadPoDetail, postPoLines } from './poApi';
 import { qty, typedNumber } from '../../api/quantity';
@@ -37,8 +37,8 @@ interface LineEntry {
   readonly qty: string;
   readonly note: string;
   readonly skip: boolean;
-  /** The quantity was refused as not a number at the last post; cleared by the next edit. */
-  readonly invalid: boolean;
+  /** Why the quantity was refused at the last press (the device's checks or the backend's); cleared by the next edit. */
+  readonly refusal: string | null;
 }
 
 type Fields = LineStore<LineEntry>;
@@ -57,11 +57,13 @@ interface Detail {
   fields: Fields;
   /** The entries as loaded: what differs from them is not saved yet. */
   start: ReadonlyMap<number, LineEntry>;
+  /** The quantities as loaded: a field that still holds its starting text posts it as it reads (2.50 as 2.5). */
+  starts: StartQtys;
 }
 
-const BLANK: LineEntry = { qty: '0', note: '', skip: false, invalid: false };
+const BLANK: LineEntry = { qty: '0', note: '', skip: false, refusal: null };
 
-const NO_DETAIL: Detail = { hdr: {}, items: [], fields: new LineStore(BLANK), start: new Map() };
+const NO_DETAIL: Detail = { hdr: {}, items: [], fields: new LineStore(BLANK), start: new Map(), starts: new Map() };
 
 function startingEntry(line: JsonObject): LineEntry {
   const startQty = !isMissing(line.qty_siap)
@@ -73,7 +75,7 @@ function startingEntry(line: JsonObject): LineEntry {
     qty: startQty,
     note: textOr(line.store_note, ''),
     skip: textOf(line.store_status) === 'SKIP',
-    invalid: false,
+    refusal: null,
   };
 }
 
@@ -82,7 +84,14 @@ function readDetail({ hdr, lines }: PoDetail): Detail {
   const fields = new LineStore(BLANK);
   for (const line of lines) fields.set(intOf(line.id), startingEntry(line));
   const start = new Map([...fields.all()]);
-  return { hdr, items: lines.map((line, pos) => ({ line, pos, id: intOf(line.id), key: String(pos) })), fields, start };
+  const starts = new Map([...start].map(([id, e]) => [id, { text: e.qty, posted: float(readDecimal(e.qty)) }]));
+  return {
+    hdr,
+    items: lines.map((line, pos) => ({ line, pos, id: intOf(line.id), key: String(pos) })),
+    fields,
+    start,
+    starts,
+  };
 }
 
 /** Edits not saved yet: a quantity, note or SKIP mark that differs from the order as loaded. */
@@ -108,13 +117,13 @@ const notFoundText = (code: string) => `Kode ${code} tidak ada di PO ini`;
 const codedLines = ({ items }: Detail): CodedLine[] =>
   items.map((it) => ({ id: it.id, code: textOf(it.line.kd_produk) }));
 
-/** The body of both posts, from the fields as they stand; every quantity has been checked to read. */
-function payload(noPo: string, { items, fields }: Detail): { [key: string]: BodyValue } {
+/** The body of both posts, from the fields as they stand; every typed quantity has been checked to read. */
+function payload(noPo: string, { items, fields, starts }: Detail): { [key: string]: BodyValue } {
   return {
     no_po: noPo,
     lines: items.map(({ id }) => {
       const e = fields.get(id);
-      return { id, qty_siap: float(typedNumber(e.qty) ?? 0), skip: e.skip, store_note: e.note };
+      return { id, qty_siap: postedQty(e.qty, starts.get(id)), skip: e.skip, store_note: e.note };
     }),
   };
 }
@@ -174,35 +183,45 @@ const QtyField = memo(function QtyField({
   edit,
   pos,
   find,
-}: PartProps & { pos: number; find: FindLink }) {
+  order,
+}: PartProps & { pos: number; find: FindLink; order: JsonValue | undefined }) {
   countDraw(lineId);
   const text = useLineField(fields, id, 'qty');
-  const invalid = useLineField(fields, id, 'invalid');
+  const refusal = useLineField(fields, id, 'refusal');
   const { done } = edit;
   const onChange = useCallback(
-    (t: string) => typeIntoLine(fields, done, id, 'qty', t, { invalid: false }),
+    (t: string) => typeIntoLine(fields, done, id, 'qty', t, { refusal: null }),
     [fields, id, done],
   );
-  const guarded = useScanField(text, onChange, find.toFindBar, find.scanned);
+  const guarded = useScanField(text, onChange, find.toFindBar, find.scanned, 'quantity');
   const attach = useCallback(
     (input: TextInput | null) => find.targets.attach(pos, input, () => fields.get(id).qty.length),
     [find, pos, fields, id],
   );
   return (
-    <OutlinedField
-      ref={attach}
-      label="Qty siap"
-      accessibilityLabel={`Qty siap ${code}`}
-      readOnly={edit.locked}
-      value={text}
-      {...guarded}
-      keyboardType="decimal-pad"
-      style={styles.qtyField}
-      error={invalid}
-      onCard
-    />
+    <View style={styles.qtyField}>
+      <OutlinedField
+        ref={attach}
+        label="Qty siap"
+        accessibilityLabel={`Qty siap ${code}`}
+        readOnly={edit.locked}
+        value={text}
+        {...guarded}
+        keyboardType="decimal-pad"
+        error={refusal !== null}
+        onCard
+      />
+      <FieldNote text={refusal ?? pastOrderNote(text, order)} />
+    </View>
   );
 });
+
+/** A typed or counted quantity past the quantity ordered stays on the card, so the clerk sees it before "Simpan". */
+function pastOrderNote(text: string, order: JsonValue | undefined): string | null {
+  const n = typedNumber(text);
+  const ordered = readDecimal(textOf(order));
+  return n !== null && n > ordered ? `${text.trim()} melebihi order ${qty(order)}` : null;
+}
 
 const NoteField = memo(function NoteField({ fields, id, lineId, code, edit, find }: PartProps & { find: FindLink }) {
   countDraw(lineId);
@@ -273,7 +292,7 @@ const LineCard = memo(function LineCard({
   const code = textOf(line.kd_produk);
   countDraw(lineId);
   return (
-    <View style={[themed.card, { height }, lit && themed.found]}>
+    <View style={[themed.card, { minHeight: height }, lit && themed.found]}>
       <View style={themed.titleRow}>
         <PlainText style={themed.title} numberOfLines={1}>
           {`${code}  ${textOr(line.nama_produk, '')}`}
@@ -284,7 +303,16 @@ const LineCard = memo(function LineCard({
         {`Order ${qty(line.qty_order)} \u00B7 Tersedia ${qty(line.stok_tersedia)} \u00B7 Fisik ${qty(line.stok_fisik)}`}
       </PlainText>
       <View style={styles.qtyRow}>
-        <QtyField fields={fields} id={id} lineId={lineId} code={code} edit={edit} pos={pos} find={find} />
+        <QtyField
+          fields={fields}
+          id={id}
+          lineId={lineId}
+          code={code}
+          edit={edit}
+          pos={pos}
+          find={find}
+          order={line.qty_order}
+        />
         <SkipChip fields={fields} id={id} lineId={lineId} code={code} edit={edit} />
       </View>
       <NoteField fields={fields} id={id} lineId={lineId} code={code} edit={edit} find={find} />
@@ -295,69 +323,55 @@ const LineCard = memo(function LineCard({
 /** One PO: the store states per line what it has ready, then saves or declares it ready for invoicing. */
 export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: string; close: () => void }) {
   const theme = useTheme<StoreTheme>();
-  const { state, run, shown } = useLoadState<Detail>(NO_DETAIL);
+  const page = useLinePage<Detail, PoPost>(NO_DETAIL);
+  const { state } = page;
   const [scope] = useState(() => new IdempotencyScope());
-  // A ref, not state, so a second tap in the same frame is already refused.
-  const busy = useRef(false);
   // The post under way: its button reads "Menyimpan…" and the fields are read-only until the answer.
-  const [posting, setPosting] = useState<PoPost | null>(null);
+  const posting = state.status === 'posting' ? state.post : null;
   // The lines worked in this page's life, kept through the reload after "Simpan".
   const [done] = useState(() => new DoneLines());
-  const current = useRef(state.rows);
-  useLayoutEffect(() => {
-    current.current = state.rows;
-  });
 
+  const { load, current, check, post: postLines } = page;
   const _load = useCallback(
     () =>
-      run(async () => {
+      load(async () => {
         const answer = await loadPoDetail(api, noPo);
         // The error text stands in place of the order, so what it held is not kept.
-        if (!answer.ok) return { error: answer.message ?? 'Gagal', rows: NO_DETAIL };
-        return { error: null, rows: readDetail(answer.value) };
+        return answer.ok ? { ...answer, value: readDetail(answer.value) } : answer;
       }),
-    [api, noPo, run],
+    [api, noPo, load],
   );
 
   useEffect(() => {
     void _load();
   }, [_load]);
 
-  const _send = async (post: PoPost, successText: string) => {
-    if (busy.current) return;
-    const refused = markFirstRefused(current.current.fields, codedLines(current.current));
-    if (refused) {
-      showSnackbar(refused);
-      return;
-    }
-    busy.current = true;
-    setPosting(post);
-    const sent = current.current;
-    const answer = await postPoLines(api, post, payload(noPo, sent), scope);
-    if (!shown.current) return;
-    showSnackbar(answerText(answer, successText, 'Gagal'));
-    if (answer.ok && post === 'ready') {
-      // Stays busy: the page is closing and takes no further press.
-      close();
-      return;
-    }
-    busy.current = false;
-    setPosting(null);
-    if (answer.ok) {
+  /** Either button: the typed quantities checked, then the post of the order as it stands now. */
+  const _send = useCallback(
+    async (post: PoPost, successText: string) => {
+      const { detail } = current();
+      if (!check(codedLines(detail), detail.fields, detail.starts)) return;
+      const answer = await postLines(post, (sent: Detail) => ({
+        lines: codedLines(sent),
+        fields: sent.fields,
+        send: () => postPoLines(api, post, payload(noPo, sent), scope),
+        successText,
+        reload: post === 'save',
+      }));
+      if (!answer?.ok) return;
+      if (post === 'ready') {
+        close();
+        return;
+      }
       // What was saved stays done, whatever is typed over it after the reload.
       done.keep();
       void _load();
-      return;
-    }
-    markNamedLine(sent.fields, codedLines(sent), answer.message ?? '');
-  };
-  const send = useRef(_send);
-  useLayoutEffect(() => {
-    send.current = _send;
-  });
+    },
+    [current, check, postLines, api, noPo, scope, close, done, _load],
+  );
 
   // Find and jump change only which cards show and where the focus goes, never the fields or the posts.
-  const { items, fields } = state.rows;
+  const { items, fields } = state.detail;
   const { fontScale } = useWindowDimensions();
   const layout = useMemo(() => lineLayout(fontScale), [fontScale]);
   // Count by scan: the first scan of a line in this mode starts it from 0, each one adds 1.
@@ -392,7 +406,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   );
   const { counting, setCounting } = scan;
 
-  const { hdr } = state.rows;
+  const { hdr } = state.detail;
   const customer = !isMissing(hdr.nama_pelanggan) ? textOf(hdr.nama_pelanggan) : textOr(hdr.kd_pelanggan, '');
   const salesman = !isMissing(hdr.nama_salesman) ? textOf(hdr.nama_salesman) : textOr(hdr.kd_salesman, '-');
   const status = textOr(hdr.status, '');
@@ -410,6 +424,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
     [customer, salesman, status, theme, onHeaderLayout],
   );
   const ids = useMemo(() => notDone.rows.map((it) => it.id), [notDone.rows]);
+  // A press reads the page's state as it stands (`current`), never a copy of an earlier draw.
   const buttons = useMemo(
     () => (
       <>
@@ -418,7 +433,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
           disabled={posting !== null}
           style={styles.action}
           contentStyle={styles.target}
-          onPress={() => void send.current('save', 'Tersimpan')}
+          onPress={() => void _send('save', 'Tersimpan')}
         >
           {posting === 'save' ? 'Menyimpan\u2026' : 'Simpan'}
         </Button>
@@ -427,13 +442,13 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
           disabled={posting !== null}
           style={styles.action}
           contentStyle={styles.target}
-          onPress={() => void send.current('ready', 'PO READY')}
+          onPress={() => void _send('ready', 'PO READY')}
         >
           {posting === 'ready' ? 'Menyimpan\u2026' : 'Siap Invoice'}
         </Button>
       </>
     ),
-    [posting],
+    [posting, _send],
   );
   const actions = (
     <LineActionBar scan={scan} notDone={notDone} ids={ids} done={done} fields={fields} isZero={atZero}>
@@ -441,10 +456,14 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
     </LineActionBar>
   );
 
-  const current0 = state.rows;
-  useUnsavedEdits(() => hasUnsaved(current0));
+  const shownDetail = state.detail;
+  useUnsavedEdits(() => hasUnsaved(shownDetail));
+  useRefusedLine(state, items, notDone.rows, scan.jumpTo);
 
-  const placeholder = detailPlaceholder(state, _load);
+  const placeholder = detailPlaceholder(
+    { loading: state.status === 'loading', error: state.status === 'failed' ? state.error : null },
+    _load,
+  );
   if (placeholder) return placeholder;
 
   return (

@@ -1,6 +1,5 @@
 import type { Answer, HeadedLines } from '../../api/answer';
 import { answerOf, postAction, readHeadedLines } from '../../api/answer';
-import { isOk } from '../../api/envelope';
 import type { IdempotencyScope } from '../../api/idempotency';
 import type { BodyValue, JsonObject } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
@@ -34,29 +33,22 @@ export function postPoLines(
   return postAction(api, `/store/po/${post}`, body, idempotency);
 }
 
-/** The outlets a new order can be for; null when the backend refused. */
-export async function loadOutlets(api: ScreenApi): Promise<JsonObject[] | null> {
-  const env = await api.get('/outlets');
-  return isOk(env) ? objectRows(env.data) : null;
+/** The outlets a new order can be for. */
+export async function loadOutlets(api: ScreenApi): Promise<Answer<JsonObject[]>> {
+  return answerOf(await api.get('/outlets'), objectRows);
 }
 
-export async function searchSalesmen(api: ScreenApi, q: string): Promise<JsonObject[]> {
-  return objectRows((await api.get('/salesman', { q })).data);
+export async function searchSalesmen(api: ScreenApi, q: string): Promise<Answer<JsonObject[]>> {
+  return answerOf(await api.get('/salesman', { q }), objectRows);
 }
 
-export async function searchCustomers(api: ScreenApi, q: string, outlet: string): Promise<JsonObject[]> {
+export async function searchCustomers(api: ScreenApi, q: string, outlet: string): Promise<Answer<JsonObject[]>> {
   const env = await api.get('/customers', [
     ['q', q],
     ['outlet', outlet],
     ['limit', '30'],
   ]);
-  return objectRows(env.data);
-}
-
-/** Product rows for a search text; `ok` tells a true "nothing found" from a refused search. */
-export interface ProductSearch {
-  ok: boolean;
-  rows: JsonObject[];
+  return answerOf(env, objectRows);
 }
 
 /** Empty codes are left out of the search. */
@@ -65,15 +57,14 @@ export async function searchProducts(
   q: string,
   customerCode: string,
   outletCode: string,
-): Promise<ProductSearch> {
+): Promise<Answer<JsonObject[]>> {
   const params: Array<[string, string]> = [
     ['q', q],
     ['limit', '12'],
   ];
   if (customerCode !== '') params.push(['kd_pelanggan', customerCode]);
   if (outletCode !== '') params.push(['outlet', outletCode]);
-  const env = await api.get('/products', params);
-  return { ok: isOk(env), rows: objectRows(env.data) };
+  return answerOf(await api.get('/products', params), objectRows);
 }
 
 /** Creates the order; its value is the new order's number, empty when the answer carries none. */

@@ -67,7 +67,8 @@ export function useProductSearch(
     }
     const found = await searchProducts(api, q, customerCode, outletCode);
     if (!shown.current || !isLatest()) return;
-    const { rows } = found;
+    // A failed search shows no error: it simply empties the suggestions.
+    const rows = found.ok ? found.value : [];
     if (pick) {
       const exact = rows.slice(0, MAX_SUGGESTIONS).filter((r) => normalCode(textOf(r.kd_produk)) === normalCode(q));
       if (exact.length === 1) {

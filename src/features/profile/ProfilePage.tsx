@@ -13,6 +13,7 @@ import type { StoreTheme, ThemeMode } from '../../ui/theme/theme';
 import { hexOf, storeAccents, useStoreTheme } from '../../ui/theme/theme';
 import { Segments } from '../../ui/fields/Segments';
 import { ScanSoundSwitch } from '../../ui/scan/ScanSoundSwitch';
+import { ScannerCheck } from '../../ui/scan/ScannerCheck';
 import { useShown } from '../../core/useShown';
 import { webOnly } from '../../ui/fields/webProps';
 import { uploadPhoto } from './profileApi';
@@ -187,6 +188,8 @@ export function ProfilePage({
       </View>
 
       <ScanSoundSwitch />
+
+      <ScannerCheck />
 
       <Button
         mode="contained-tonal"

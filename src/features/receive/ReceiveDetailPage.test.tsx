@@ -17,7 +17,8 @@ async function open(answer: Envelope, api = new ScriptedApi()) {
   api.once('GET /store/receive/detail', answer);
   const close = jest.fn();
   const utils = renderScreen(<ReceiveDetailPage api={api} noBukti="RC-01" close={close} />);
-  await screen.findByText('Konfirmasi ke GUD-FG').catch(() => undefined);
+  // The loaded page or its failure, whichever comes: a test of either waits for no more.
+  await screen.findByText(/^(Konfirmasi ke GUD-FG|Coba lagi)$/);
   return { api, close, ...utils };
 }
 
@@ -44,16 +45,17 @@ describe('ReceiveDetailPage', () => {
     expect(screen.getByText('P-01 Sabun')).toBeTruthy();
     expect(screen.getByText('Usul 12 · GUD-PRD 40')).toBeTruthy();
     expect(screen.getByText('P-02 ')).toBeTruthy();
-    // Quantities in the one form on every screen: a missing one shows 0.
-    expect(screen.getByText('Usul 0 · GUD-PRD 0')).toBeTruthy();
+    // Values in their text form: a missing one shows null.
+    expect(screen.getByText('Usul null · GUD-PRD null')).toBeTruthy();
   });
 
   test.each([
     ['qty_terima 0 does not fall back', '"qty_terima":0,"qty_usul":9', '0'],
-    ['qty_terima null falls back to qty_usul', '"qty_terima":null,"qty_usul":3.5', '3.50'],
+    ['qty_terima null falls back to qty_usul', '"qty_terima":null,"qty_usul":3.5', '3.5'],
     ['neither starts at 0', '"kd_produk":"P"', '0'],
     ['qty_usul 12', '"qty_usul":12', '12'],
-    ['qty_usul 12.0 starts as 12', '"qty_usul":12.0', '12'],
+    ['qty_usul 12.0 starts as 12.0', '"qty_usul":12.0', '12.0'],
+    ['qty_usul 1.125 starts as 1.125', '"qty_usul":1.125', '1.125'],
     ['qty_terima wins', '"qty_terima":4.25,"qty_usul":12', '4.25'],
   ])('starting text: %s', async (_name, keys, text) => {
     await open(detail(`[{"id":1,${keys}}]`));
@@ -67,7 +69,6 @@ describe('ReceiveDetailPage', () => {
     ['a trailing point', '5.', '5.0'],
     ['a leading point', '.5', '0.5'],
     ['a fraction', '2.25', '2.25'],
-    ['an exponent', '1e3', '1000.0'],
     ['a negative number', '-3', '-3.0'],
   ])('%s is sent as %s', async (_name, typed, sent) => {
     const { api } = await open(detail('[{"id":7,"qty_usul":1}]'));
@@ -91,7 +92,8 @@ describe('ReceiveDetailPage', () => {
     fireEvent.changeText(fields()[1]!, typed);
     fireEvent.changeText(fields()[2]!, 'x');
     confirm();
-    expect(await screen.findByText(refusal)).toBeTruthy();
+    // In the snack bar and under the line's own field.
+    expect(await screen.findAllByText(refusal)).toHaveLength(2);
     expect(api.to('POST /store/receive/post')).toHaveLength(0);
     expect(close).not.toHaveBeenCalled();
     expect(borderOf(fields()[1]!)).toBe(ERROR);
@@ -337,5 +339,23 @@ describe('find on a receipt', () => {
     await submit('P-09');
     expect(screen.getByText('Kode P-09 tidak ada di penerimaan ini')).toBeTruthy();
     expect(findBar()).toHaveDisplayValue('P-09');
+  });
+});
+
+describe('a press in the first turn after the load', () => {
+  test('"Konfirmasi ke GUD-FG" posts the loaded lines, untouched ones as the server wrote them', async () => {
+    const answer = deferred<Envelope>();
+    const api = new ScriptedApi()
+      .once('GET /store/receive/detail', answer.promise)
+      .always('POST /store/receive/post', env('{"ok":true}'));
+    renderScreen(<ReceiveDetailPage api={api} noBukti="RC-01" close={jest.fn()} />);
+    await act(async () =>
+      answer.resolve(detail('[{"id":1,"qty_usul":1.125},{"id":2,"qty_usul":12.0},{"id":3,"qty_usul":0.0625}]')),
+    );
+    confirm();
+    await act(async () => undefined);
+    expect(lastBody(api)).toBe(
+      '{"no_bukti":"RC-01","lines":[{"id":1,"qty_terima":1.125},{"id":2,"qty_terima":12.0},{"id":3,"qty_terima":0.0625}]}',
+    );
   });
 });

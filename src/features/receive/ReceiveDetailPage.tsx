@@ -1,33 +1,33 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { ListRenderItem, TextInput } from 'react-native';
 import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { answerText } from '../../api/answer';
+import type { HeadedLines } from '../../api/answer';
 import { IdempotencyScope } from '../../api/idempotency';
-import type { JsonObject } from '../../api/json';
-import { float } from '../../api/json';
+import type { BodyValue, JsonObject, JsonValue } from '../../api/json';
+import { float, JsonNumber } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
-import { qty, typedNumber } from '../../api/quantity';
 import { intOf, isMissing, readDecimal, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
 import type { CountResult, FieldTargets, RowFlash, RowLayout } from '../../ui/scan';
 import { FindHeader, useRowFlash, useScanField } from '../../ui/scan';
 import { CountToggle, LineActionBar } from '../../ui/lists/LineActionBar';
-import { DoneLines, typeIntoLine, typedZero } from '../../ui/lists/lineProgress';
+import { DoneLines, typeIntoLine, typedZero } from '../../ui/lines/lineProgress';
 import { DoneTick } from '../../ui/lists/ProgressRow';
-import type { CodedLine } from '../../ui/lists/lineQuantities';
-import { countScan, markFirstRefused, markNamedLine } from '../../ui/lists/lineQuantities';
-import { useLineScanPage } from '../../ui/lists/useLineScanPage';
+import type { CodedLine, StartQtys } from '../../ui/lines/lineQuantities';
+import { countScan, postedQty } from '../../ui/lines/lineQuantities';
+import { FieldNote } from '../../ui/lines/FieldNote';
+import { useLinePage } from '../../ui/lines/useLinePage';
+import { useRefusedLine } from '../../ui/lines/useRefusedLine';
+import { useLineScanPage } from '../../ui/lines/useLineScanPage';
 import { ConfirmDialog } from '../../ui/feedback/ConfirmDialog';
 import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
 import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
 import { RestingCard } from '../../ui/lists/RestingCard';
-import { showSnackbar } from '../../ui/feedback/snackbar';
 import type { StoreTheme } from '../../ui/theme/theme';
-import { useLoadState } from '../../ui/lists/useLoadState';
-import { LineStore, useLineField } from '../../ui/fields/lineStore';
+import { LineStore, useLineField } from '../../ui/lines/lineStore';
 import { loadReceiptDetail, postReceipt } from './receiveApi';
 
 export interface ReceiveDetailPageProps {
@@ -72,39 +72,60 @@ function lineLayout(fontScale: number): RowLayout {
   return { pitch: Math.ceil(CARD_FRAME + TEXTS * fontScale) + ROW_GAP, padTop: LIST_PAD };
 }
 
-/** The typed quantity of a line id; a text refused at the last post is invalid until it changes. */
+/** The quantity text of a line id, and why it was refused at the last press (until it changes). */
 interface LineEntry {
   readonly qty: string;
-  readonly invalid: boolean;
+  readonly refusal: string | null;
 }
 
 type Fields = LineStore<LineEntry>;
 
-const BLANK: LineEntry = { qty: '0', invalid: false };
+const BLANK: LineEntry = { qty: '0', refusal: null };
 
 interface Detail {
   hdr: JsonObject;
   lines: Line[];
   fields: Fields;
-  /** The quantities as loaded: what differs from them is not posted yet. */
-  start: ReadonlyMap<number, string>;
+  /** The quantities as loaded: what differs from them is not posted yet; untouched, they post as the server wrote them. */
+  starts: StartQtys;
 }
 
-const EMPTY: Detail = { hdr: {}, lines: [], fields: new LineStore(BLANK), start: new Map() };
+const EMPTY: Detail = { hdr: {}, lines: [], fields: new LineStore(BLANK), starts: new Map() };
 
-/** The field's starting text, in the one quantity form (12.0 starts as 12). */
-function initialText(row: JsonObject): string {
-  if (!isMissing(row.qty_terima)) return qty(row.qty_terima);
-  if (!isMissing(row.qty_usul)) return qty(row.qty_usul);
-  return '0';
+/** The value a field starts from: the recorded quantity, else the proposal. */
+function initialValue(row: JsonObject): JsonValue | undefined {
+  if (!isMissing(row.qty_terima)) return row.qty_terima;
+  if (!isMissing(row.qty_usul)) return row.qty_usul;
+  return undefined;
+}
+
+/** What an untouched field posts: the server's number as it wrote it (1.125, 12.0), else its text read. */
+function startPosted(value: JsonValue | undefined, text: string): BodyValue {
+  return value instanceof JsonNumber ? value : float(readDecimal(text));
+}
+
+/** A receipt as loaded, with fresh fields per line id; a later line with the same id decides their start. */
+function readDetail({ hdr, lines: rows }: HeadedLines): Detail {
+  const fields = new LineStore(BLANK);
+  const starts = new Map<number, { text: string; posted: BodyValue }>();
+  const lines = rows.map((row, pos) => {
+    const id = intOf(row.id);
+    const value = initialValue(row);
+    // The text form: 12.0 starts as 12.0, 1.125 as 1.125.
+    const text = value === undefined ? '0' : textOf(value);
+    fields.set(id, { qty: text, refusal: null });
+    starts.set(id, { text, posted: startPosted(value, text) });
+    return { row, pos, id, key: String(pos) };
+  });
+  return { hdr, lines, fields, starts };
 }
 
 /** The lines as the quantity checks name them. */
 const codedLines = (lines: readonly Line[]): CodedLine[] =>
   lines.map((l) => ({ id: l.id, code: textOf(l.row.kd_produk) }));
 
-function hasUnsaved({ fields, start }: Detail): boolean {
-  for (const [id, entry] of fields.all()) if (start.get(id) !== entry.qty) return true;
+function hasUnsaved({ fields, starts }: Detail): boolean {
+  for (const [id, entry] of fields.all()) if (starts.get(id)?.text !== entry.qty) return true;
   return false;
 }
 
@@ -116,75 +137,62 @@ function zeroLines({ lines, fields }: Detail): Line[] {
 }
 
 export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProps) {
-  const { state, run, shown } = useLoadState<Detail>(EMPTY);
+  const page = useLinePage<Detail, 'post'>(EMPTY);
+  const { state } = page;
   const [scope] = useState(() => new IdempotencyScope());
-  // A second press while a post is on its way must not post the receipt twice.
-  const posting = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const busy = state.status === 'posting';
 
+  const { load, current, check, post: postLines } = page;
   const _load = useCallback(
     () =>
-      run(async () => {
+      load(async () => {
         const answer = await loadReceiptDetail(api, noBukti);
-        if (!answer.ok) return { error: answer.message ?? 'Gagal', rows: EMPTY };
-        const { hdr } = answer.value;
-        const fields = new LineStore(BLANK);
-        const lines = answer.value.lines.map((row, pos) => {
-          const id = intOf(row.id);
-          // A later line with the same id replaces the earlier one's starting text.
-          fields.set(id, { qty: initialText(row), invalid: false });
-          return { row, pos, id, key: String(pos) };
-        });
-        const start = new Map([...fields.all()].map(([id, e]) => [id, e.qty]));
-        return { error: null, rows: { hdr, lines, fields, start } };
+        return answer.ok ? { ...answer, value: readDetail(answer.value) } : answer;
       }),
-    [api, noBukti, run],
+    [api, noBukti, load],
   );
 
   useEffect(() => {
     void _load();
   }, [_load]);
 
-  const { hdr, lines, fields } = state.rows;
+  const { hdr, lines, fields } = state.detail;
   const [done] = useState(() => new DoneLines());
   // The lines at 0 the clerk is asked about before the post; null while no question is open.
   const [asking, setAsking] = useState<Line[] | null>(null);
-  useUnsavedEdits(() => hasUnsaved(state.rows));
+  useUnsavedEdits(() => hasUnsaved(state.detail));
+
+  const _post = useCallback(async () => {
+    const answer = await postLines('post', (sent: Detail) => ({
+      lines: codedLines(sent.lines),
+      fields: sent.fields,
+      send: () =>
+        postReceipt(
+          api,
+          {
+            no_bukti: noBukti,
+            lines: sent.lines.map((l) => ({
+              id: l.id,
+              qty_terima: postedQty(sent.fields.get(l.id).qty, sent.starts.get(l.id)),
+            })),
+          },
+          scope,
+        ),
+      successText: 'OK',
+      reload: false,
+    }));
+    if (answer?.ok) close();
+  }, [postLines, api, noBukti, scope, close]);
 
   /** "Konfirmasi ke GUD-FG": refused texts first, then the lines at 0 asked about, then the post. */
-  const _confirm = () => {
-    if (posting.current) return;
+  const _confirm = useCallback(() => {
+    const { detail } = current();
     // A text that is refused (ambiguous, not a number) is never posted as some other number.
-    const refusal = markFirstRefused(fields, codedLines(lines));
-    if (refusal) {
-      showSnackbar(refusal);
-      return;
-    }
-    const zeros = zeroLines(state.rows);
+    if (!check(codedLines(detail.lines), detail.fields, detail.starts)) return;
+    const zeros = zeroLines(detail);
     if (zeros.length > 0) setAsking(zeros);
     else void _post();
-  };
-
-  const _post = async () => {
-    if (posting.current) return;
-    posting.current = true;
-    setBusy(true);
-    const body = {
-      no_bukti: noBukti,
-      lines: lines.map((l) => ({ id: l.id, qty_terima: float(typedNumber(fields.get(l.id).qty) ?? 0) })),
-    };
-    const answer = await postReceipt(api, body, scope);
-    if (!shown.current) return;
-    showSnackbar(answerText(answer, 'OK', 'Gagal'));
-    if (answer.ok) {
-      close();
-      return; // stays locked: the page is closing
-    }
-    posting.current = false;
-    setBusy(false);
-    // A refusal that names a line ("Qty terima P009 …", "… baris ke-2 …") marks that line's field.
-    markNamedLine(fields, codedLines(lines), answer.message ?? '');
-  };
+  }, [current, check, _post]);
 
   // Find and jump change only which cards show and where the focus goes, never the fields or the post.
   const { fontScale } = useWindowDimensions();
@@ -198,7 +206,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
     const code = textOf(line.row.kd_produk);
     return {
       count: n,
-      warning: n > proposed ? `${code}: ${n} melebihi usul ${qty(line.row.qty_usul)}` : undefined,
+      warning: n > proposed ? `${code}: ${n} melebihi usul ${textOf(line.row.qty_usul)}` : undefined,
     };
   };
   const { notDone, scan } = useLineScanPage(
@@ -230,10 +238,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
   const { counting, setCounting } = scan;
 
   const ids = useMemo(() => notDone.rows.map((l) => l.id), [notDone.rows]);
-  const confirm = useRef(_confirm);
-  useEffect(() => {
-    confirm.current = _confirm;
-  });
+  // A press reads the page's state as it stands (`current`), never a copy of an earlier draw.
   const buttons = useMemo(
     () => (
       <Button
@@ -242,12 +247,12 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
         contentStyle={styles.buttonContent}
         disabled={busy}
         loading={busy}
-        onPress={() => confirm.current()}
+        onPress={_confirm}
       >
         Konfirmasi ke GUD-FG
       </Button>
     ),
-    [busy],
+    [busy, _confirm],
   );
   const actions = (
     <LineActionBar scan={scan} notDone={notDone} ids={ids} done={done} fields={fields} isZero={atZero}>
@@ -255,7 +260,12 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
     </LineActionBar>
   );
 
-  const placeholder = detailPlaceholder(state, _load);
+  useRefusedLine(state, lines, notDone.rows, scan.jumpTo);
+
+  const placeholder = detailPlaceholder(
+    { loading: state.status === 'loading', error: state.status === 'failed' ? state.error : null },
+    _load,
+  );
   if (placeholder) return placeholder;
   return (
     <View style={styles.page}>
@@ -340,20 +350,22 @@ const LineCard = memo(function LineCard({
   const theme = useTheme<StoreTheme>();
   const lit = useRowFlash(find.flash, pos);
   const text = useLineField(fields, id, 'qty');
-  const invalid = useLineField(fields, id, 'invalid');
+  const refusal = useLineField(fields, id, 'refusal');
   const { done } = find;
   const onChange = useCallback(
-    (t: string) => typeIntoLine(fields, done, id, 'qty', t, { invalid: false }),
+    (t: string) => typeIntoLine(fields, done, id, 'qty', t, { refusal: null }),
     [fields, id, done],
   );
   const code = textOf(row.kd_produk);
-  const guarded = useScanField(text, onChange, find.toFindBar, find.scanned);
+  const guarded = useScanField(text, onChange, find.toFindBar, find.scanned, 'quantity');
   const attach = useCallback(
     (input: TextInput | null) => find.targets.attach(pos, input, () => fields.get(id).qty.length),
     [find, pos, fields, id],
   );
   return (
-    <RestingCard style={[styles.cardContent, { height }, lit && { backgroundColor: theme.colors.secondaryContainer }]}>
+    <RestingCard
+      style={[styles.cardContent, { minHeight: height }, lit && { backgroundColor: theme.colors.secondaryContainer }]}
+    >
       <View style={styles.titleRow}>
         <Text style={styles.lineTitle} numberOfLines={1}>{`${code} ${textOr(row.nama_produk, '')}`}</Text>
         <DoneTick done={done} id={id} code={code} />
@@ -361,7 +373,7 @@ const LineCard = memo(function LineCard({
       <Text
         style={[styles.info, { color: theme.colors.muted }]}
         numberOfLines={1}
-      >{`Usul ${qty(row.qty_usul)} · GUD-PRD ${qty(row.stok_prd)}`}</Text>
+      >{`Usul ${textOf(row.qty_usul)} · GUD-PRD ${textOf(row.stok_prd)}`}</Text>
       <OutlinedField
         ref={attach}
         label="Qty terima"
@@ -370,9 +382,10 @@ const LineCard = memo(function LineCard({
         value={text}
         {...guarded}
         keyboardType="decimal-pad"
-        error={invalid}
+        error={refusal !== null}
         onCard
       />
+      <FieldNote text={refusal} />
     </RestingCard>
   );
 });

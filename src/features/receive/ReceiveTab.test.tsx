@@ -20,10 +20,11 @@ describe('ReceiveTab', () => {
 
   test.each([
     ['10', '10', 'PRD / WO-7 · usul 10'],
-    ['10.5', '10.5', 'PRD / WO-7 · usul 10.50'],
-    ['10.0 as a whole number', '10.0', 'PRD / WO-7 · usul 10'],
-    ['1e1 as a whole number', '1e1', 'PRD / WO-7 · usul 10'],
-    ['a text that is no number', '"12,5"', 'PRD / WO-7 · usul 0'],
+    ['10.5', '10.5', 'PRD / WO-7 · usul 10.5'],
+    ['10.0 keeps its decimal point', '10.0', 'PRD / WO-7 · usul 10.0'],
+    ['1e1 as a decimal', '1e1', 'PRD / WO-7 · usul 10.0'],
+    ['1.125 as sent', '1.125', 'PRD / WO-7 · usul 1.125'],
+    ['a text as it stands', '"12,5"', 'PRD / WO-7 · usul 12,5'],
   ])('qty_usul %s', async (_name, literal, subtitle) => {
     const api = new ScriptedApi().once(
       'GET /store/receive',

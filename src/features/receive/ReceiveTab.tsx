@@ -5,7 +5,6 @@ import { Card, List, Text, useTheme } from 'react-native-paper';
 
 import type { JsonObject } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
-import { qty } from '../../api/quantity';
 import { textOf } from '../../api/values';
 import { useOpenPage } from '../../ui/pages/pages';
 import { RefreshList } from '../../ui/lists/RefreshList';
@@ -84,7 +83,7 @@ const ReceiptCard = memo(function ReceiptCard({
       <List.Item
         title={noBukti}
         titleStyle={styles.title}
-        description={`${textOf(row.sumber)} / ${textOf(row.ref_no)} · usul ${qty(row.qty_usul)}`}
+        description={`${textOf(row.sumber)} / ${textOf(row.ref_no)} · usul ${textOf(row.qty_usul)}`}
         right={() => <Text style={[styles.status, { color: theme.colors.status }]}>{textOf(row.status)}</Text>}
         onPress={() => void onOpen(noBukti)}
         accessibilityRole="button"

@@ -46,7 +46,9 @@ export function StockTab({ api }: { api: ScreenApi }) {
       run(async () => {
         // One after the other: the report is asked for only once the stock has answered.
         const stock = await loadStock(api);
-        const summary = await loadPoQueueReport(api);
+        const report = await loadPoQueueReport(api);
+        // A failed report is not reported: its count of short lines reads 0.
+        const summary = report.ok ? report.value : {};
         if (!stock.ok) return { error: stock.message ?? 'Gagal', rows: { rows: [], summary } };
         return { error: null, rows: { rows: stock.value, summary } };
       }),

@@ -1,6 +1,5 @@
 import type { Answer } from '../../api/answer';
 import { answerOf } from '../../api/answer';
-import { isOk } from '../../api/envelope';
 import type { JsonObject } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { objectElements, isObject } from '../../api/values';
@@ -12,8 +11,9 @@ export async function loadStock(api: ScreenApi): Promise<Answer<JsonObject[]>> {
   return answerOf(await api.get('/store/stock'), (data) => (Array.isArray(data) ? objectElements(data) : []));
 }
 
-/** The `data` object of the PO-queue report; empty when the backend refused. */
-export async function loadPoQueueReport(api: ScreenApi): Promise<JsonObject> {
-  const report = await api.get('/store/reports', { type: 'store_po_queue' });
-  return isOk(report) && isObject(report.data) ? { ...report.data } : {};
+/** The `data` object of the PO-queue report; empty when it is not an object. */
+export async function loadPoQueueReport(api: ScreenApi): Promise<Answer<JsonObject>> {
+  return answerOf(await api.get('/store/reports', { type: 'store_po_queue' }), (data) =>
+    isObject(data) ? { ...data } : {},
+  );
 }

@@ -31,6 +31,8 @@ export interface OutlinedFieldProps {
   onCard?: boolean;
   /** Enter on a keyboard or from a keyboard-wedge scanner. */
   onSubmitEditing?: (e: NativeSyntheticEvent<TextInputSubmitEditingEventData>) => void;
+  /** The field lost the focus (on Android a scanner's Tab ends its code so). */
+  onBlur?: () => void;
   /** Further props of the text input (a module-level object, so the field stays memoised). */
   inputProps?: Partial<TextInputProps>;
   /** Shown inside the outline after the text, such as an icon button. */
@@ -83,6 +85,7 @@ export const OutlinedField = memo(function OutlinedField({
   error = false,
   onCard = false,
   onSubmitEditing,
+  onBlur: onBlurred,
   inputProps,
   end,
   ref,
@@ -91,7 +94,10 @@ export const OutlinedField = memo(function OutlinedField({
   const themed = stylesFor(theme);
   const [focused, setFocused] = useState(false);
   const onFocus = useCallback(() => setFocused(true), []);
-  const onBlur = useCallback(() => setFocused(false), []);
+  const onBlur = useCallback(() => {
+    setFocused(false);
+    onBlurred?.();
+  }, [onBlurred]);
   const look: Look = error ? 'error' : focused ? 'focused' : 'rest';
   const withEnd = end !== undefined;
   const edgeColor = { rest: theme.colors.outline, focused: theme.colors.primary, error: theme.colors.error }[look];

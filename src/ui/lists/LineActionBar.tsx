@@ -2,12 +2,12 @@ import type { ReactNode } from 'react';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { LineStore } from '../fields/lineStore';
+import type { LineStore } from '../lines/lineStore';
 import { ToggleChip } from '../fields/ToggleChip';
 import type { ScanPage } from '../scan';
 import { ScanButton } from '../scan';
 import { ActionBar } from './ActionBar';
-import type { DoneLines, ZeroTest } from './lineProgress';
+import type { DoneLines, ZeroTest } from '../lines/lineProgress';
 import { ProgressRow, ProgressText } from './ProgressRow';
 
 /** What the action bar needs of `useNotDoneRows`: the filter and the next line not done. */

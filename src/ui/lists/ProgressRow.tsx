@@ -5,8 +5,8 @@ import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { ToggleChip } from '../fields/ToggleChip';
 import { IconTooltip } from '../feedback/IconTooltip';
-import type { DoneLines, ProgressStore, ZeroTest } from './lineProgress';
-import { useLineDone, useProgressText } from './lineProgress';
+import type { DoneLines, ProgressStore, ZeroTest } from '../lines/lineProgress';
+import { useLineDone, useProgressText } from '../lines/lineProgress';
 
 /**
  * The action bar's summary row: "18/40 baris selesai", the filter "Belum selesai" and the jump to the

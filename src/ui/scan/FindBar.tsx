@@ -1,5 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type {
   NativeSyntheticEvent,
   StyleProp,
@@ -60,11 +60,14 @@ export const FindBar = memo(function FindBar({
   ref,
 }: FindBarProps) {
   const input = useRef<TextInput>(null);
+  // The text as last drawn, for a focus or a submit that comes from a key or the camera.
   const valueNow = useRef(value);
+  useLayoutEffect(() => {
+    valueNow.current = value;
+  });
   // A code that was not found is selected once the bar shows it.
   const [selectWhen, setSelectWhen] = useState<string | null>(null);
   useEffect(() => {
-    valueNow.current = value;
     if (selectWhen === null || selectWhen !== value) return;
     focusSelected(input.current, value.length);
   }, [value, selectWhen]);

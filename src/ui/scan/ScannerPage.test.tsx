@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { storeTheme } from '../theme/theme';
-import { SCAN_FORMATS, ScannerPage } from './ScannerPage';
+import { ScannerPage } from './ScannerPage';
 import { fakeCamera } from '../testing/fakeCamera';
 import { BeneathUpdateScreen, useHoldBeneath } from '../version/BeneathUpdateScreen';
 
@@ -47,8 +47,14 @@ describe('ScannerPage', () => {
     expect(close.mock.calls).toEqual([['P008']]);
   });
 
-  test('reads carton codes (ITF-14) besides the label codes', () => {
-    expect(SCAN_FORMATS).toEqual(expect.arrayContaining(['itf14', 'code128', 'ean13']));
+  test('an ITF read is taken only as a whole ITF-14 with its check digit; a shorter or wrong one is passed over', async () => {
+    const close = await openScanner();
+    act(() => {
+      fakeCamera.read!({ data: '899100000001', type: 'itf14' });
+      fakeCamera.read!({ data: '18991000000016', type: 'itf14' });
+      fakeCamera.read!({ data: '18991000000017', type: 'itf14' });
+    });
+    expect(close.mock.calls).toEqual([['18991000000017']]);
   });
 
   test.each([
@@ -61,14 +67,17 @@ describe('ScannerPage', () => {
     expect(close).not.toHaveBeenCalled();
   });
 
-  test("only a code inside the aiming frame counts: a label's other codes are passed over", async () => {
+  test("only a code inside the aiming frame counts: a label's other codes are passed over, frame by frame", async () => {
     const close = await openScanner();
     layOutFrame();
-    act(() => {
-      fakeCamera.read!({ data: 'SHIP-TO', type: 'code128', bounds: at(10, 40, 300, 60) });
-      fakeCamera.read!({ data: 'HALF-OUT', type: 'code128', bounds: at(250, 420, 200, 40) });
-      fakeCamera.read!({ data: 'B00453', type: 'code128', bounds: at(80, 360, 240, 60) });
-    });
+    const shipTo = { data: 'SHIP-TO', type: 'code128', bounds: at(10, 40, 300, 60) };
+    const halfOut = { data: 'HALF-OUT', type: 'code128', bounds: at(250, 420, 200, 40) };
+    const aimed = { data: 'B00453', type: 'code128', bounds: at(80, 360, 240, 60) };
+    // Each frame hands over only the first code the detector lists: the aimed one may come later.
+    act(() => fakeCamera.read!(shipTo, aimed, halfOut));
+    act(() => fakeCamera.read!(halfOut, aimed));
+    expect(close).not.toHaveBeenCalled();
+    act(() => fakeCamera.read!(aimed, shipTo));
     expect(close.mock.calls).toEqual([['B00453']]);
   });
 

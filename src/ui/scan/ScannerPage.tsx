@@ -7,6 +7,7 @@ import { Camera, CameraView } from 'expo-camera';
 
 import type { Rect } from './aimFrame';
 import { insideFrame, isEmptyRead } from './aimFrame';
+import { acceptedRead } from './cameraRead';
 import { IconTooltip } from '../feedback/IconTooltip';
 import { cameraAvailable, codeInView, prepareDecoder, torchAvailable } from './scannerDevice';
 import { useCameraAllowed } from './useCameraAllowed';
@@ -15,7 +16,7 @@ import { useShown } from '../../core/useShown';
 
 /**
  * The symbols on product labels, outer cartons and shelf tags: linear retail and industrial codes,
- * ITF-14 (the carton's), QR and Data Matrix.
+ * ITF-14 (the carton's: 14 digits with their check digit, see acceptedRead), QR and Data Matrix.
  */
 export const SCAN_FORMATS: BarcodeType[] = [
   'code128',
@@ -99,7 +100,7 @@ export function ScannerPage({ close, countCode }: ScannerPageProps) {
 
   const onScanned = useCallback(
     (result: BarcodeScanningResult) => {
-      if (read.current || isEmptyRead(result.data)) return;
+      if (read.current || isEmptyRead(result.data) || !acceptedRead(result.type, result.data)) return;
       // A label carries several codes: only the one in the frame is meant. (The frame is laid out
       // before the camera's first picture; a test renderer lays out nothing.)
       if (aim.current && !insideFrame(codeInView(result.bounds, frame.current), aim.current)) return;

@@ -28,9 +28,12 @@ function shownElement(parent: HTMLElement = document.body): HTMLElement {
   return el;
 }
 
+/** The codes of the rows on the test's page. */
+const PAGE_CODES = new Set(['b00706', '8991000000017']);
+
 function listen(anchor: HTMLElement): jest.Mock {
   const onScan = jest.fn();
-  const sink: ScanSink = { anchor: () => anchor, onScan };
+  const sink: ScanSink = { anchor: () => anchor, onScan, isCode: (t) => PAGE_CODES.has(t.trim().toLowerCase()) };
   stops.push(listenForScans(sink));
   return onScan;
 }
@@ -64,8 +67,9 @@ function typeKeys(text: string, end: string, gap: number): KeyboardEvent {
 }
 
 /** A field of the page, focused with part of its text selected, that records the keys it hears. */
-function field(page: HTMLElement, value: string, selection: [number, number]) {
+function field(page: HTMLElement, value: string, selection: [number, number], inputMode = '') {
   const el = document.createElement('input');
+  el.inputMode = inputMode;
   el.value = value;
   page.appendChild(el);
   el.focus();
@@ -83,7 +87,9 @@ describe('a scanner burst', () => {
   test.each([
     ['ends with Enter', 'Enter', SCANNER_GAP_MS],
     ['ends with Tab', 'Tab', SCANNER_GAP_MS],
-    ['ends with Enter, from a slow Bluetooth scanner (25 ms a key)', 'Enter', 25],
+    ['ends with Enter, from a Bluetooth scanner (25 ms a key)', 'Enter', 25],
+    ['ends with Enter, from a Bluetooth scanner (60 ms a key)', 'Enter', 60],
+    ['ends with Tab, from a Bluetooth scanner (40 ms a key)', 'Tab', 40],
   ])(
     'into a field that %s: the field keeps its text and selection, the code is handed on, the end key stopped',
     (_c, end, gap) => {
@@ -137,10 +143,40 @@ describe('a scanner burst', () => {
   });
 });
 
+describe('a quantity field', () => {
+  test.each([
+    ['a line code from a slow scanner (150 ms a key)', 'B00706', 150, 'B00706'],
+    ['an EAN of a line at 150 ms a key', '8991000000017', 150, '8991000000017'],
+    ['letters not on the page, typed slowly', 'Q77001', 150, 'Q77001'],
+    ['a code at 40 ms a key', 'Q77001', 40, 'Q77001'],
+  ])('%s is put back and goes to the page', (_c, text, gap, code) => {
+    const page = shownElement();
+    const onScan = listen(page);
+    const f = field(page, '3', [0, 1], 'decimal');
+    const last = typeKeys(text, 'Enter', gap);
+    expect(onScan.mock.calls).toEqual([[code]]);
+    expect(last.defaultPrevented).toBe(true);
+    expect(f.el.value).toBe('3');
+  });
+
+  test.each([
+    ["a fast typist's 1200 at 30 ms", '1200', 30],
+    ['a person typing 24', '24', 150],
+  ])('%s stays a quantity, and Enter reaches the field', (_c, text, gap) => {
+    const page = shownElement();
+    const onScan = listen(page);
+    const f = field(page, '3', [0, 1], 'decimal');
+    const last = typeKeys(text, 'Enter', gap);
+    expect(onScan).not.toHaveBeenCalled();
+    expect(last.defaultPrevented).toBe(false);
+    expect(f.el.value).toBe(text);
+  });
+});
+
 describe('keys that are no scan reach the page untouched', () => {
   const cases: [string, () => HTMLElement, string, number][] = [
     ['a person typing a code and Enter', shownElement, CODE, HUMAN_GAP_MS],
-    ['a fast typist (45 ms a key)', shownElement, CODE, 45],
+    ['a person typing too slowly for a scanner (100 ms a key)', shownElement, 'Q77001', 100],
     ['a burst too short for a code', shownElement, '123', SCANNER_GAP_MS],
     [
       'a burst while the only listening page is held beneath an inert screen',

@@ -1,14 +1,13 @@
 // A scanner's keys in a browser: one listener on the document, in the capture phase, sees every key
 // before the focused field does, wherever the focus is (or when nothing has it).
-import { BurstRecognizer } from './burst';
+import type { FieldKind } from './burst';
+import { KeyRun, keyRole } from './burst';
+import type { ScanSink } from './scanSinks';
+import { scanSinks } from './scanSinks';
 
-/** A scan page listening for scans: `anchor` is an element of the page, to tell whether it is on screen. */
-export interface ScanSink {
-  anchor: () => unknown;
-  onScan: (code: string) => void;
-}
+export type { ScanSink } from './scanSinks';
 
-/** A field's text and selection as they were before a burst's first key landed in it. */
+/** A field's text and selection as they were before a key landed in it. */
 interface Before {
   el: HTMLInputElement | HTMLTextAreaElement;
   value: string;
@@ -16,26 +15,28 @@ interface Before {
   end: number | null;
 }
 
-const sinks: ScanSink[] = [];
-const recognizer = new BurstRecognizer();
-let before: Before | null = null;
+const run = new KeyRun<Before | null>();
+/** Where the keys of the run went: another focus starts another run. */
+let runIn: Element | null = null;
 let installed = false;
 
 const isField = (el: Element | null): el is HTMLInputElement | HTMLTextAreaElement =>
   el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && el.type !== 'checkbox');
+
+// A line's quantity is the field with a number keyboard.
+const kindOf = (el: Element | null): FieldKind | null =>
+  !isField(el) ? null : el.inputMode === 'decimal' || el.inputMode === 'numeric' ? 'quantity' : 'text';
 
 /**
  * The page a scan is for: the newest listening page that is on screen and not held beneath another
  * screen (the navigator hides the pages below the top one; the update screen makes the app inert).
  */
 function topSink(): ScanSink | null {
-  for (let i = sinks.length - 1; i >= 0; i--) {
-    const el = sinks[i]!.anchor();
-    if (!(el instanceof HTMLElement) || !el.isConnected || el.getClientRects().length === 0) continue;
-    if (el.closest('[inert]')) continue;
-    return sinks[i]!;
-  }
-  return null;
+  return scanSinks.top((sink) => {
+    const el = sink.anchor();
+    if (!(el instanceof HTMLElement) || !el.isConnected || el.getClientRects().length === 0) return false;
+    return !el.closest('[inert]');
+  });
 }
 
 /** Puts a field back as it was, the way a user's edit reaches React (the value setter, then "input"). */
@@ -51,38 +52,50 @@ function restore(b: Before): void {
 
 function onKeyDown(e: KeyboardEvent): void {
   if (e.isComposing) return;
-  // A shortcut (a paste with Ctrl+V) is never part of a burst.
-  const key = e.ctrlKey || e.metaKey || e.altKey ? 'Shortcut' : e.key;
-  const verdict = recognizer.key(key, e.timeStamp);
-  if (verdict.kind === 'start') {
-    const el = document.activeElement;
-    before = isField(el) ? { el, value: el.value, start: el.selectionStart, end: el.selectionEnd } : null;
+  // A shortcut (a paste with Ctrl+V) is never part of a run.
+  const role = e.ctrlKey || e.metaKey || e.altKey ? 'other' : keyRole(e.key);
+  if (role === 'modifier') return;
+  const el = document.activeElement;
+  if (el !== runIn) {
+    run.clear();
+    runIn = el;
+  }
+  if (role === 'other') {
+    run.clear();
     return;
   }
-  if (verdict.kind !== 'scan') return;
+  if (role === 'char') {
+    run.add(
+      e.key,
+      e.timeStamp,
+      isField(el) ? { el, value: el.value, start: el.selectionStart, end: el.selectionEnd } : null,
+    );
+    return;
+  }
   const sink = topSink();
-  const landed = before;
-  before = null;
-  if (!sink) return;
+  const scan = run.end(e.timeStamp, {
+    kind: kindOf(el),
+    isCode: (text) => sink?.isCode?.(text) ?? false,
+    text: isField(el) ? el.value : '',
+  });
+  if (!scan || !sink) return;
   // The Enter or Tab goes nowhere: no field submits it and the focus stays.
   e.preventDefault();
   e.stopImmediatePropagation();
-  if (landed) restore(landed);
-  sink.onScan(verdict.code);
+  if (scan.restore) restore(scan.restore);
+  sink.onScan(scan.code);
 }
+
+/** Text put in by other means than keys (a paste, a drop) is the person's own: it ends the run. */
+const breakRun = () => run.clear();
 
 /** Listens for scans while the page is mounted; the newest page on screen gets them. */
 export function listenForScans(sink: ScanSink): () => void {
   if (!installed) {
     installed = true;
     document.addEventListener('keydown', onKeyDown, true);
+    document.addEventListener('paste', breakRun, true);
+    document.addEventListener('drop', breakRun, true);
   }
-  sinks.push(sink);
-  return () => {
-    const i = sinks.indexOf(sink);
-    if (i >= 0) sinks.splice(i, 1);
-  };
+  return scanSinks.add(sink);
 }
-
-/** The browser's document listener serves every field; a field needs no guard of its own. */
-export const GUARDS_FIELDS = false;

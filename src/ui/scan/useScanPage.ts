@@ -268,8 +268,16 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
     [rows, fieldsOf, counting, jumpTo],
   );
 
-  // A scanner's keys anywhere on the page (on the web; on Android they reach the key target).
-  const setAnchor = useScanKeys(submit);
+  // Typed into any field of the page and ended with Enter or Tab, a row's code is a scan at any pace.
+  const codeSet = useMemo(() => {
+    let made: Set<string> | null = null;
+    return () => (made ??= new Set(rows.map((r) => normalCode(fieldsOf(r)[0]))));
+  }, [rows, fieldsOf]);
+  const isCode = useCallback((text: string) => codeSet().has(normalCode(text)), [codeSet]);
+
+  // A scanner's keys anywhere on the page (on the web; on Android they reach the key target, or the
+  // field they were typed into, which asks the page whether a text is one of its codes).
+  const setAnchor = useScanKeys(submit, isCode, refocus);
 
   // Counting by camera: each code counts at once, and the camera shows what it counted.
   const submitNow = useRef(submit);
@@ -338,10 +346,25 @@ export type ScanPage<T> = ReturnType<typeof useScanPage<T>>;
  * a scanner's burst anywhere on it goes to `onScan`, and the field it landed in keeps its text. The
  * returned callback ref marks a view of the page, by which it tells it is the one on screen.
  */
-export function useScanKeys(onScan: (code: string) => void): (el: unknown) => void {
+export function useScanKeys(
+  onScan: (code: string) => void,
+  isCode: (text: string) => boolean = () => false,
+  refocus: () => void = () => undefined,
+): (el: unknown) => void {
   const anchor = useRef<unknown>(null);
   const scanned = useEffectEvent((code: string) => onScan(code));
-  useEffect(() => listenForScans({ anchor: () => anchor.current, onScan: (code) => scanned(code) }), []);
+  const codeOf = useEffectEvent((text: string) => isCode(text));
+  const focusBack = useEffectEvent(() => refocus());
+  useEffect(
+    () =>
+      listenForScans({
+        anchor: () => anchor.current,
+        onScan: (code) => scanned(code),
+        isCode: (text) => codeOf(text),
+        refocus: () => focusBack(),
+      }),
+    [],
+  );
   return useCallback((el: unknown) => {
     anchor.current = el;
   }, []);

@@ -1,7 +1,9 @@
 // expo-camera as the scanner page sees it in screen tests: a permission the test sets, and a camera
 // whose reads and mount failure the test hands in. A test file mocks the module with
 //   jest.mock('expo-camera', () => jest.requireActual('<path>/ui/testing/fakeCamera').fakeCameraModule);
-// and drives `fakeCamera`.
+// and drives `fakeCamera`. Each `read` is one analysed frame: like expo-camera's Android analyzer
+// (BarcodeAnalyzer.kt hands over `barcodes.first()`), the page gets only the first code that the
+// frame shows, however many there are.
 import { useEffect } from 'react';
 
 interface BarcodeRead {
@@ -18,7 +20,8 @@ export const fakeCamera: {
   permission: { granted: boolean; canAskAgain: boolean };
   /** Whether a camera view is mounted now. */
   mounted: boolean;
-  read?: (r: BarcodeRead) => void;
+  /** One camera frame showing these codes, in the order the detector lists them. */
+  read?: (...codes: BarcodeRead[]) => void;
   mountError?: () => void;
 } = { permission: { granted: true, canAskAgain: true }, mounted: false };
 
@@ -29,7 +32,12 @@ export const fakeCameraModule = {
   },
   CameraView: function FakeCameraView(p: { onBarcodeScanned?: (r: BarcodeRead) => void; onMountError?: () => void }) {
     const read = p.onBarcodeScanned;
-    fakeCamera.read = read && ((r: BarcodeRead) => read({ bounds: MIDDLE, ...r }));
+    fakeCamera.read =
+      read &&
+      ((...codes: BarcodeRead[]) => {
+        const first = codes[0];
+        if (first) read({ bounds: MIDDLE, ...first });
+      });
     fakeCamera.mountError = p.onMountError;
     useEffect(() => {
       fakeCamera.mounted = true;

@@ -11,8 +11,6 @@ import { useInsets } from './useInsets';
 export interface UpdateScreenProps {
   info: AppVersionInfo;
   lastEvent: ApkUpdateEvent | null;
-  /** The same file would be refused again (another signature): no main button. */
-  redownloadUseless: boolean;
   /** A word beside the main button, e.g. that the server has no newer build. */
   notice: string | null;
   color: string;
@@ -25,7 +23,7 @@ export interface UpdateScreenProps {
 
 /** The full page above every page of the app, from which the new release is installed. */
 export function UpdateScreen(props: UpdateScreenProps) {
-  const { info, lastEvent, redownloadUseless, notice, color } = props;
+  const { info, lastEvent, notice, color } = props;
   const theme = useTheme();
   const insets = useInsets();
   const busy = isBusy(lastEvent);
@@ -71,24 +69,18 @@ export function UpdateScreen(props: UpdateScreenProps) {
             Buka izin instal
           </Button>
         )}
-        {!redownloadUseless && (
-          <Button
-            mode="contained"
-            icon={handedOver ? 'package-down' : 'download'}
-            disabled={busy}
-            onPress={props.onStart}
-            style={styles.mainButton}
-            contentStyle={styles.target}
-          >
-            {label}
-          </Button>
-        )}
+        <Button
+          mode="contained"
+          icon={handedOver ? 'package-down' : 'download'}
+          disabled={busy}
+          onPress={props.onStart}
+          style={styles.mainButton}
+          contentStyle={styles.target}
+        >
+          {label}
+        </Button>
         {(failed || handedOver) && info.apkUrl !== '' && (
-          <Button
-            onPress={props.onBrowser}
-            style={redownloadUseless ? styles.mainButton : undefined}
-            contentStyle={styles.target}
-          >
+          <Button onPress={props.onBrowser} contentStyle={styles.target}>
             Unduh lewat browser
           </Button>
         )}

@@ -528,7 +528,7 @@ describe('download', () => {
   });
 
   test.each([
-    ['none', 'Belum ada versi baru di server. Coba lagi nanti.'],
+    ['none', 'Edisi web yang terpasang sudah versi terbaru.'],
     ['unreachable', 'Server tidak dapat dihubungi. Periksa koneksi, lalu coba lagi.'],
   ])('the web edition with nothing new (%s): the screen says so and stays', async (outcome, text) => {
     const reloadWebEdition = jest.fn(async () => outcome);
@@ -549,7 +549,7 @@ describe('download', () => {
     const g = setup(scriptedPolicy(policy()), { apkInstallSupported: false, reloadWebEdition });
     await flush();
     await press('Update');
-    expect(g.notices).toEqual(['Belum ada versi baru di server. Coba lagi nanti.']);
+    expect(g.notices).toEqual(['Edisi web yang terpasang sudah versi terbaru.']);
     expect(updateScreen()).toBeNull();
   });
 
@@ -626,23 +626,24 @@ describe('handing over to the installer', () => {
     },
   );
 
-  test('another signature under a forced policy: no download of the same file again, only the browser and "Cek lagi"', async () => {
+  test('another signature under a forced policy: "Coba lagi" stays and downloads again, the text says when that helps', async () => {
     const g = await downloading();
     expect(g.run.expectedSize).toBe(25_000_000);
     g.run.send(eventOfReport({ status: 'INSTALLATION_ERROR', value: 'kode -7' }));
-    expect(screen.getByText(/ditandatangani dengan kunci lain.*Hubungi admin/)).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Coba lagi' })).toBeNull();
+    expect(
+      screen.getByText(
+        'Update ini ditandatangani dengan kunci lain daripada aplikasi yang terpasang, jadi tidak bisa dipasang. "Coba lagi" baru membantu setelah admin menerbitkan paket yang ditandatangani dengan kunci aplikasi ini.',
+      ),
+    ).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Nanti' })).toBeNull();
     await press('Unduh lewat browser');
     expect(g.opened).toEqual(['https://dorv.example/store.apk']);
     expect(button('Cek lagi')).toBeEnabled();
 
-    // The admin publishes a build signed with the right key: it may be downloaded.
-    g.source.then(policy({ block: true, updateAvailable: false, latestBuild: 15 }));
-    await press('Cek lagi');
-    await flush();
+    // The main button is there and starts the update: a fresh download (the refused file is gone).
     await press('Coba lagi');
     expect(g.downloads.runs).toHaveLength(2);
+    expect(g.downloads.runs[1]!.reuseDownloaded).toBe(false);
   });
 
   test.each([

@@ -6,7 +6,7 @@ import { Portal } from 'react-native-paper';
 
 import { holdBack } from '../../core/backGuard';
 import type { VersionPolicyClient } from '../../core/version/AppVersionInfo';
-import { bannerShown, laterOffered, redownloadUseless, screenShown } from '../../core/version/gatePolicy';
+import { bannerShown, laterOffered, screenShown } from '../../core/version/gatePolicy';
 import type { VersionGateDeps } from '../../core/version/useVersionPolicy';
 import { useVersionPolicy } from '../../core/version/useVersionPolicy';
 import { apkInstallSupported } from '../../platform/apkDownloader';
@@ -96,7 +96,6 @@ export function VersionGate({ client, children, color, checkInterval, onNotice, 
           <UpdateScreen
             info={info}
             lastEvent={state.lastEvent}
-            redownloadUseless={redownloadUseless(state)}
             notice={state.notice}
             color={color}
             onStart={() => void actions.startUpdate()}

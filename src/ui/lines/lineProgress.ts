@@ -2,8 +2,8 @@ import { useCallback, useMemo } from 'react';
 
 import { typedNumber } from '../../api/quantity';
 import { useStoreAfterPaint } from '../fields/afterPaint';
-import type { LineStore } from '../fields/lineStore';
-import { LineListeners } from '../fields/lineStore';
+import type { LineStore } from './lineStore';
+import { LineListeners } from './lineStore';
 
 /**
  * The lines a clerk has worked in this page's life, by line id: reached by a scan, their quantity or
