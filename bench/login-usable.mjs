@@ -27,13 +27,17 @@ function usableProbe({ label }) {
     });
   const labelled = (el) => el instanceof HTMLInputElement && el.getAttribute('aria-label') === label;
   const visible = () =>
-    [...document.querySelectorAll('input')].some((el) => {
+    [...document.querySelectorAll('input')].find((el) => {
       if (!labelled(el)) return false;
       const r = el.getBoundingClientRect();
       return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
     });
   const mo = new MutationObserver(() => {
-    if (window.__usableShown !== undefined || !visible()) return;
+    if (window.__usableShown !== undefined) return;
+    const field = visible();
+    if (!field) return;
+    const r = field.getBoundingClientRect();
+    window.__usableAt = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
     window.__usableShown = null;
     afterPaint((t) => (window.__usableShown = t));
   });
@@ -51,11 +55,16 @@ function usableProbe({ label }) {
 }
 
 /** One visit in `side`'s page: navigation, the field shown, tapped, one key, its paint. */
-async function visit({ page }, url, label) {
+async function visit({ page, cdp }, url) {
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => typeof window.__usableShown === 'number', null, { timeout: 60_000 });
-  // Tapped where it stands, as a user taps it as soon as it shows.
-  await page.getByRole('textbox', { name: label, exact: true }).click({ force: true, timeout: 60_000 });
+  const at = await page.waitForFunction(() => typeof window.__usableShown === 'number' && window.__usableAt, null, {
+    timeout: 60_000,
+  });
+  // Tapped where it was painted, as a user taps it as soon as it shows (whichever form is there by
+  // then gets the tap: the app's takes over the focus of the page's).
+  const { x, y } = await at.jsonValue();
+  for (const type of ['mousePressed', 'mouseReleased'])
+    await cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
   await page.keyboard.press('s');
   const t = await page.waitForFunction(() => typeof window.__usable === 'number' && window, null, { timeout: 60_000 });
   const { shown, usable } = await t.evaluate((w) => ({ shown: w.__usableShown, usable: w.__usable }));
@@ -98,10 +107,10 @@ export async function loginUsable(browser, { app, floor, runs, network = SLOW_4G
     const s = await throttledPage(browser, network);
     try {
       await s.page.addInitScript(usableProbe, { label });
-      const a = await visit(s, url, label);
+      const a = await visit(s, url);
       // The app's own start (its frame, the worker's registration) settles before the second visit.
       if (worker) await workerWarm(s.page);
-      const b = await visit(s, url, label);
+      const b = await visit(s, url);
       shown[name].push(a.shown);
       return [a.usable, b.usable];
     } finally {

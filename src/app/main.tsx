@@ -7,12 +7,12 @@ import * as SplashScreen from 'expo-splash-screen';
 
 import { DorvApiClient } from '../api/DorvApiClient';
 import { registerAppShellWorker } from '../platform/appShellWorker';
-import { earlyVersionFetch } from '../platform/earlyStart';
+import { earlyVersionFetch, takeEarlyLogin } from '../platform/earlyStart';
 import { paperSettings } from '../ui/theme/PaperIcon';
 import { SnackbarHost, showSnackbar } from '../ui/feedback/snackbar';
 import { BeneathUpdateScreen } from '../ui/version/BeneathUpdateScreen';
 import type { AppVersionInfo } from '../core/version/AppVersionInfo';
-import { fetchAppVersionPolicy } from '../core/version/AppVersionInfo';
+import { fetchAppVersionPolicy, isForced } from '../core/version/AppVersionInfo';
 import type { VersionGateDeps } from '../ui/version/VersionGate';
 import { VersionGate } from '../ui/version/VersionGate';
 import type { StoreTheme } from '../ui/theme/theme';
@@ -49,11 +49,20 @@ export function startVersionCheck(): void {
 }
 
 // The gate's first check takes the answer of the one already sent; every later check asks afresh.
+// A forced policy also takes the page's own login form away (on the web, where the page may have
+// shown one on an answer of its own), so nothing covers the update screen.
 const versionGateDeps: VersionGateDeps = {
   fetchPolicy: (client) => {
     const sent = startCheck;
     startCheck = null;
-    return sent ?? fetchAppVersionPolicy(client);
+    const policy = sent ?? fetchAppVersionPolicy(client);
+    policy.then(
+      (info) => {
+        if (info && isForced(info)) takeEarlyLogin();
+      },
+      () => undefined,
+    );
+    return policy;
   },
 };
 

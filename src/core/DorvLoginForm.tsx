@@ -77,9 +77,9 @@ export function DorvLoginForm({ title, subtitle, onLogin, logoAsset, takeOver }:
     if (field) {
       field.focus();
       // On the web the focused element is the field's own input, whose caret is set directly.
-      const input = typeof document === 'undefined' ? null : document.activeElement;
-      if (taken.selectionStart !== null && input instanceof HTMLInputElement) {
-        input.setSelectionRange(taken.selectionStart, taken.selectionEnd ?? taken.selectionStart);
+      const input = Platform.OS === 'web' && typeof document !== 'undefined' ? document.activeElement : null;
+      if (taken.selectionStart !== null && input && 'setSelectionRange' in input) {
+        (input as HTMLInputElement).setSelectionRange(taken.selectionStart, taken.selectionEnd ?? taken.selectionStart);
       }
     }
     if (taken.submit) submit();
