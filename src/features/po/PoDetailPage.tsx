@@ -28,6 +28,7 @@ import { rowPitches, scaledFont, useListWidth } from '../../ui/lists/rowPitches'
 import { figurePart, figureWidth, LineFigure, QTY_FIELD_MIN, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
 import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import { restingCardStyle } from '../../ui/lists/RestingCard';
+import { offScreenSkip } from '../../ui/lists/offScreen';
 import { ToggleChip } from '../../ui/fields/ToggleChip';
 import type { StoreTheme } from '../../ui/theme/theme';
 import { LineStore, useLineField } from '../../ui/lines/lineStore';
@@ -318,7 +319,7 @@ const LineCard = memo(function LineCard({
   const code = textOf(line.kd_produk);
   countDraw(lineId);
   return (
-    <View style={[themed.card, { minHeight: height }, lit && themed.found]} testID="line-card">
+    <View style={[themed.card, { minHeight: height }, offScreenSkip(height), lit && themed.found]} testID="line-card">
       <View style={themed.texts}>
         <View style={themed.titleRow}>
           <PlainText style={themed.title}>{titleOf(item)}</PlainText>
