@@ -17,6 +17,7 @@ import { DoneTick } from '../../ui/lists/ProgressRow';
 import type { CodedLine, StartQtys } from '../../ui/lines/lineQuantities';
 import { countScan, postedQty } from '../../ui/lines/lineQuantities';
 import { FieldNote } from '../../ui/lines/FieldNote';
+import { useAfterPaint } from '../../ui/fields/afterPaint';
 import { useLinePage } from '../../ui/lines/useLinePage';
 import { useRefusedLine } from '../../ui/lines/useRefusedLine';
 import { useLineScanPage } from '../../ui/lines/useLineScanPage';
@@ -208,6 +209,9 @@ const QtyField = memo(function QtyField({
     [fields, id, done],
   );
   const guarded = useScanField(text, onChange, find.toFindBar, find.scanned, 'quantity');
+  // The warning makes the card taller and moves the cards below it: on the web it follows in the
+  // frame after the key's, so the typed text is drawn first.
+  const warning = useAfterPaint(pastOrderNote(text, order));
   const attach = useCallback(
     (input: TextInput | null) => find.targets.attach(pos, input, () => fields.get(id).qty.length),
     [find, pos, fields, id],
@@ -225,7 +229,7 @@ const QtyField = memo(function QtyField({
         error={refusal !== null}
         onCard
       />
-      <FieldNote text={refusal ?? pastOrderNote(text, order)} />
+      <FieldNote text={refusal ?? warning} />
     </View>
   );
 });
