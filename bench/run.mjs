@@ -321,7 +321,13 @@ try {
       if (wants('shift')) log('long shift (CPU 4×)');
       if (wants('shift'))
         figures.longShift = await step('longShift', () =>
-          longShift(browser, { url: benchServer.url, password: PASSWORD, noPo: orderNo, ...SIZES.shift }),
+          longShift(browser, {
+            url: benchServer.url,
+            password: PASSWORD,
+            noPo: orderNo,
+            ...SIZES.shift,
+            progress: log,
+          }),
         );
       if (wants('typing')) log('scan to line');
       if (wants('typing'))
