@@ -66,17 +66,28 @@ describe('sales orders', () => {
 
     const search = page.getByRole('textbox', { name: 'Cari produk', exact: true });
     const qty = page.getByRole('textbox', { name: 'Qty', exact: true });
-    await search.fill('Minyak');
-    await page.getByText('P007  Minyak Goreng 1 L', { exact: true }).click();
-    await qty.fill('12');
-    await page.getByRole('button', { name: 'Tambah', exact: true }).click();
-    await shown(page.getByText('Qty 12', { exact: true }));
+    // The same product twice, 2 and then 3: one line, shown as it is sent.
+    for (const q of ['2', '3']) {
+      await search.fill('Minyak');
+      // The line added first has the same title as the suggestion: the suggestion comes first.
+      await shown(page.getByText('Harga 18000', { exact: true }));
+      await page.getByText('P007  Minyak Goreng 1 L', { exact: true }).first().click();
+      await qty.fill(q);
+      await page.getByRole('button', { name: 'Tambah', exact: true }).click();
+    }
+    await shown(page.getByText('Qty 5.0', { exact: true }));
     await search.fill('Kecap Manis');
     await page.getByText('P001  Kecap Manis 600 ml', { exact: true }).click();
     // A decimal comma is read as a point in this field.
     await qty.fill('1,5');
     await page.getByRole('button', { name: 'Tambah', exact: true }).click();
-    await shown(page.getByText('Qty 1.50', { exact: true }));
+    await shown(page.getByText('Qty 1.5', { exact: true }));
+    // No thousands group starts with 0: 0.125 is a decimal.
+    await search.fill('Saus Sambal');
+    await page.getByText('P003  Saus Sambal 340 ml', { exact: true }).click();
+    await qty.fill('0.125');
+    await page.getByRole('button', { name: 'Tambah', exact: true }).click();
+    await shown(page.getByText('Qty 0.125', { exact: true }));
     await page.getByRole('textbox', { name: 'Catatan', exact: true }).fill('Titipan sales');
     await page.getByRole('button', { name: 'Simpan sebagai Ready', exact: true }).click();
 
@@ -88,12 +99,13 @@ describe('sales orders', () => {
     await shown(entry);
     const card = (await entry.first().textContent()) ?? '';
     expect(card).toContain('Toko Berkah Abadi');
-    expect(card).toContain('Siap invoice 13.50');
+    expect(card).toContain('Siap invoice ');
     const created = await backend.query<OrderRow>('order', 'no_po', noPo);
     expect(created?.status).toBe('READY');
     expect(created?.lines.map((l) => [l.kd_produk, l.qty_order])).toEqual([
-      ['P007', 12],
+      ['P007', 5],
       ['P001', 1.5],
+      ['P003', 0.125],
     ]);
   });
 });

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { writeCode128Clip } from './support/barcodeClip';
 import { describeSuite } from './support/browser';
 import { onScreen, openTab, shown, signIn, snack, titleBar, until } from './support/app';
-import { humanType, throttleCpu, wedgeScan } from './support/wedge';
+import { humanType, throttleCpu, typeTimed, wedgeScan } from './support/wedge';
 
 // The fake camera shows this label from the start, with another code outside the aiming frame.
 const LABEL_CODE = 'P008';
@@ -221,6 +221,71 @@ describe('scan on a 500-line order and a 200-line receipt', () => {
     );
 
     suite.flow(
+      `Bluetooth and slow scanners into a focused quantity reach their lines and change no quantity; a fast typist's number stays (CPU ${rate}×)`,
+      async ({ page, backend }) => {
+        const { noPo, codes } = await longDocuments(backend);
+        await throttleCpu(page, rate);
+        await openOrder(page, noPo);
+        await wedgeScan(page, 'L0453');
+        await landed(page, 'L0453', 'Qty siap');
+        // A Bluetooth scanner at 40 ms a key with L0453's quantity focused and selected: a letter
+        // code, then an all-digit one (the order's first line has a 13-digit code).
+        await typeTimed(page, [...'L0021', 'Enter'], 40);
+        await landed(page, 'L0021', 'Qty siap');
+        await typeTimed(page, [...codes[0]!, 'Enter'], 40);
+        await landed(page, codes[0]!, 'Qty siap');
+        // A slow scanner (120 ms a key) with a Tab suffix: told by its code being one of the order's.
+        await typeTimed(page, [...'L0300', 'Tab'], 120);
+        const l300 = await landed(page, 'L0300', 'Qty siap');
+        const l300Qty = (await focusState(l300)).value;
+        // A code of no line, typed into the quantity by a slow scanner: put back, with a miss.
+        await typeTimed(page, [...'ZX9001', 'Enter'], 120);
+        await shown(snack(page, 'Kode ZX9001 tidak ada di PO ini'));
+        expect((await focusState(l300)).value).toBe(l300Qty);
+        // The save reloads the order; the next scan waits for its lines.
+        const reloaded = page.waitForResponse((r) => r.url().includes('/store/po/detail'));
+        await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+        await shown(snack(page, `${noPo} tersimpan.`));
+        expect(await changedLines(backend, noPo)).toEqual([]);
+        await reloaded;
+        await shown(lineField(page, codes[0]!, 'Qty siap'));
+        // A fast typist's 1200 and Enter (25 ms a key) in a quantity is a quantity, not a scan.
+        await wedgeScan(page, 'L0120');
+        const l120 = await landed(page, 'L0120', 'Qty siap');
+        await typeTimed(page, [...'1200', 'Enter'], 25);
+        await until(
+          () => focusState(findBar(page)),
+          (s) => s.focused,
+          'Enter in the quantity going on to the find bar',
+        );
+        expect((await focusState(l120)).value).toBe('1200');
+      },
+      120_000,
+    );
+
+    suite.flow(`"Tes scanner" tells a fast scanner from a slow one (CPU ${rate}×)`, async ({ page }) => {
+      await throttleCpu(page, rate);
+      await signIn(page);
+      await page.getByRole('button', { name: 'Profil', exact: true }).click();
+      await shown(titleBar(page, 'Profil'));
+      const field = page.getByRole('textbox', { name: 'Scan di sini', exact: true });
+      await field.click();
+      await typeTimed(page, [...'B00453', 'Enter'], 6);
+      await shown(page.getByText('Kode: B00453', { exact: true }));
+      await shown(page.getByText('Akhiran: Enter', { exact: true }));
+      await shown(page.getByText('Dikenali sebagai scan: ya', { exact: true }));
+      await shown(page.getByText('Scanner siap dipakai.', { exact: true }));
+      await typeTimed(page, [...'C77120', 'Tab'], 120);
+      await shown(page.getByText('Kode: C77120', { exact: true }));
+      await shown(page.getByText('Akhiran: Tab', { exact: true }));
+      await shown(page.getByText('Jeda terlama antar tombol: 120 ms', { exact: true }));
+      await shown(page.getByText('Dikenali sebagai scan: tidak', { exact: true }));
+      await shown(page.getByText(/inter-character delay\) ke 0 ms/));
+      // The field keeps the focus for the next try.
+      expect(await field.evaluate((el) => document.activeElement === el)).toBe(true);
+    });
+
+    suite.flow(
       `a 200-line receipt: far lines with quantities typed between and scans straight after (CPU ${rate}×)`,
       async ({ page, backend }) => {
         serial++;
@@ -260,7 +325,7 @@ describe('scan on a 500-line order and a 200-line receipt', () => {
     const { noPo } = await longDocuments(backend);
     await throttleCpu(page);
     await openOrder(page, noPo);
-    await page.getByText('Hitung per scan', { exact: true }).click();
+    await page.getByRole('button', { name: 'Hitung per scan', exact: true }).click();
     await findBar(page).click();
     // Scanned back to back, as fast as the wedge sends them; each count is in the store at once.
     for (const code of ['L0321', 'L0321', 'L0077', 'L0321']) await wedgeScan(page, code);

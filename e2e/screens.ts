@@ -9,7 +9,8 @@ import { startBackend } from './support/backend';
 import { LAUNCH_ARGS, findChromium } from './support/chromium';
 
 const OUT = path.resolve(__dirname, '..', 'docs', 'screens');
-const PHONE = { width: 412, height: 915 };
+// A small phone of the kind the stores use: the pictures show the line card as a clerk there sees it.
+const PHONE = { width: 360, height: 780 };
 
 async function picture(page: Page, name: string): Promise<void> {
   // Icons and text drawn, nothing still fading in.
@@ -59,7 +60,7 @@ async function main(): Promise<void> {
     await page.getByText('P007  Minyak Goreng 1 L', { exact: true }).click();
     await page.getByRole('textbox', { name: 'Qty', exact: true }).fill('12');
     await page.getByRole('button', { name: 'Tambah', exact: true }).click();
-    await shown(page.getByText('Qty 12', { exact: true }));
+    await shown(page.getByText('Qty 12.0', { exact: true }));
     await picture(page, '04-new-ready-po');
     await page.getByRole('button', { name: 'Kembali', exact: true }).click();
     await page.getByRole('button', { name: 'Buang', exact: true }).click();

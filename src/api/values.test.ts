@@ -123,6 +123,14 @@ describe('writeJson', () => {
     ['a"b\\c\n', '"a\\"b\\\\c\\n"'],
     [[float(1), 2, null, true], '[1.0,2,null,true]'],
     [{ qty: float(2), n: { m: float(3) } }, '{"qty":2.0,"n":{"m":3.0}}'],
+    // A number the server wrote goes back as it wrote it, as a floating-point value.
+    [new JsonNumber('1.125'), '1.125'],
+    [new JsonNumber('12.0'), '12.0'],
+    [new JsonNumber('0.0625'), '0.0625'],
+    [new JsonNumber('12'), '12.0'],
+    [new JsonNumber('-0'), '-0.0'],
+    [new JsonNumber('1e2'), '1e2'],
+    [new JsonNumber('0.10000000000000000001'), '0.10000000000000000001'],
   ])('writes %p as %s', (value, text) => {
     expect(writeJson(value)).toBe(text);
   });

@@ -86,7 +86,7 @@ export function HomeShell({ api, onLogout }: { api: ScreenApi; onLogout: () => P
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={{ backgroundColor: theme.colors.appBar }} elevated={false}>
+      <Appbar.Header style={{ backgroundColor: theme.colors.appBar }} elevated={false} role="banner">
         <Appbar.Content title={tab.bar} color={theme.colors.onAppBar} />
         {RELOAD_IN_TITLE_BAR && reload && (
           <IconTooltip title="Muat ulang">
@@ -111,10 +111,12 @@ export function HomeShell({ api, onLogout }: { api: ScreenApi; onLogout: () => P
       </Appbar.Header>
       <ReloadActionContext.Provider value={registerReload}>
         <View style={styles.fill} key={tab.key}>
-          <View style={styles.column}>{body}</View>
+          <View style={styles.column} role="main">
+            {body}
+          </View>
         </View>
       </ReloadActionContext.Provider>
-      <View onLayout={(e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height)}>
+      <View onLayout={(e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height)} role="navigation">
         {/* Above the bar, in room of its own: a tap meant for a tab never lands on "Update". */}
         <BannerPlace />
         <BottomNavigation.Bar

@@ -21,32 +21,44 @@ function visit(node: ts.Node, f: (n: ts.Node) => void): void {
   node.forEachChild((c) => visit(c, f));
 }
 
-/** `x.current = value` statements run by a passive effect itself (not by a function it makes), where value is not a constant. */
+/**
+ * `x.current = value` run by a passive effect itself (not by a function it makes or a cleanup), where
+ * value is a value the render had (a name or a property), not a constant or something the effect made.
+ */
 function latestRefsInPassiveEffects(file: ts.SourceFile): string[] {
   const found: string[] = [];
+  const where = (n: ts.Node) =>
+    `${file.fileName.startsWith(SRC) ? relative(SRC, file.fileName) : file.fileName}:${file.getLineAndCharacterOfPosition(n.getStart()).line + 1}`;
+  const inEffect = (n: ts.Node): void => {
+    if (ts.isFunctionLike(n)) return;
+    if (
+      ts.isBinaryExpression(n) &&
+      n.operatorToken.kind === ts.SyntaxKind.EqualsToken &&
+      ts.isPropertyAccessExpression(n.left) &&
+      n.left.name.text === 'current' &&
+      (ts.isIdentifier(n.right) || ts.isPropertyAccessExpression(n.right)) &&
+      n.right.getText(file) !== 'undefined'
+    )
+      found.push(where(n));
+    n.forEachChild(inEffect);
+  };
   visit(file, (n) => {
     if (!ts.isCallExpression(n)) return;
     const callee = n.expression.getText(file);
     if (callee !== 'useEffect' && callee !== 'React.useEffect') return;
     const effect = n.arguments[0];
-    if (!effect || !(ts.isArrowFunction(effect) || ts.isFunctionExpression(effect))) return;
-    const statements = ts.isBlock(effect.body) ? effect.body.statements : [];
-    for (const s of statements) {
-      if (!ts.isExpressionStatement(s) || !ts.isBinaryExpression(s.expression)) continue;
-      const { left, operatorToken, right } = s.expression;
-      if (operatorToken.kind !== ts.SyntaxKind.EqualsToken) continue;
-      if (!ts.isPropertyAccessExpression(left) || left.name.text !== 'current') continue;
-      const constant =
-        ts.isLiteralExpression(right) ||
-        ts.isPrefixUnaryExpression(right) ||
-        [ts.SyntaxKind.TrueKeyword, ts.SyntaxKind.FalseKeyword, ts.SyntaxKind.NullKeyword].includes(right.kind);
-      if (!constant)
-        found.push(
-          `${file.fileName.startsWith(SRC) ? relative(SRC, file.fileName) : file.fileName}:${file.getLineAndCharacterOfPosition(s.getStart()).line + 1}`,
-        );
-    }
+    if (effect && (ts.isArrowFunction(effect) || ts.isFunctionExpression(effect))) effect.body.forEachChild(inEffect);
   });
   return found;
+}
+
+const referenceTo = (type: ts.TypeNode | undefined, name: string): type is ts.TypeReferenceNode =>
+  type !== undefined && ts.isTypeReferenceNode(type) && type.typeName.getText() === name;
+
+/** `Answer<T>` or `Promise<Answer<T>>`, and nothing beside it (no `| null`). */
+function returnsAnswer(type: ts.TypeNode | undefined): boolean {
+  const inner = referenceTo(type, 'Promise') ? type.typeArguments?.[0] : type;
+  return referenceTo(inner, 'Answer');
 }
 
 describe('house rules', () => {
@@ -59,12 +71,13 @@ describe('house rules', () => {
       'x.tsx',
       `useEffect(() => { handler.current = onPress; });
        useEffect(() => { shown.current = true; return () => { shown.current = false; }; }, []);
-       useLayoutEffect(() => { handler.current = onPress; });`,
+       useLayoutEffect(() => { handler.current = onPress; });
+       useEffect(() => { if (open) last.current = props.value; timer.current = setTimeout(tick, 5); }, [open]);`,
       ts.ScriptTarget.Latest,
       true,
       ts.ScriptKind.TSX,
     );
-    expect(latestRefsInPassiveEffects(file)).toEqual(['x.tsx:1']);
+    expect(latestRefsInPassiveEffects(file)).toEqual(['x.tsx:1', 'x.tsx:4']);
   });
 
   test('every endpoint function returns an Answer: a screen can always tell failed from empty', () => {
@@ -76,11 +89,22 @@ describe('house rules', () => {
     expect(endpoints.length).toBeGreaterThanOrEqual(5);
     const offenders = endpoints.flatMap((path) => {
       const file = parse(path);
-      return file.statements.flatMap((s) => {
-        if (!ts.isFunctionDeclaration(s) || !s.modifiers?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword))
-          return [];
-        const type = s.type?.getText(file) ?? '';
-        return /^(Promise<)?Answer<.+>>?$/.test(type) ? [] : [`${relative(SRC, path)} ${s.name?.text}: ${type}`];
+      const exported = (n: ts.Statement) =>
+        ts.canHaveModifiers(n) && ts.getModifiers(n)?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
+      return file.statements.filter(exported).flatMap((s) => {
+        // An exported function, or a constant holding one: its declared return type.
+        const fns: { name: string; type: ts.TypeNode | undefined }[] = ts.isFunctionDeclaration(s)
+          ? [{ name: s.name?.text ?? '', type: s.type }]
+          : ts.isVariableStatement(s)
+            ? s.declarationList.declarations.flatMap((d) =>
+                d.initializer && (ts.isArrowFunction(d.initializer) || ts.isFunctionExpression(d.initializer))
+                  ? [{ name: d.name.getText(file), type: d.initializer.type }]
+                  : [],
+              )
+            : [];
+        return fns
+          .filter((f) => !returnsAnswer(f.type))
+          .map((f) => `${relative(SRC, path)} ${f.name}: ${f.type?.getText(file) ?? ''}`);
       });
     });
     expect(offenders).toEqual([]);

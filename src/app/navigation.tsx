@@ -156,7 +156,12 @@ function PageScreen({ route, navigation }: NativeStackScreenProps<Routes, 'Page'
   return (
     <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
       {!entry.spec.hideHeader && (
-        <Appbar.Header style={{ backgroundColor: theme.colors.appBar }} elevated={false} statusBarHeight={undefined}>
+        <Appbar.Header
+          style={{ backgroundColor: theme.colors.appBar }}
+          elevated={false}
+          statusBarHeight={undefined}
+          role="banner"
+        >
           {/* An action with Paper's arrow rather than its back icon, whose image has no name on the web. */}
           <Appbar.Action
             icon="arrow-left"
@@ -169,7 +174,10 @@ function PageScreen({ route, navigation }: NativeStackScreenProps<Routes, 'Page'
         </Appbar.Header>
       )}
       <UnsavedEditsContext.Provider value={registerUnsaved}>
-        <View style={styles.column}>{entry.spec.render(close)}</View>
+        {/* The page's body is its main region; the title bar above it is its banner. */}
+        <View style={styles.column} role="main">
+          {entry.spec.render(close)}
+        </View>
       </UnsavedEditsContext.Provider>
       {asking && (
         <ConfirmDialog

@@ -328,7 +328,7 @@ describe('posting', () => {
     ['Simpan', 'save'],
     ['Siap Invoice', 'ready'],
   ])(
-    'while "%s" is under way it reads "Menyimpan…", both buttons ignore presses and the fields are read-only',
+    'while "%s" is under way the buttons keep their labels and ignore presses, the bar shows its progress line and the fields are read-only',
     async (label, path) => {
       const answer = deferred<Envelope>();
       const api = new ScriptedApi()
@@ -337,12 +337,11 @@ describe('posting', () => {
       await showPage(api);
       fireEvent.press(screen.getByText(label));
       await flush();
-      expect(screen.getByText('Menyimpan\u2026')).toBeTruthy();
-      expect(screen.queryByText(label)).toBeNull();
-      fireEvent.press(screen.getByText('Menyimpan\u2026'));
-      for (const other of ['Simpan', 'Siap Invoice'].filter((b) => b !== label)) {
-        expect(screen.getByRole('button', { name: other })).toBeDisabled();
-        fireEvent.press(screen.getByText(other));
+      expect(screen.queryByText('Menyimpan\u2026')).toBeNull();
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      for (const button of ['Simpan', 'Siap Invoice']) {
+        expect(screen.getByRole('button', { name: button })).toBeDisabled();
+        fireEvent.press(screen.getByText(button));
       }
       await flush();
       expect(api.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
@@ -350,7 +349,8 @@ describe('posting', () => {
       expect(noteField().props.editable).toBe(false);
       expect(skipChip()).toBeDisabled();
       await act(async () => answer.resolve(env('{"ok":false,"error":{"message":"Ditolak"}}')));
-      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByRole('button', { name: label })).not.toBeDisabled();
+      expect(screen.queryByRole('progressbar')).toBeNull();
       expect(qtyField().props.editable).toBe(true);
     },
   );
@@ -366,16 +366,33 @@ describe('posting', () => {
       .once('POST /store/po/save', env('{"ok":false,"error":{"message":"PO PO-1 sudah berstatus READY."}}'));
     await showPage(api);
     const marked = () => [0, 1, 2].map((i) => qtyField(i).props['aria-invalid'] === true || isMarked(qtyField(i)));
+    const focusMock = TextInput.prototype.focus as jest.Mock;
     fireEvent.changeText(qtyField(1), '-1');
+    focusMock.mockClear();
     await press('Simpan');
     expect(marked()).toEqual([false, true, false]);
+    // The reason stands under the field (and in the snack bar), and the field has the focus.
+    expect(screen.getAllByText('Qty siap P2 tidak boleh negatif.')).toHaveLength(2);
+    await flush();
+    expect(
+      (focusMock.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } })?.props.accessibilityLabel,
+    ).toBe('Qty siap P2');
     fireEvent.changeText(qtyField(1), '1');
+    expect(screen.getAllByText('Qty siap P2 tidak boleh negatif.')).toHaveLength(1);
     fireEvent.changeText(qtyField(2), '2000000');
     await press('Simpan');
     expect(marked()).toEqual([false, false, true]);
     fireEvent.changeText(qtyField(2), '5');
     await press('Simpan');
     expect(marked()).toEqual([false, false, false]);
+  });
+
+  test('a quantity past the order stays on the card until it is back within the order', async () => {
+    await showPage(new ScriptedApi().once('GET /store/po/detail', detail(`${line(1)},${line(2)}`)));
+    fireEvent.changeText(qtyField(1), '12');
+    expect(screen.getByText('12 melebihi order 10')).toBeTruthy();
+    fireEvent.changeText(qtyField(1), '10');
+    expect(screen.queryByText(/melebihi order/)).toBeNull();
   });
 
   test('an answer that arrives after the page has gone is dropped', async () => {

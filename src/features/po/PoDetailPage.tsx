@@ -24,6 +24,9 @@ import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
 import { paperTextBase, perTheme } from '../../ui/theme/perTheme';
 import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
+import { rowPitches, scaledFont, useListWidth } from '../../ui/lists/rowPitches';
+import { figurePart, figureWidth, LineFigure, QTY_FIELD_MIN, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
+import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import { restingCardStyle } from '../../ui/lists/RestingCard';
 import { ToggleChip } from '../../ui/fields/ToggleChip';
 import type { StoreTheme } from '../../ui/theme/theme';
@@ -152,13 +155,23 @@ interface EditLink {
 }
 
 /**
- * A card's height, the same for every card (its title and info line hold one line each), so a jump
- * knows where any line lies before it was ever drawn. The texts grow with the phone's font size.
+ * Each card's height from its texts as they wrap at the list's width and the phone's font size, so a
+ * jump knows where any line lies before it was ever drawn, and no text is cut to make cards equal.
+ * (A note under a quantity, a refusal or a count past the order, makes its card taller while it shows.)
  */
-function lineLayout(fontScale: number): RowLayout {
-  const texts = (20 + 16) * fontScale;
-  return { pitch: Math.ceil(CARD_FRAME + texts) + ROW_GAP, padTop: LIST_PAD };
+function linePitches(items: readonly LineItem[], width: number, fontScale: number, theme: StoreTheme): number[] {
+  const inner = width - 2 * LIST_PAD - 2 * CARD_PAD;
+  return rowPitches(items, CARD_FRAME, [
+    { font: scaledFont(theme.fonts.titleSmall, fontScale, 'bold'), width: inner - TICK - space.sm, text: titleOf },
+    { font: scaledFont(theme.fonts.bodySmall, fontScale), width: inner, text: infoOf },
+    figurePart(theme, fontScale, inner, figureOf),
+  ]);
 }
+
+const figureOf = ({ line }: LineItem) => qty(line.qty_order);
+const titleOf = ({ line }: LineItem) => `${textOf(line.kd_produk)}  ${textOr(line.nama_produk, '')}`;
+const infoOf = ({ line }: LineItem) =>
+  `Order ${qty(line.qty_order)} \u00B7 Tersedia ${qty(line.stok_tersedia)} \u00B7 Fisik ${qty(line.stok_fisik)}`;
 
 /** A count-by-scan warning: the count has gone past the quantity ordered. */
 const pastOrder = (code: string, count: number, order: string) => `${code}: ${count} melebihi order ${order}`;
@@ -236,6 +249,7 @@ const NoteField = memo(function NoteField({ fields, id, lineId, code, edit, find
       readOnly={edit.locked}
       value={text}
       {...guarded}
+      style={styles.noteField}
       onCard
     />
   );
@@ -259,10 +273,18 @@ const SkipChip = memo(function SkipChip({ fields, id, lineId, code, edit }: Part
 const cardStyles = perTheme((theme: StoreTheme) => {
   const text = paperTextBase();
   return StyleSheet.create({
-    card: { ...restingCardStyle(theme), padding: 16, gap: 8, overflow: 'hidden' },
+    card: {
+      ...restingCardStyle(theme),
+      paddingHorizontal: CARD_PAD,
+      paddingVertical: CARD_PAD_V,
+      gap: CARD_GAP,
+      overflow: 'hidden',
+    },
     found: { backgroundColor: theme.colors.secondaryContainer },
-    titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    texts: { gap: TEXTS_GAP },
+    titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
     title: { ...text, flex: 1, color: theme.colors.onSurface, ...theme.fonts.titleSmall, fontWeight: 'bold' },
+    tick: { width: TICK, height: theme.fonts.titleSmall.lineHeight, justifyContent: 'center' },
     info: { ...text, ...theme.fonts.bodySmall, color: theme.colors.muted },
   });
 });
@@ -270,7 +292,8 @@ const cardStyles = perTheme((theme: StoreTheme) => {
 /**
  * One order line on an elevated card, drawn with plain views and texts in the look of Paper's card
  * and text: a filter mounts cards as the text changes, and Paper's card and text made each mount
- * several times dearer.
+ * several times dearer. Its texts wrap; the quantity ordered stands large beside "Qty siap", with
+ * "−1" and "+1" either side of the field.
  */
 const LineCard = memo(function LineCard({
   item,
@@ -278,12 +301,15 @@ const LineCard = memo(function LineCard({
   find,
   edit,
   height,
+  figure,
 }: {
   item: LineItem;
   fields: Fields;
   find: FindLink;
   edit: EditLink;
   height: number;
+  /** The large figure's width in the quantity row. */
+  figure: number;
 }) {
   const { line, id, pos } = item;
   const themed = cardStyles(useTheme<StoreTheme>());
@@ -292,17 +318,19 @@ const LineCard = memo(function LineCard({
   const code = textOf(line.kd_produk);
   countDraw(lineId);
   return (
-    <View style={[themed.card, { minHeight: height }, lit && themed.found]}>
-      <View style={themed.titleRow}>
-        <PlainText style={themed.title} numberOfLines={1}>
-          {`${code}  ${textOr(line.nama_produk, '')}`}
-        </PlainText>
-        <DoneTick done={edit.done} id={id} code={code} />
+    <View style={[themed.card, { minHeight: height }, lit && themed.found]} testID="line-card">
+      <View style={themed.texts}>
+        <View style={themed.titleRow}>
+          <PlainText style={themed.title}>{titleOf(item)}</PlainText>
+          <View style={themed.tick}>
+            <DoneTick done={edit.done} id={id} code={code} />
+          </View>
+        </View>
+        <PlainText style={themed.info}>{infoOf(item)}</PlainText>
       </View>
-      <PlainText style={themed.info} numberOfLines={1}>
-        {`Order ${qty(line.qty_order)} \u00B7 Tersedia ${qty(line.stok_tersedia)} \u00B7 Fisik ${qty(line.stok_fisik)}`}
-      </PlainText>
       <View style={styles.qtyRow}>
+        <LineFigure label="Order" value={figureOf(item)} width={figure} />
+        <QtyStep fields={fields} done={edit.done} id={id} code={code} delta={-1} disabled={edit.locked} />
         <QtyField
           fields={fields}
           id={id}
@@ -313,9 +341,12 @@ const LineCard = memo(function LineCard({
           find={find}
           order={line.qty_order}
         />
+        <QtyStep fields={fields} done={edit.done} id={id} code={code} delta={1} disabled={edit.locked} />
+      </View>
+      <View style={styles.noteRow}>
+        <NoteField fields={fields} id={id} lineId={lineId} code={code} edit={edit} find={find} />
         <SkipChip fields={fields} id={id} lineId={lineId} code={code} edit={edit} />
       </View>
-      <NoteField fields={fields} id={id} lineId={lineId} code={code} edit={edit} find={find} />
     </View>
   );
 });
@@ -326,7 +357,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   const page = useLinePage<Detail, PoPost>(NO_DETAIL);
   const { state } = page;
   const [scope] = useState(() => new IdempotencyScope());
-  // The post under way: its button reads "Menyimpan…" and the fields are read-only until the answer.
+  // The post under way: the bar shows its progress and the fields are read-only until the answer.
   const posting = state.status === 'posting' ? state.post : null;
   // The lines worked in this page's life, kept through the reload after "Simpan".
   const [done] = useState(() => new DoneLines());
@@ -373,12 +404,18 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   // Find and jump change only which cards show and where the focus goes, never the fields or the posts.
   const { items, fields } = state.detail;
   const { fontScale } = useWindowDimensions();
-  const layout = useMemo(() => lineLayout(fontScale), [fontScale]);
+  const [width, onPageLayout] = useListWidth();
+  const pitches = useMemo(() => linePitches(items, width, fontScale, theme), [items, width, fontScale, theme]);
+  const figure = figureWidth(width - 2 * LIST_PAD - 2 * CARD_PAD);
+  const layout = useMemo<RowLayout<LineItem>>(
+    () => ({ pitchOf: (item) => pitches[item.pos] ?? 0, padTop: LIST_PAD }),
+    [pitches],
+  );
   // Count by scan: the first scan of a line in this mode starts it from 0, each one adds 1.
   const [counted] = useState(() => new Set<number>());
   const count = (item: LineItem): CountResult => {
     const n = countScan(fields, counted, item.id);
-    const order = typedNumber(qty(item.line.qty_order)) ?? 0;
+    const order = readDecimal(textOf(item.line.qty_order));
     const code = textOf(item.line.kd_produk);
     return { count: n, warning: n > order ? pastOrder(code, n, qty(item.line.qty_order)) : undefined };
   };
@@ -398,11 +435,18 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   const { onSubmit: scanned } = scan;
   const find = useMemo<FindLink>(() => ({ targets, toFindBar, flash, scanned }), [targets, toFindBar, flash, scanned]);
   const edit = useMemo<EditLink>(() => ({ done, locked: posting !== null }), [done, posting]);
-  const cardHeight = layout.pitch - ROW_GAP;
-
   const renderItem = useCallback<ListRenderItem<LineItem>>(
-    ({ item }) => <LineCard item={item} fields={fields} find={find} edit={edit} height={cardHeight} />,
-    [fields, find, edit, cardHeight],
+    ({ item }) => (
+      <LineCard
+        item={item}
+        fields={fields}
+        find={find}
+        edit={edit}
+        height={(pitches[item.pos] ?? ROW_GAP) - ROW_GAP}
+        figure={figure}
+      />
+    ),
+    [fields, find, edit, pitches, figure],
   );
   const { counting, setCounting } = scan;
 
@@ -424,35 +468,48 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
     [customer, salesman, status, theme, onHeaderLayout],
   );
   const ids = useMemo(() => notDone.rows.map((it) => it.id), [notDone.rows]);
-  // A press reads the page's state as it stands (`current`), never a copy of an earlier draw.
-  const buttons = useMemo(
+  // A press reads the page's state as it stands (`current`), never a copy of an earlier draw. The
+  // buttons keep their labels while a post is on its way: the bar's progress line shows the wait.
+  const save = useMemo(
     () => (
-      <>
-        <Button
-          mode="contained-tonal"
-          disabled={posting !== null}
-          style={styles.action}
-          contentStyle={styles.target}
-          onPress={() => void _send('save', 'Tersimpan')}
-        >
-          {posting === 'save' ? 'Menyimpan\u2026' : 'Simpan'}
-        </Button>
-        <Button
-          mode="contained"
-          disabled={posting !== null}
-          style={styles.action}
-          contentStyle={styles.target}
-          onPress={() => void _send('ready', 'PO READY')}
-        >
-          {posting === 'ready' ? 'Menyimpan\u2026' : 'Siap Invoice'}
-        </Button>
-      </>
+      <Button
+        mode="outlined"
+        disabled={posting !== null}
+        contentStyle={styles.target}
+        labelStyle={styles.label}
+        onPress={() => void _send('save', 'Tersimpan')}
+      >
+        Simpan
+      </Button>
+    ),
+    [posting, _send],
+  );
+  const ready = useMemo(
+    () => (
+      <Button
+        mode="contained"
+        disabled={posting !== null}
+        contentStyle={styles.target}
+        labelStyle={styles.label}
+        onPress={() => void _send('ready', 'PO READY')}
+      >
+        Siap Invoice
+      </Button>
     ),
     [posting, _send],
   );
   const actions = (
-    <LineActionBar scan={scan} notDone={notDone} ids={ids} done={done} fields={fields} isZero={atZero}>
-      {buttons}
+    <LineActionBar
+      scan={scan}
+      notDone={notDone}
+      ids={ids}
+      done={done}
+      fields={fields}
+      isZero={atZero}
+      end={ready}
+      busy={posting !== null}
+    >
+      {save}
     </LineActionBar>
   );
 
@@ -467,7 +524,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   if (placeholder) return placeholder;
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} onLayout={onPageLayout}>
       <FindHeader scan={scan} total={notDone.rows.length} noun="baris" style={styles.find} camera={false}>
         <CountToggle counting={counting} setCounting={setCounting} counted={counted} />
       </FindHeader>
@@ -495,21 +552,31 @@ const keyOf = (item: LineItem) => item.key;
 /** A line's place in server order: its field and its flash go by it, whichever lines are shown. */
 const itemPos = (item: LineItem) => item.pos;
 
-const LIST_PAD = 12;
-// A card's padding, its three gaps, the "Qty siap" row and the "Catatan" field, without its two texts.
-const CARD_FRAME = 16 * 2 + 8 * 3 + 56 + 56;
+const LIST_PAD = space.md;
+const CARD_PAD = space.md;
+// Compact above and below, so two cards show whole between the bars of a small phone.
+const CARD_PAD_V = space.sm;
+const CARD_GAP = space.xs;
+const TEXTS_GAP = 0;
+// The done tick's place beside the title, kept whether or not the line is done, so the title wraps the same.
+const TICK = 18;
+// A card's padding, its gaps, the quantity row and the note row, without its two texts.
+const CARD_FRAME = 2 * CARD_PAD_V + TEXTS_GAP + 2 * CARD_GAP + 2 * FIELD_HEIGHT;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  find: { paddingHorizontal: 12, paddingTop: 8 },
+  find: { paddingHorizontal: LIST_PAD, paddingTop: space.xs },
   list: { flex: 1 },
   listContent: { padding: LIST_PAD },
-  header: { paddingBottom: 12, gap: 2 },
+  header: { paddingBottom: LIST_PAD, gap: 2 },
   semiBold: { fontWeight: '600' },
-  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  qtyField: { flex: 1 },
-  action: { flex: 1 },
+  // Level at the field's top: a note under the field (a refusal, a count past the order) adds below.
+  qtyRow: { flexDirection: 'row', alignItems: 'flex-start', gap: STEP_GAP, minHeight: FIELD_HEIGHT },
+  noteRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space.sm, height: FIELD_HEIGHT },
+  noteField: { flex: 1 },
+  qtyField: { flex: 1, minWidth: QTY_FIELD_MIN },
   target: { minHeight: 48 },
+  label: { marginHorizontal: space.lg },
 });
 
 // On the web the cards stack as plain blocks: in a column flexbox the browser lays out every drawn card

@@ -207,6 +207,24 @@ describe('ReceiveDetailPage', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
+  test('"+1" and "−1" type into the line as the clerk would: done as typed, never below 0, posted as they read', async () => {
+    const api = new ScriptedApi().once('POST /store/receive/post', env('{"ok":true,"data":{"message":"OK"}}'));
+    await open(detail('[{"id":1,"kd_produk":"P-01","qty_usul":0},{"id":2,"kd_produk":"P-02","qty_usul":1}]'), api);
+    for (let i = 0; i < 3; i++) fireEvent.press(screen.getByRole('button', { name: '+1 P-01' }));
+    expect(fields()[0]!.props.value ?? fields()[0]!.props.defaultValue).toBe('3');
+    expect(screen.getByLabelText('P-01 selesai')).toBeTruthy();
+    for (let i = 0; i < 2; i++) fireEvent.press(screen.getByRole('button', { name: '−1 P-02' }));
+    expect(fields()[1]!.props.value ?? fields()[1]!.props.defaultValue).toBe('0');
+    // Back to the start and up again: as typing back to the starting text, the line is not done.
+    fireEvent.press(screen.getByRole('button', { name: '+1 P-02' }));
+    expect(screen.queryByLabelText('P-02 selesai')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '−1 P-02' }));
+    confirm();
+    fireEvent.press(await screen.findByText('Posting'));
+    await act(async () => undefined);
+    expect(lastBody(api)).toBe('{"no_bukti":"RC-01","lines":[{"id":1,"qty_terima":3.0},{"id":2,"qty_terima":0.0}]}');
+  });
+
   test('a line at 0 (an emptied field too) is asked about by code and name; only "Posting" posts it', async () => {
     const api = new ScriptedApi().once('POST /store/receive/post', env('{"ok":true}'));
     const { close } = await open(
@@ -248,7 +266,8 @@ describe('ReceiveDetailPage', () => {
     expect(screen.getByText('1/2 baris selesai')).toBeTruthy();
     expect(screen.getByLabelText('P-02 selesai')).toBeTruthy();
     confirm();
-    expect(await screen.findByText('Stok GUD-PRD P-02 tidak cukup: tersedia 1, diterima 8.')).toBeTruthy();
+    // The backend's words in the snack bar and under the line's own field, until the field changes.
+    expect(await screen.findAllByText('Stok GUD-PRD P-02 tidak cukup: tersedia 1, diterima 8.')).toHaveLength(2);
     expect(borderOf(fields()[1]!)).toBe(ERROR);
     expect(borderOf(fields()[0]!)).not.toBe(ERROR);
     fireEvent.changeText(fields()[0]!, '');

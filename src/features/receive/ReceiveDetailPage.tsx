@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { ListRenderItem, TextInput } from 'react-native';
-import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, Text as PlainText, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { HeadedLines } from '../../api/answer';
@@ -25,6 +25,10 @@ import { ConfirmDialog } from '../../ui/feedback/ConfirmDialog';
 import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
 import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
+import { rowPitches, scaledFont, useListWidth } from '../../ui/lists/rowPitches';
+import { figurePart, figureWidth, LineFigure, QTY_FIELD_MIN, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
+import { paperTextBase, perTheme } from '../../ui/theme/perTheme';
+import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import { RestingCard } from '../../ui/lists/RestingCard';
 import type { StoreTheme } from '../../ui/theme/theme';
 import { LineStore, useLineField } from '../../ui/lines/lineStore';
@@ -65,12 +69,22 @@ interface FindLink {
 }
 
 /**
- * A card's height, the same for every card (title and info line hold one line each), so a jump knows
- * where any line lies before it was ever drawn. The texts grow with the phone's font size.
+ * Each card's height from its texts as they wrap at the list's width and the phone's font size, so a
+ * jump knows where any line lies before it was ever drawn, and no text is cut to make cards equal.
+ * (A refusal under the quantity makes its card taller while it shows.)
  */
-function lineLayout(fontScale: number): RowLayout {
-  return { pitch: Math.ceil(CARD_FRAME + TEXTS * fontScale) + ROW_GAP, padTop: LIST_PAD };
+function linePitches(lines: readonly Line[], width: number, fontScale: number, theme: StoreTheme): number[] {
+  const inner = width - 2 * LIST_PAD - 2 * CARD_PAD;
+  return rowPitches(lines, CARD_FRAME, [
+    { font: scaledFont(theme.fonts.titleSmall, fontScale, 'bold'), width: inner - TICK - space.sm, text: titleOf },
+    { font: scaledFont(theme.fonts.bodySmall, fontScale), width: inner, text: infoOf },
+    figurePart(theme, fontScale, inner, figureOf),
+  ]);
 }
+
+const figureOf = ({ row }: Line) => textOf(row.qty_usul);
+const titleOf = ({ row }: Line) => `${textOf(row.kd_produk)} ${textOr(row.nama_produk, '')}`;
+const infoOf = ({ row }: Line) => `Usul ${textOf(row.qty_usul)} \u00B7 GUD-PRD ${textOf(row.stok_prd)}`;
 
 /** The quantity text of a line id, and why it was refused at the last press (until it changes). */
 interface LineEntry {
@@ -195,8 +209,15 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
   }, [current, check, _post]);
 
   // Find and jump change only which cards show and where the focus goes, never the fields or the post.
+  const theme = useTheme<StoreTheme>();
   const { fontScale } = useWindowDimensions();
-  const layout = useMemo(() => lineLayout(fontScale), [fontScale]);
+  const [width, onPageLayout] = useListWidth();
+  const pitches = useMemo(() => linePitches(lines, width, fontScale, theme), [lines, width, fontScale, theme]);
+  const figure = figureWidth(width - 2 * LIST_PAD - 2 * CARD_PAD);
+  const layout = useMemo<RowLayout<Line>>(
+    () => ({ pitchOf: (line) => pitches[line.pos] ?? 0, padTop: LIST_PAD }),
+    [pitches],
+  );
   // Count by scan: the first scan of a line in this mode starts it from 0 (not from the proposal).
   const [counted] = useState(() => new Set<number>());
   const count = (line: Line): CountResult => {
@@ -227,26 +248,30 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
     () => ({ targets, toFindBar, flash, done, locked: busy, scanned }),
     [targets, toFindBar, flash, done, busy, scanned],
   );
-  const cardHeight = layout.pitch - ROW_GAP;
-
   const renderItem = useCallback<ListRenderItem<Line>>(
     ({ item }) => (
-      <LineCard row={item.row} id={item.id} pos={item.pos} fields={fields} find={find} height={cardHeight} />
+      <LineCard
+        line={item}
+        fields={fields}
+        find={find}
+        height={(pitches[item.pos] ?? ROW_GAP) - ROW_GAP}
+        figure={figure}
+      />
     ),
-    [fields, find, cardHeight],
+    [fields, find, pitches, figure],
   );
   const { counting, setCounting } = scan;
 
   const ids = useMemo(() => notDone.rows.map((l) => l.id), [notDone.rows]);
-  // A press reads the page's state as it stands (`current`), never a copy of an earlier draw.
+  // A press reads the page's state as it stands (`current`), never a copy of an earlier draw. The
+  // button keeps its label while the post is on its way: the bar's progress line shows the wait.
   const buttons = useMemo(
     () => (
       <Button
         mode="contained"
-        style={styles.action}
         contentStyle={styles.buttonContent}
+        labelStyle={styles.label}
         disabled={busy}
-        loading={busy}
         onPress={_confirm}
       >
         Konfirmasi ke GUD-FG
@@ -255,9 +280,16 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
     [busy, _confirm],
   );
   const actions = (
-    <LineActionBar scan={scan} notDone={notDone} ids={ids} done={done} fields={fields} isZero={atZero}>
-      {buttons}
-    </LineActionBar>
+    <LineActionBar
+      scan={scan}
+      notDone={notDone}
+      ids={ids}
+      done={done}
+      fields={fields}
+      isZero={atZero}
+      end={buttons}
+      busy={busy}
+    />
   );
 
   useRefusedLine(state, lines, notDone.rows, scan.jumpTo);
@@ -268,7 +300,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
   );
   if (placeholder) return placeholder;
   return (
-    <View style={styles.page}>
+    <View style={styles.page} onLayout={onPageLayout}>
       <FindHeader scan={scan} total={notDone.rows.length} noun="baris" style={styles.find} camera={false}>
         <CountToggle counting={counting} setCounting={setCounting} counted={counted} />
       </FindHeader>
@@ -327,27 +359,50 @@ function ZeroLines({ lines }: { lines: readonly Line[] }) {
 const keyOf = (l: Line) => l.key;
 const linePos = (l: Line) => l.pos;
 
-const LIST_PAD = 12;
-// A card's padding, its two gaps and the "Qty terima" field, without its two texts (TEXTS at 1×).
-const CARD_FRAME = 16 * 2 + 6 * 2 + 56;
-const TEXTS = 20 + 20;
+const LIST_PAD = space.md;
+const CARD_PAD = space.md;
+// Compact above and below, so more cards show whole between the bars of a small phone.
+const CARD_PAD_V = space.sm;
+const CARD_GAP = space.xs;
+const TEXTS_GAP = 0;
+// The done tick's place beside the title, kept whether or not the line is done, so the title wraps the same.
+const TICK = 18;
+// A card's padding, its gap and the quantity row, without its two texts.
+const CARD_FRAME = 2 * CARD_PAD_V + TEXTS_GAP + CARD_GAP + FIELD_HEIGHT;
 
+const cardLook = perTheme((theme: StoreTheme) => {
+  const text = paperTextBase();
+  return StyleSheet.create({
+    card: { paddingHorizontal: CARD_PAD, paddingVertical: CARD_PAD_V, gap: CARD_GAP, overflow: 'hidden' },
+    found: { backgroundColor: theme.colors.secondaryContainer },
+    texts: { gap: TEXTS_GAP },
+    titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
+    title: { ...text, flex: 1, color: theme.colors.onSurface, ...theme.fonts.titleSmall, fontWeight: 'bold' },
+    tick: { width: TICK, height: theme.fonts.titleSmall.lineHeight, justifyContent: 'center' },
+    info: { ...text, ...theme.fonts.bodySmall, color: theme.colors.muted },
+  });
+});
+
+/**
+ * One receipt line: its texts wrap; the proposed quantity stands large beside "Qty terima", with
+ * "−1" and "+1" either side of the field, and a refusal under the field.
+ */
 const LineCard = memo(function LineCard({
-  row,
-  id,
-  pos,
+  line,
   fields,
   find,
   height,
+  figure,
 }: {
-  row: JsonObject;
-  id: number;
-  pos: number;
+  line: Line;
   fields: Fields;
   find: FindLink;
   height: number;
+  /** The large figure's width in the quantity row. */
+  figure: number;
 }) {
-  const theme = useTheme<StoreTheme>();
+  const { row, id, pos } = line;
+  const look = cardLook(useTheme<StoreTheme>());
   const lit = useRowFlash(find.flash, pos);
   const text = useLineField(fields, id, 'qty');
   const refusal = useLineField(fields, id, 'refusal');
@@ -363,46 +418,51 @@ const LineCard = memo(function LineCard({
     [find, pos, fields, id],
   );
   return (
-    <RestingCard
-      style={[styles.cardContent, { minHeight: height }, lit && { backgroundColor: theme.colors.secondaryContainer }]}
-    >
-      <View style={styles.titleRow}>
-        <Text style={styles.lineTitle} numberOfLines={1}>{`${code} ${textOr(row.nama_produk, '')}`}</Text>
-        <DoneTick done={done} id={id} code={code} />
+    <RestingCard style={[look.card, { minHeight: height }, lit && look.found]} testID="line-card">
+      <View style={look.texts}>
+        <View style={look.titleRow}>
+          <PlainText style={look.title}>{titleOf(line)}</PlainText>
+          <View style={look.tick}>
+            <DoneTick done={done} id={id} code={code} />
+          </View>
+        </View>
+        <PlainText style={look.info}>{infoOf(line)}</PlainText>
       </View>
-      <Text
-        style={[styles.info, { color: theme.colors.muted }]}
-        numberOfLines={1}
-      >{`Usul ${textOf(row.qty_usul)} · GUD-PRD ${textOf(row.stok_prd)}`}</Text>
-      <OutlinedField
-        ref={attach}
-        label="Qty terima"
-        accessibilityLabel={`Qty terima ${code}`}
-        readOnly={find.locked}
-        value={text}
-        {...guarded}
-        keyboardType="decimal-pad"
-        error={refusal !== null}
-        onCard
-      />
-      <FieldNote text={refusal} />
+      <View style={styles.qtyRow}>
+        <LineFigure label="Usul" value={figureOf(line)} width={figure} />
+        <QtyStep fields={fields} done={done} id={id} code={code} delta={-1} disabled={find.locked} />
+        <View style={styles.qtyField}>
+          <OutlinedField
+            ref={attach}
+            label="Qty terima"
+            accessibilityLabel={`Qty terima ${code}`}
+            readOnly={find.locked}
+            value={text}
+            {...guarded}
+            keyboardType="decimal-pad"
+            error={refusal !== null}
+            onCard
+          />
+          <FieldNote text={refusal} />
+        </View>
+        <QtyStep fields={fields} done={done} id={id} code={code} delta={1} disabled={find.locked} />
+      </View>
     </RestingCard>
   );
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  find: { paddingHorizontal: 12, paddingTop: 8 },
+  find: { paddingHorizontal: LIST_PAD, paddingTop: space.xs },
   list: { flex: 1 },
-  padded: { padding: LIST_PAD, paddingBottom: 24 },
-  header: { paddingBottom: 12 },
+  padded: { padding: LIST_PAD, paddingBottom: space.xl },
+  header: { paddingBottom: LIST_PAD },
   semiBold: { fontWeight: '600' },
-  cardContent: { padding: 16, gap: 6, overflow: 'hidden' },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  lineTitle: { flex: 1, fontWeight: 'bold' },
-  info: { fontSize: 12 },
-  action: { flex: 1 },
+  // Level at the field's top: a refusal under the field adds below.
+  qtyRow: { flexDirection: 'row', alignItems: 'flex-start', gap: STEP_GAP, minHeight: FIELD_HEIGHT },
+  qtyField: { flex: 1, minWidth: QTY_FIELD_MIN },
   buttonContent: { minHeight: 48 },
+  label: { marginHorizontal: space.lg },
   zeroBox: { gap: 8 },
   zeroList: { maxHeight: 240 },
 });

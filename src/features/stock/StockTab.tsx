@@ -12,6 +12,7 @@ import type { RowFlash, RowLayout } from '../../ui/scan';
 import { FindHeader, useRowFlash, useScanPage } from '../../ui/scan';
 import { paperTextBase, perTheme } from '../../ui/theme/perTheme';
 import { RefreshList, ROW_GAP } from '../../ui/lists/RefreshList';
+import { rowPitches, scaledFont, useListWidth } from '../../ui/lists/rowPitches';
 import { restingCardStyle } from '../../ui/lists/RestingCard';
 import type { StoreTheme } from '../../ui/theme/theme';
 import { useLoadState } from '../../ui/lists/useLoadState';
@@ -61,16 +62,24 @@ export function StockTab({ api }: { api: ScreenApi }) {
 
   const short = useMemo(() => shortageCount(state.rows.summary), [state.rows.summary]);
   const { height, fontScale } = useWindowDimensions();
-  const look = cardLook(useTheme<StoreTheme>());
+  const theme = useTheme<StoreTheme>();
+  const look = cardLook(theme);
 
   // The find bar filters and jumps among the cards on screen only; it asks the backend nothing.
-  const layout = useMemo(() => stockLayout(fontScale), [fontScale]);
-  const scan = useScanPage({ rows: state.rows.rows, fieldsOf: stockFields, notFoundText, layout, noFields: true });
+  const [width, onLayout] = useListWidth();
+  const { rows } = state.rows;
+  const pitches = useMemo(() => stockPitches(rows, width, fontScale, theme), [rows, width, fontScale, theme]);
+  const layout = useMemo<RowLayout<JsonObject>>(
+    () => ({ pitchOf: (row) => pitches.get(row) ?? 0, padTop: LIST_PAD }),
+    [pitches],
+  );
+  const scan = useScanPage({ rows, fieldsOf: stockFields, notFoundText, layout, noFields: true });
   const { flash, attachList, getItemLayout, onHeaderLayout } = scan;
-  const cardHeight = layout.pitch - ROW_GAP;
   const renderItem = useCallback<ListRenderItem<JsonObject>>(
-    ({ item, index }) => <StockCard row={item} pos={index} flash={flash} height={cardHeight} />,
-    [flash, cardHeight],
+    ({ item, index }) => (
+      <StockCard row={item} pos={index} flash={flash} height={(pitches.get(item) ?? ROW_GAP) - ROW_GAP} />
+    ),
+    [flash, pitches],
   );
 
   const header = (
@@ -86,21 +95,23 @@ export function StockTab({ api }: { api: ScreenApi }) {
   );
 
   return (
-    <RefreshList
-      loading={state.loading}
-      error={state.error}
-      rows={scan.visible}
-      listRef={attachList}
-      getItemLayout={getItemLayout}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      initialRows={firstScreen(height)}
-      rowsKeepGap
-      onRefresh={_load}
-      empty={null}
-      header={header}
-      redError
-    />
+    <View style={styles.tab} onLayout={onLayout}>
+      <RefreshList
+        loading={state.loading}
+        error={state.error}
+        rows={scan.visible}
+        listRef={attachList}
+        getItemLayout={getItemLayout}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        initialRows={firstScreen(height)}
+        rowsKeepGap
+        onRefresh={_load}
+        empty={null}
+        header={header}
+        redError
+      />
+    </View>
   );
 }
 
@@ -113,15 +124,32 @@ const AROUND_CARDS = 318;
 const LEAST_CARD_PITCH = 68;
 
 /**
- * Every card is one height (its two texts hold one line each), so a jump knows where any product lies
- * before its card was ever drawn; the texts grow with the phone's font size.
+ * Each card's height from its two texts as they wrap at the list's width and the phone's font size,
+ * so a jump knows where any product lies before its card was ever drawn.
  */
-function stockLayout(fontScale: number): RowLayout {
-  return { pitch: Math.ceil(CARD_FRAME + CARD_TEXTS * fontScale) + ROW_GAP, padTop: 12 };
+function stockPitches(
+  rows: readonly JsonObject[],
+  width: number,
+  fontScale: number,
+  theme: StoreTheme,
+): Map<JsonObject, number> {
+  const inner = width - 2 * LIST_PAD - textsOnlyEntryPadding;
+  const pitches = rowPitches(rows, CARD_FRAME, [
+    { font: scaledFont(theme.fonts.bodyLarge, fontScale, '600'), width: inner, text: titleOf },
+    { font: scaledFont({ ...theme.fonts.bodyMedium, fontSize: 12 }, fontScale), width: inner, text: subtitleOf },
+  ]);
+  return new Map(rows.map((r, i) => [r, pitches[i]!]));
 }
-// The entry's padding, and its two lines (Paper's large and medium body text) at 1×.
+const LIST_PAD = 12;
+// The entry's padding above and below its two lines.
 const CARD_FRAME = 16;
-const CARD_TEXTS = 24 + 20;
+// The entry's padding either side of its texts.
+const textsOnlyEntryPadding = 16 + 8;
+
+const titleOf = (row: JsonObject) => `${textOf(row.kd_produk)}  ${textOr(row.nama_produk, '')}`;
+const subtitleOf = (row: JsonObject) =>
+  `FG ${textOf(row.stok_fg)} + SLS ${textOf(row.stok_sls)} \u2212 READY ${textOf(row.qty_reservasi)}` +
+  ` = ${textOf(row.stok_tersedia)}${pendingPart(row.stok_prd)}`;
 
 /** The most cards one screen can show. */
 const firstScreen = (height: number) => Math.max(1, Math.ceil((height - AROUND_CARDS) / LEAST_CARD_PITCH));
@@ -143,17 +171,10 @@ const StockCard = memo(function StockCard({
 }) {
   const look = cardLook(useTheme<StoreTheme>());
   const lit = useRowFlash(flash, pos);
-  const subtitle =
-    `FG ${textOf(row.stok_fg)} + SLS ${textOf(row.stok_sls)} − READY ${textOf(row.qty_reservasi)}` +
-    ` = ${textOf(row.stok_tersedia)}${pendingPart(row.stok_prd)}`;
   return (
-    <View style={[look.card, { height }, lit && look.found]}>
-      <PlainText style={look.title} numberOfLines={1}>
-        {`${textOf(row.kd_produk)}  ${textOr(row.nama_produk, '')}`}
-      </PlainText>
-      <PlainText style={look.subtitle} numberOfLines={1}>
-        {subtitle}
-      </PlainText>
+    <View style={[look.card, { height }, lit && look.found]} testID="stock-card">
+      <PlainText style={look.title}>{titleOf(row)}</PlainText>
+      <PlainText style={look.subtitle}>{subtitleOf(row)}</PlainText>
     </View>
   );
 });
@@ -177,4 +198,5 @@ const cardLook = perTheme((theme: StoreTheme) => {
 const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', marginTop: 12, marginBottom: 8 },
   find: { marginBottom: 8 },
+  tab: { flex: 1 },
 });

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
+import { useEffect } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useEscapeKey } from '../pages/escapeKey';
+import { scanSinks } from '../scan/scanSinks';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -17,6 +19,8 @@ export interface ConfirmDialogProps {
 /** A question before a step that cannot be taken back; shown while it is drawn. */
 export function ConfirmDialog({ title, body, confirmLabel, cancelLabel, onConfirm, onCancel }: ConfirmDialogProps) {
   useEscapeKey(onCancel);
+  // Closed, the question leaves the focus where a scan page catches the next scan (its key target).
+  useEffect(() => () => scanSinks.top()?.refocus?.(), []);
   return (
     <Portal>
       <Dialog visible onDismiss={onCancel}>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -10,17 +10,66 @@ interface Message {
   durationMs: number;
 }
 
-type Listener = (m: Message) => void;
-const listeners = new Set<Listener>();
 let nextId = 1;
+
+/** A message shown, or the end of one (its time is up, or the clerk dismissed it). */
+type Event = { show: Message } | { gone: number };
+const messageListeners = new Set<(e: Event) => void>();
+// The message on screen, for a place that comes on screen while it shows (a page back from its reload).
+let current: Message | null = null;
+
+function tell(e: Event): void {
+  if ('show' in e) current = e.show;
+  else if (current?.id === e.gone) current = null;
+  for (const l of [...messageListeners]) l(e);
+}
 
 /**
  * Shows a snack bar of the application. It belongs to no page, so one shown just before a page
  * closes stays visible on the page below. A newer message replaces the one on screen.
  */
 export function showSnackbar(text: string, durationMs: number = SNACKBAR_DEFAULT_MS): void {
-  const m = { id: nextId++, text, durationMs };
-  for (const l of listeners) l(m);
+  tell({ show: { id: nextId++, text, durationMs } });
+  // The web edition announces through the live region it is drawn in; Android needs to be told.
+  if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
+}
+
+/** The message on screen, as told since the caller was mounted. */
+function useMessage(): Message | null {
+  const [message, setMessage] = useState<Message | null>(current);
+  useEffect(() => {
+    const l = (e: Event) => {
+      if ('show' in e) setMessage(e.show);
+      else setMessage((cur) => (cur?.id === e.gone ? null : cur));
+    };
+    messageListeners.add(l);
+    return () => {
+      messageListeners.delete(l);
+      // With nothing left to draw it (the application gone), the message goes too.
+      if (messageListeners.size === 0) current = null;
+    };
+  }, []);
+  return message;
+}
+
+// The places in a page's bottom area that draw the messages while their page is on top, newest last.
+const places: object[] = [];
+const placeListeners = new Set<() => void>();
+
+function subscribePlaces(l: () => void): () => void {
+  placeListeners.add(l);
+  return () => {
+    placeListeners.delete(l);
+  };
+}
+
+function placesChanged(): void {
+  for (const l of [...placeListeners]) l();
+}
+
+/** The place that draws the messages now, or null: the application's host then does. */
+function usePlaceShown(): object | null {
+  return useSyncExternalStore(subscribePlaces, () => places[places.length - 1] ?? null);
 }
 
 // Room kept free at the bottom of the window (the home shell's navigation bar), by owner.
@@ -76,22 +125,30 @@ function useKeyboardInset(): number {
   return height;
 }
 
-/** The one place snack bars appear; mounted once above every page. */
+/** One message in Paper's snack bar; it goes when its time is up or the clerk dismisses it. */
+function MessageBar({ message }: { message: Message }) {
+  return (
+    <Snackbar
+      key={message.id}
+      visible
+      duration={message.durationMs}
+      wrapperStyle={styles.wrapper}
+      onDismiss={() => tell({ gone: message.id })}
+    >
+      {message.text}
+    </Snackbar>
+  );
+}
+
+/**
+ * The application's snack bars, mounted once above every page: they show here unless the page on
+ * top has a place of its own for them (`SnackbarPlace`, in its action bar).
+ */
 export function SnackbarHost() {
-  const [message, setMessage] = useState<Message | null>(null);
+  const message = useMessage();
+  const place = usePlaceShown();
   const bar = useBottomInset();
   const keyboard = useKeyboardInset();
-  useEffect(() => {
-    const l: Listener = (m) => {
-      setMessage(m);
-      // The web edition announces through the live region below; Android needs to be told.
-      if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(m.text);
-    };
-    listeners.add(l);
-    return () => {
-      listeners.delete(l);
-    };
-  }, []);
   // Only the snack bar itself takes touches: the frame and the region let them through.
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
@@ -102,18 +159,34 @@ export function SnackbarHost() {
         accessibilityLiveRegion="polite"
         {...LIVE_WEB}
       >
-        {message && (
-          <Snackbar
-            key={message.id}
-            visible
-            duration={message.durationMs}
-            wrapperStyle={styles.wrapper}
-            onDismiss={() => setMessage((cur) => (cur?.id === message.id ? null : cur))}
-          >
-            {message.text}
-          </Snackbar>
-        )}
+        {message && !place && <MessageBar key={message.id} message={message} />}
       </View>
+    </View>
+  );
+}
+
+/**
+ * A page's own place for the application's snack bars, in its bottom area above its action bar:
+ * while the page is on top (`active`) its messages show here, in the page's layout, so the list
+ * above gives up room instead of a message lying over a card's controls.
+ */
+export function SnackbarPlace({ active }: { active: boolean }) {
+  const [me] = useState(() => ({}));
+  useEffect(() => {
+    if (!active) return;
+    places.push(me);
+    placesChanged();
+    return () => {
+      const at = places.indexOf(me);
+      if (at >= 0) places.splice(at, 1);
+      placesChanged();
+    };
+  }, [active, me]);
+  const message = useMessage();
+  const shown = usePlaceShown() === me;
+  return (
+    <View accessibilityLiveRegion="polite" {...LIVE_WEB}>
+      {message && shown && <MessageBar key={message.id} message={message} />}
     </View>
   );
 }

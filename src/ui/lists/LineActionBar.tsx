@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
+import { Icon, useTheme } from 'react-native-paper';
 
 import type { LineStore } from '../lines/lineStore';
-import { ToggleChip } from '../fields/ToggleChip';
+import { webOnly } from '../fields/webProps';
+import { IconTooltip } from '../feedback/IconTooltip';
+import { TOUCH } from '../theme/spacing';
 import type { ScanPage } from '../scan';
 import { ScanButton } from '../scan';
 import { ActionBar } from './ActionBar';
@@ -19,7 +22,8 @@ interface NotDone {
 
 /**
  * The action bar of a page that works an order's lines: the lines done and at 0 with the filter and
- * the jump to the next line not done, the camera, then the page's own buttons.
+ * the jump to the next line not done; then the page's own buttons, the camera, and at the far end
+ * the page's final step.
  */
 interface LineActionBarProps<T, E extends object> {
   scan: ScanPage<T>;
@@ -29,8 +33,12 @@ interface LineActionBarProps<T, E extends object> {
   done: DoneLines;
   fields: LineStore<E>;
   isZero: ZeroTest<E>;
-  /** The page's buttons, made once per state they show (memoised by the page). */
-  children: ReactNode;
+  /** The page's buttons beside the camera, made once per state they show (memoised by the page). */
+  children?: ReactNode;
+  /** The page's final step, alone at the bar's far end (memoised by the page). */
+  end?: ReactNode;
+  /** A post is on its way: the bar shows its progress line. */
+  busy?: boolean;
 }
 
 /**
@@ -51,7 +59,9 @@ function sameBar<T, E extends object>(a: LineActionBarProps<T, E>, b: LineAction
     a.done === b.done &&
     a.fields === b.fields &&
     a.isZero === b.isZero &&
-    a.children === b.children
+    a.children === b.children &&
+    a.end === b.end &&
+    a.busy === b.busy
   );
 }
 
@@ -63,10 +73,14 @@ export const LineActionBar = memo(function LineActionBar<T, E extends object>({
   fields,
   isZero,
   children,
+  end,
+  busy,
 }: LineActionBarProps<T, E>) {
   const { jumpTo, onSubmit, setQuery, countCode, refocus } = scan;
   return (
     <ActionBar
+      busy={busy}
+      end={end}
       summary={
         <ProgressRow
           summary={<ProgressText ids={ids} done={done} store={fields} isZero={isZero} />}
@@ -79,6 +93,7 @@ export const LineActionBar = memo(function LineActionBar<T, E extends object>({
         />
       }
     >
+      {children}
       <ScanButton
         // A code not in the order stays in the find bar, as the bar's own camera leaves it.
         onCode={(code) => {
@@ -87,14 +102,13 @@ export const LineActionBar = memo(function LineActionBar<T, E extends object>({
         countCode={countCode}
         onClosed={refocus}
       />
-      {children}
     </ActionBar>
   );
 }, sameBar) as <T, E extends object>(props: LineActionBarProps<T, E>) => ReactNode;
 
 /**
- * "Hitung per scan" under the find bar: switched on, each scan of a line counts 1 and the lines
- * counted so far (`counted`) start again from nothing.
+ * "Hitung per scan" beside the find bar, an icon toggle that takes no row of its own: switched on,
+ * each scan of a line counts 1 and the lines counted so far (`counted`) start again from nothing.
  */
 export const CountToggle = memo(function CountToggle({
   counting,
@@ -105,23 +119,41 @@ export const CountToggle = memo(function CountToggle({
   setCounting: (on: boolean) => void;
   counted: Set<number>;
 }) {
+  const theme = useTheme();
+  const color = counting ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
   return (
-    <View style={styles.counting}>
-      <ToggleChip
-        label="Hitung per scan"
-        style={styles.countChip}
-        on={counting}
-        onToggle={() => {
+    <IconTooltip title="Hitung per scan">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Hitung per scan"
+        accessibilityState={{ selected: counting }}
+        {...webOnly({ 'aria-pressed': counting })}
+        onPress={() => {
           if (!counting) counted.clear();
           setCounting(!counting);
         }}
-      />
-    </View>
+        style={[
+          styles.countToggle,
+          counting
+            ? { backgroundColor: theme.colors.secondaryContainer, borderColor: theme.colors.secondaryContainer }
+            : { borderColor: theme.colors.outline },
+        ]}
+      >
+        <Icon source="counter" size={24} color={color} />
+      </Pressable>
+    </IconTooltip>
   );
 });
 
 const styles = StyleSheet.create({
-  counting: { flexDirection: 'row', paddingTop: 4 },
-  // Room for its label on one line, the check mark included.
-  countChip: { width: 176 },
+  // Level with the find bar's outline, below its label's room.
+  countToggle: {
+    marginTop: 7,
+    width: TOUCH,
+    height: TOUCH,
+    borderRadius: 8,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -27,15 +27,18 @@ export const ProgressRow = memo(function ProgressRow({
   return (
     <View style={styles.row}>
       {summary}
-      <ToggleChip label="Belum selesai" on={filterOn} onToggle={onFilter} style={styles.chip} />
-      <IconTooltip title="Ke baris belum selesai">
-        <IconButton
-          icon="debug-step-over"
-          accessibilityLabel="Ke baris belum selesai"
-          onPress={onNext}
-          style={styles.target}
-        />
-      </IconTooltip>
+      {/* Kept together at the end, on a line of their own where the width is too small for the summary beside them. */}
+      <View style={styles.controls}>
+        <ToggleChip label="Belum selesai" on={filterOn} onToggle={onFilter} style={styles.chip} />
+        <IconTooltip title="Ke baris belum selesai">
+          <IconButton
+            icon="debug-step-over"
+            accessibilityLabel="Ke baris belum selesai"
+            onPress={onNext}
+            style={styles.target}
+          />
+        </IconTooltip>
+      </View>
     </View>
   );
 });
@@ -59,7 +62,7 @@ export function ProgressText<E extends object>({
   const theme = useTheme();
   const text = useProgressText(ids, done, store, isZero);
   return (
-    <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurfaceVariant }]} numberOfLines={2}>
+    <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurfaceVariant }]}>
       {text}
     </Text>
   );
@@ -78,8 +81,10 @@ export const DoneTick = memo(function DoneTick({ done, id, code }: { done: DoneL
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  text: { flex: 1 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  // Wraps within the room the controls leave, and above them where that is less than a few words.
+  text: { flexGrow: 1, flexShrink: 1, flexBasis: 88 },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
   chip: { width: 140 },
   target: { margin: 0, width: 48, height: 48 },
   tick: { width: 18, height: 18 },

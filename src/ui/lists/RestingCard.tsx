@@ -31,7 +31,19 @@ export const restingCardStyle = perTheme((theme: StoreTheme): ViewStyle => ({
 }));
 
 /** A plain view in the look of Paper's elevated card at rest; `style` adds its inner spacing. */
-export function RestingCard({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
+export function RestingCard({
+  style,
+  testID,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children?: ReactNode;
+}) {
   const card = restingCardStyle(useTheme<StoreTheme>());
-  return <View style={[card, style]}>{children}</View>;
+  return (
+    <View style={[card, style]} testID={testID}>
+      {children}
+    </View>
+  );
 }

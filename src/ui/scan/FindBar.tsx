@@ -7,9 +7,10 @@ import type {
   ViewStyle,
   TextInput,
 } from 'react-native';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { useScanField } from './fieldGuard';
 import { focusSelected } from './focusField';
 import { KeyTarget } from './KeyTarget';
 import { OutlinedField } from '../fields/OutlinedField';
@@ -83,9 +84,22 @@ export const FindBar = memo(function FindBar({
     [onSubmit],
   );
 
+  // On Android a scanner typed into the bar (after the clerk typed a filter there) is put back like
+  // in any field of the page, and its code goes to the find; the clerk's own Enter submits the text.
+  const entered = useRef('');
+  const submitTyped = useCallback(() => submit(entered.current), [submit]);
+  const keys = useScanField(value, onChangeText, submitTyped, onSubmit);
+  const keyedSubmit = keys.onSubmitEditing;
   const onSubmitEditing = useCallback(
-    (e: NativeSyntheticEvent<TextInputSubmitEditingEventData>) => submit(e.nativeEvent.text),
-    [submit],
+    (e: NativeSyntheticEvent<TextInputSubmitEditingEventData>) => {
+      if (Platform.OS === 'web') {
+        submit(e.nativeEvent.text);
+        return;
+      }
+      entered.current = e.nativeEvent.text;
+      keyedSubmit?.();
+    },
+    [submit, keyedSubmit],
   );
 
   const onCode = useCallback(
@@ -107,8 +121,9 @@ export const FindBar = memo(function FindBar({
       ref={input}
       label={FIND_LABEL}
       value={value}
-      onChangeText={onChangeText}
+      onChangeText={keys.onChangeText}
       onSubmitEditing={onSubmitEditing}
+      onBlur={keys.onBlur}
       inputProps={SCANNER_INPUT}
       end={scan}
     />
@@ -117,7 +132,8 @@ export const FindBar = memo(function FindBar({
 
 /**
  * The find bar above a page's rows, with "N dari M …" under it while the text filters them, the
- * page's key target for a scanner (Android), and whatever the page puts beside it (a toggle).
+ * page's key target for a scanner (Android), and whatever the page puts beside it in the same row
+ * (a toggle), so the cards keep the height.
  */
 export function FindHeader<T>({
   scan,
@@ -140,17 +156,21 @@ export function FindHeader<T>({
   return (
     <View style={style} ref={setAnchor} collapsable={false}>
       <KeyTarget ref={attachKeyTarget} onCode={onSubmit} />
-      <FindBar
-        ref={attachBar}
-        value={query}
-        onChangeText={setQuery}
-        onSubmit={onSubmit}
-        countCode={countCode}
-        onCameraClosed={refocus}
-        camera={camera}
-      />
+      <View style={styles.barRow}>
+        <View style={styles.bar}>
+          <FindBar
+            ref={attachBar}
+            value={query}
+            onChangeText={setQuery}
+            onSubmit={onSubmit}
+            countCode={countCode}
+            onCameraClosed={refocus}
+            camera={camera}
+          />
+        </View>
+        {children}
+      </View>
       {filtered && <FindCount shown={visible.length} total={total} noun={noun} />}
-      {children}
     </View>
   );
 }
@@ -167,4 +187,6 @@ export function FindCount({ shown, total, noun }: { shown: number; total: number
 
 const styles = StyleSheet.create({
   count: { paddingTop: 4 },
+  barRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  bar: { flex: 1 },
 });

@@ -1,12 +1,15 @@
 import { useState } from 'react';
 import type { AppStateStatus } from 'react-native';
 import { AppState, Pressable, TextInput } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { KeyTarget } from './KeyTarget';
 import { TAB_BLUR_MS, useScanField } from './fieldGuard';
 import { listenForScans } from './scanKeys';
 import { BeneathUpdateScreen, useHoldBeneath } from '../version/BeneathUpdateScreen';
+import { ConfirmDialog } from '../feedback/ConfirmDialog';
+import { storeTheme } from '../theme/theme';
 
 jest.mock('../../platform/scanFeedback', () => ({
   scanFeedback: jest.fn(),
@@ -164,6 +167,29 @@ describe('a line field on Android', () => {
     after(20);
     fireEvent(qty, 'blur');
     expect(qty.props.value).toBe('3');
+    expect(refocus).toHaveBeenCalledTimes(1);
+    stop();
+  });
+});
+
+describe('after a dialog', () => {
+  test('closing a question gives the focus back to where the page catches the next scan', () => {
+    const refocus = jest.fn();
+    const stop = listenForScans({ anchor: () => null, onScan: jest.fn(), refocus });
+    const { rerender } = render(
+      <PaperProvider theme={storeTheme.build('light')}>
+        <ConfirmDialog
+          title="Posting?"
+          body=""
+          confirmLabel="Posting"
+          cancelLabel="Batal"
+          onConfirm={jest.fn()}
+          onCancel={jest.fn()}
+        />
+      </PaperProvider>,
+    );
+    expect(refocus).not.toHaveBeenCalled();
+    rerender(<PaperProvider theme={storeTheme.build('light')}>{null}</PaperProvider>);
     expect(refocus).toHaveBeenCalledTimes(1);
     stop();
   });

@@ -22,8 +22,13 @@ interface Row {
 }
 
 const ROWS: Row[] = Array.from({ length: 1000 }, (_, pos) => ({ code: `B${String(pos).padStart(5, '0')}`, pos }));
-const LAYOUT: RowLayout = { pitch: 100, padTop: 12 };
 const HEADER = 40;
+// Rows of three heights, as cards whose texts wrap to one, two or three lines.
+const pitchOf = (r: Row) => 100 + (r.pos % 3) * 24;
+const LAYOUT: RowLayout<Row> = { pitchOf, padTop: 12 };
+/** Where row `pos` starts: the list's padding, the header and every row above it. */
+const startOf = (pos: number) => LAYOUT.padTop + HEADER + ROWS.slice(0, pos).reduce((h, r) => h + pitchOf(r), 0);
+const CONTENT = startOf(ROWS.length);
 const fieldsOf = (r: Row): [string, string] => [r.code, `Produk ${r.pos}`];
 const notFoundText = (code: string) => `Kode ${code} tidak ada`;
 
@@ -44,7 +49,7 @@ function Card({ row, page }: { row: Row; page: NonNullable<typeof scan> }) {
     [page.targets, row.pos],
   );
   return (
-    <View ref={attach} style={{ height: 92 }}>
+    <View ref={attach} style={{ height: pitchOf(row) - 8 }}>
       <Text>{`${row.code}${lit ? ' *' : ''}`}</Text>
     </View>
   );
@@ -80,12 +85,12 @@ function Page({ count }: { count?: (row: Row, pos: number) => CountResult }) {
 function scrolledTo(y: number) {
   const list = screen.getByTestId('list');
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
-  fireEvent(list, 'contentSizeChange', 400, LAYOUT.padTop + HEADER + ROWS.length * LAYOUT.pitch);
+  fireEvent(list, 'contentSizeChange', 400, CONTENT);
   fireEvent.scroll(list, {
     timeStamp: Date.now(),
     nativeEvent: {
       contentOffset: { x: 0, y },
-      contentSize: { width: 400, height: LAYOUT.padTop + HEADER + ROWS.length * LAYOUT.pitch },
+      contentSize: { width: 400, height: CONTENT },
       layoutMeasurement: { width: 400, height: 800 },
       zoomScale: 1,
     },
@@ -123,9 +128,9 @@ describe('the jump of a scan', () => {
     expect(scan!.visible).toBe(ROWS);
     expect(scrolls!.mock.calls.map(([p]) => (p as { index: number }).index)).toEqual([pos]);
     const at = scan!.getItemLayout(ROWS, pos);
-    expect(at.offset).toBe(LAYOUT.padTop + HEADER + pos * LAYOUT.pitch);
+    expect(at).toEqual({ offset: startOf(pos), length: pitchOf(ROWS[pos]!), index: pos });
     // The list's scroll to that offset, as the platform reports it: a scroll event and the one after.
-    const y = Math.max(0, at.offset - 0.3 * (800 - LAYOUT.pitch));
+    const y = Math.max(0, at.offset - 0.3 * (800 - at.length));
     act(() => scrolledTo(y));
     act(() => scrolledTo(y));
     act(() => jest.advanceTimersByTime(100));
@@ -147,7 +152,7 @@ describe('the jump of a scan', () => {
       scan!.onSubmit(ROWS[453]!.code);
     });
     const at = scan!.getItemLayout(ROWS, 453);
-    const y = Math.max(0, at.offset - 0.3 * (800 - LAYOUT.pitch));
+    const y = Math.max(0, at.offset - 0.3 * (800 - at.length));
     act(() => scrolledTo(y));
     act(() => scrolledTo(y));
     act(() => jest.advanceTimersByTime(100));

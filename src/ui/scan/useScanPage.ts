@@ -30,14 +30,28 @@ export interface FindBarHandle {
 const useShownQuery: (query: string) => string = Platform.OS === 'web' ? useAfterPaint : useDeferredValue;
 
 /**
- * The rows' places in the list: every row is `pitch` tall (the card and the gap below it) and the
- * first starts `top` below the list's content start, after its padding and its header. Known before
- * any row is drawn, so a jump goes straight to a row no one has scrolled near.
+ * The rows' places in the list: each row's height with the gap below it (rows differ: their texts
+ * wrap), and the list's padding above its header. Known before any row is drawn, so a jump goes
+ * straight to a row no one has scrolled near.
  */
-export interface RowLayout {
-  pitch: number;
+export interface RowLayout<T> {
+  pitchOf: (row: T) => number;
   /** The list's padding above the header. */
   padTop: number;
+}
+
+/** Where each row of a list starts below its first one, and the end of the last: worked out once per list. */
+function rowStartsOf<T>(pitchOf: (row: T) => number): (rows: ArrayLike<T>) => Float64Array {
+  const made = new WeakMap<ArrayLike<T>, Float64Array>();
+  return (rows) => {
+    let starts = made.get(rows);
+    if (!starts) {
+      starts = new Float64Array(rows.length + 1);
+      for (let i = 0; i < rows.length; i++) starts[i + 1] = starts[i]! + pitchOf(rows[i]!);
+      made.set(rows, starts);
+    }
+    return starts;
+  };
 }
 
 /** What a count-by-scan page does with a scan of one of its rows: the line's new count, and a warning. */
@@ -52,7 +66,7 @@ export interface ScanPageOptions<T> {
   /** Code and name of a row, as a find text is compared with them; a module-level function. */
   fieldsOf: (row: T) => [string, string];
   notFoundText: (code: string) => string;
-  layout: RowLayout;
+  layout: RowLayout<T>;
   /** A scan (or a submitted code) reached this row; the page marks it, say, as done. */
   onHit?: (row: T, pos: number) => void;
   /** Enter on an empty find bar: the row to go to next (the first one not done), or null. */
@@ -79,9 +93,12 @@ interface Landing {
   focus: boolean;
 }
 
-// A jump goes straight to its row; should the row still not be reached after this long (it must not
-// happen), the row is shown filtered instead, where it is the first.
+// A jump goes straight to its row by the row's known place. Should the row still not be reached (it
+// must not happen: the guard against a list that did not scroll), the row is shown filtered instead,
+// where it is the first. The guard counts drawn frames as well as time, so a phone busy drawing the
+// row's cards (a slow CPU, a loaded machine) is not taken for a jump that failed.
 const LAND_WITHIN_MS = 1500;
+const LAND_WITHIN_FRAMES = 30;
 
 /**
  * The scan engine of a page with a find bar over a long list (PO detail, receipt detail, stock): a
@@ -187,13 +204,16 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
     [rows.length, targets],
   );
 
+  // The places of the rows of each list drawn (all of them, or those a find leaves), worked out once per list.
+  const startsOf = useMemo(() => rowStartsOf(layout.pitchOf), [layout]);
   const getItemLayout = useCallback(
-    (_data: ArrayLike<T> | null | undefined, i: number) => ({
-      length: layout.pitch,
-      offset: layout.padTop + headerHeight + i * layout.pitch,
-      index: i,
-    }),
-    [layout, headerHeight],
+    (data: ArrayLike<T> | null | undefined, i: number) => {
+      const at = data ? startsOf(data) : new Float64Array(1);
+      const last = at.length - 1;
+      const start = at[Math.min(i, last)]!;
+      return { length: at[Math.min(i + 1, last)]! - start, offset: layout.padTop + headerHeight + start, index: i };
+    },
+    [layout, headerHeight, startsOf],
   );
 
   // Once every row shows, the list goes to the row by its known place and the row's field takes the
@@ -213,8 +233,15 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
       return () => cancelAnimationFrame(frame);
     }
     targets.request(key, () => landed(key));
-    const timer = setTimeout(() => {
+    const since = Date.now();
+    let frames = 0;
+    let frame = requestAnimationFrame(function check() {
       if (!targets.waiting()) return;
+      frames++;
+      if (frames < LAND_WITHIN_FRAMES || Date.now() - since < LAND_WITHIN_MS) {
+        frame = requestAnimationFrame(check);
+        return;
+      }
       // Filtered down to its code the row is the first one, drawn at once; its field still lands,
       // and the filter stays (unfiltered, the row would leave the drawn ones with the focus in it).
       const code = landing.code || fieldsOf(rows[pos]!)[0];
@@ -222,8 +249,8 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
       setQuery(code);
       setFilterCode(code);
       targets.request(key, () => flash.flash(key));
-    }, LAND_WITHIN_MS);
-    return () => clearTimeout(timer);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [landing, visible, rows, targets, landed, fieldsOf, flash]);
 
   /** A submitted code (Enter in the bar, a scanner's burst, a camera read). False: not found. */

@@ -16,7 +16,7 @@ interface Row {
 }
 
 const ROWS: Row[] = Array.from({ length: 500 }, (_, pos) => ({ code: `B${String(pos).padStart(5, '0')}` }));
-const LAYOUT: RowLayout = { pitch: 100, padTop: 12 };
+const LAYOUT: RowLayout<Row> = { pitchOf: () => 100, padTop: 12 };
 const fieldsOf = (r: Row): [string, string] => [r.code, `Produk ${r.code}`];
 const notFoundText = (code: string) => `Kode ${code} tidak ada`;
 
