@@ -3,7 +3,7 @@
 //   node bench/run.mjs --smoke    tiny sizes, one run each, no Android export (the test command's check)
 // Options: --runs N (pairs of cold starts and stock visits), --throttle N (Chromium CPU slow-down for
 // every browser row and its floor alike), --load (every core kept busy by CPU burners for the whole
-// run, to show the figures hold on a busy machine). Exits 0 when goals are missed (a measurement), 1
+// run, to show the figures hold on a busy machine), --shift N (a long shift of N scans instead of 3,000). Exits 0 when goals are missed (a measurement), 1
 // when a row could not be measured at all. --only GROUP[,GROUP…] measures some rows only (bundles, cold,
 // stock, typing, firstload, shift, node), building just what those need; the others print as skipped.
 import { spawn } from 'node:child_process';
@@ -68,6 +68,14 @@ const SIZES = smoke
       shift: { scans: 3000, quantities: 1000, checkpoint: 500 },
     };
 const runs = option('--runs', SIZES.runs);
+// --shift N: a shorter long shift (N scans, a third as many quantities, the checkpoint after a sixth).
+const shiftScans = option('--shift', 0);
+if (shiftScans > 0)
+  SIZES.shift = {
+    scans: shiftScans,
+    quantities: Math.round(shiftScans / 3),
+    checkpoint: Math.max(1, Math.round(shiftScans / 6)),
+  };
 const throttle = option('--throttle', 1);
 const load = args.includes('--load');
 const GROUPS = ['bundles', 'cold', 'stock', 'typing', 'firstload', 'shift', 'node'];
@@ -321,7 +329,13 @@ try {
       if (wants('shift')) log('long shift (CPU 4×)');
       if (wants('shift'))
         figures.longShift = await step('longShift', () =>
-          longShift(browser, { url: benchServer.url, password: PASSWORD, noPo: orderNo, ...SIZES.shift }),
+          longShift(browser, {
+            url: benchServer.url,
+            password: PASSWORD,
+            noPo: orderNo,
+            ...SIZES.shift,
+            progress: log,
+          }),
         );
       if (wants('typing')) log('scan to line');
       if (wants('typing'))

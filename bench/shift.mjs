@@ -53,7 +53,7 @@ async function scan(cdp, code, at) {
   return t;
 }
 
-export async function longShift(browser, { url, password, noPo, scans, quantities, checkpoint, rate = 4 }) {
+export async function longShift(browser, { url, password, noPo, scans, quantities, checkpoint, rate = 4, progress }) {
   const app = await newPage(browser, rate);
   try {
     await app.page.addInitScript(appProbe, { card: CARD.source, rows: 0, report: EMPTY_REPORT });
@@ -101,6 +101,7 @@ export async function longShift(browser, { url, password, noPo, scans, quantitie
         typed.push([i, await app.page.evaluate((n) => window.__typing[n + 1].ms, from)]);
       }
       if (i + 1 === checkpoint) heapAtCheckpoint = await heapAfterGc(app.cdp);
+      if ((i + 1) % checkpoint === 0) progress?.(`${i + 1} of ${scans} scans, ${typed.length} quantities`);
     }
     const heapAtEnd = await heapAfterGc(app.cdp);
     const scanMs = await app.page.evaluate(() => window.__shiftScans);

@@ -134,8 +134,13 @@ async function landedOn(page: Page, code: string): Promise<void> {
     `the focused "Qty siap" of ${code} on screen`,
     20_000,
   );
-  // Landed by its place, not by the fall-back that filters the list down to the code.
-  expect(await findBar(page).inputValue()).toBe('');
+  // Landed by its place, not by the fall-back that filters the list down to the code: the bar lets go
+  // of the code once the field has the focus (a render later), where the fall-back keeps it.
+  await until(
+    () => findBar(page).inputValue(),
+    (v) => v === '',
+    `the find bar emptied after landing on ${code}`,
+  );
   expect(await onScreen(page.getByText(/^\d+ dari \d+ baris$/)).count()).toBe(0);
 }
 

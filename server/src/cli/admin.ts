@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { accountsUnderAttack, knownAddresses, letIn, resetLimits } from '../admin';
 import { migrate, openDb } from '../db';
 import { settingsFromEnv } from '../settings';
+import { runCommand } from './runCommand';
 
 const USAGE = `Usage: npm --prefix server run admin -- <command>
   list                              accounts with failed sign-ins: counts, and whether new devices are held
@@ -53,9 +54,4 @@ function main(): void {
   }
 }
 
-try {
-  main();
-} catch (e) {
-  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
-  process.exit(1);
-}
+runCommand(main);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { migrate, openDb } from '../db';
 import { settingsFromEnv } from '../settings';
+import { runCommand } from './runCommand';
 
 const USAGE = `Usage: npm --prefix server run policy -- --app STORE [options]
   --show                 print the policy and change nothing
@@ -108,9 +109,4 @@ function main(): void {
   db.close();
 }
 
-try {
-  main();
-} catch (e) {
-  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
-  process.exit(1);
-}
+runCommand(main);
