@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { ListRenderItem, TextInput, ViewStyle } from 'react-native';
-import { FlatList, Platform, StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { IdempotencyScope } from '../../api/idempotency';
@@ -13,7 +13,6 @@ import type { CountResult, FieldTargets, RowFlash, RowLayout } from '../../ui/sc
 import { FindHeader, useRowFlash, useScanField } from '../../ui/scan';
 import { CountToggle, LineActionBar } from '../../ui/lists/LineActionBar';
 import { DoneLines, typeIntoLine, typedZero } from '../../ui/lines/lineProgress';
-import { DoneTick } from '../../ui/lists/ProgressRow';
 import type { CodedLine, StartQtys } from '../../ui/lines/lineQuantities';
 import { countScan, postedQty } from '../../ui/lines/lineQuantities';
 import { FieldNote } from '../../ui/lines/FieldNote';
@@ -23,12 +22,17 @@ import { useRefusedLine } from '../../ui/lines/useRefusedLine';
 import { useLineScanPage } from '../../ui/lines/useLineScanPage';
 import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
-import { paperTextBase, perTheme } from '../../ui/theme/perTheme';
 import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
-import { rowPitches, scaledFont, useListWidth } from '../../ui/lists/rowPitches';
-import { figurePart, figureWidth, LineFigure, QTY_FIELD_MIN, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
+import { useListWidth } from '../../ui/lists/rowPitches';
+import { figureWidth, LineFigure, QTY_FIELD_MIN, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
 import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
-import { restingCardStyle } from '../../ui/lists/RestingCard';
+import {
+  LINE_LIST_PAD,
+  LineCardHead,
+  lineCardInner,
+  lineCardLook,
+  lineCardPitches,
+} from '../../ui/lists/LineCardFrame';
 import { offScreenSkip } from '../../ui/lists/offScreen';
 import { ToggleChip } from '../../ui/fields/ToggleChip';
 import type { StoreTheme } from '../../ui/theme/theme';
@@ -156,24 +160,11 @@ interface EditLink {
   locked: boolean;
 }
 
-/**
- * Each card's height from its texts as they wrap at the list's width and the phone's font size, so a
- * jump knows where any line lies before it was ever drawn, and no text is cut to make cards equal.
- * (A note under a quantity, a refusal or a count past the order, makes its card taller while it shows.)
- */
-function linePitches(items: readonly LineItem[], width: number, fontScale: number, theme: StoreTheme): number[] {
-  const inner = width - 2 * LIST_PAD - 2 * CARD_PAD;
-  return rowPitches(items, CARD_FRAME, [
-    { font: scaledFont(theme.fonts.titleSmall, fontScale, 'bold'), width: inner - TICK - space.sm, text: titleOf },
-    { font: scaledFont(theme.fonts.bodySmall, fontScale), width: inner, text: infoOf },
-    figurePart(theme, fontScale, inner, figureOf),
-  ]);
-}
-
 const figureOf = ({ line }: LineItem) => qty(line.qty_order);
 const titleOf = ({ line }: LineItem) => `${textOf(line.kd_produk)}  ${textOr(line.nama_produk, '')}`;
 const infoOf = ({ line }: LineItem) =>
   `Order ${qty(line.qty_order)} \u00B7 Tersedia ${qty(line.stok_tersedia)} \u00B7 Fisik ${qty(line.stok_fisik)}`;
+const CARD_TEXTS = { title: titleOf, info: infoOf, figure: figureOf };
 
 /** A count-by-scan warning: the count has gone past the quantity ordered. */
 const pastOrder = (code: string, count: number, order: string) => `${code}: ${count} melebihi order ${order}`;
@@ -274,26 +265,6 @@ const SkipChip = memo(function SkipChip({ fields, id, lineId, code, edit }: Part
   );
 });
 
-/** A theme's card styles, made once per theme: Paper's card at rest and the two lines of text in Paper's fonts. */
-const cardStyles = perTheme((theme: StoreTheme) => {
-  const text = paperTextBase();
-  return StyleSheet.create({
-    card: {
-      ...restingCardStyle(theme),
-      paddingHorizontal: CARD_PAD,
-      paddingVertical: CARD_PAD_V,
-      gap: CARD_GAP,
-      overflow: 'hidden',
-    },
-    found: { backgroundColor: theme.colors.secondaryContainer },
-    texts: { gap: TEXTS_GAP },
-    titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
-    title: { ...text, flex: 1, color: theme.colors.onSurface, ...theme.fonts.titleSmall, fontWeight: 'bold' },
-    tick: { width: TICK, height: theme.fonts.titleSmall.lineHeight, justifyContent: 'center' },
-    info: { ...text, ...theme.fonts.bodySmall, color: theme.colors.muted },
-  });
-});
-
 /**
  * One order line on an elevated card, drawn with plain views and texts in the look of Paper's card
  * and text: a filter mounts cards as the text changes, and Paper's card and text made each mount
@@ -317,22 +288,14 @@ const LineCard = memo(function LineCard({
   figure: number;
 }) {
   const { line, id, pos } = item;
-  const themed = cardStyles(useTheme<StoreTheme>());
+  const themed = lineCardLook(useTheme<StoreTheme>());
   const lit = useRowFlash(find.flash, pos);
   const lineId = textOf(line.id);
   const code = textOf(line.kd_produk);
   countDraw(lineId);
   return (
     <View style={[themed.card, { minHeight: height }, offScreenSkip(height), lit && themed.found]} testID="line-card">
-      <View style={themed.texts}>
-        <View style={themed.titleRow}>
-          <PlainText style={themed.title}>{titleOf(item)}</PlainText>
-          <View style={themed.tick}>
-            <DoneTick done={edit.done} id={id} code={code} />
-          </View>
-        </View>
-        <PlainText style={themed.info}>{infoOf(item)}</PlainText>
-      </View>
+      <LineCardHead look={themed} title={titleOf(item)} info={infoOf(item)} done={edit.done} id={id} code={code} />
       <View style={styles.qtyRow}>
         <LineFigure label="Order" value={figureOf(item)} width={figure} />
         <QtyStep fields={fields} done={edit.done} id={id} code={code} delta={-1} disabled={edit.locked} />
@@ -410,8 +373,11 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   const { items, fields } = state.detail;
   const { fontScale } = useWindowDimensions();
   const [width, onPageLayout] = useListWidth();
-  const pitches = useMemo(() => linePitches(items, width, fontScale, theme), [items, width, fontScale, theme]);
-  const figure = figureWidth(width - 2 * LIST_PAD - 2 * CARD_PAD);
+  const pitches = useMemo(
+    () => lineCardPitches(items, CARD_TEXTS, 2, width, fontScale, theme),
+    [items, width, fontScale, theme],
+  );
+  const figure = figureWidth(lineCardInner(width));
   const layout = useMemo<RowLayout<LineItem>>(
     () => ({ pitchOf: (item) => pitches[item.pos] ?? 0, padTop: LIST_PAD }),
     [pitches],
@@ -557,16 +523,7 @@ const keyOf = (item: LineItem) => item.key;
 /** A line's place in server order: its field and its flash go by it, whichever lines are shown. */
 const itemPos = (item: LineItem) => item.pos;
 
-const LIST_PAD = space.md;
-const CARD_PAD = space.md;
-// Compact above and below, so two cards show whole between the bars of a small phone.
-const CARD_PAD_V = space.sm;
-const CARD_GAP = space.xs;
-const TEXTS_GAP = 0;
-// The done tick's place beside the title, kept whether or not the line is done, so the title wraps the same.
-const TICK = 18;
-// A card's padding, its gaps, the quantity row and the note row, without its two texts.
-const CARD_FRAME = 2 * CARD_PAD_V + TEXTS_GAP + 2 * CARD_GAP + 2 * FIELD_HEIGHT;
+const LIST_PAD = LINE_LIST_PAD;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { ListRenderItem, TextInput } from 'react-native';
-import { FlatList, Text as PlainText, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { HeadedLines } from '../../api/answer';
@@ -14,7 +14,6 @@ import type { CountResult, FieldTargets, RowFlash, RowLayout } from '../../ui/sc
 import { FindHeader, useRowFlash, useScanField } from '../../ui/scan';
 import { CountToggle, LineActionBar } from '../../ui/lists/LineActionBar';
 import { DoneLines, typeIntoLine, typedZero } from '../../ui/lines/lineProgress';
-import { DoneTick } from '../../ui/lists/ProgressRow';
 import type { CodedLine, StartQtys } from '../../ui/lines/lineQuantities';
 import { countScan, postedQty } from '../../ui/lines/lineQuantities';
 import { FieldNote } from '../../ui/lines/FieldNote';
@@ -25,12 +24,17 @@ import { ConfirmDialog } from '../../ui/feedback/ConfirmDialog';
 import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
 import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
-import { rowPitches, scaledFont, useListWidth } from '../../ui/lists/rowPitches';
-import { figurePart, figureWidth, LineFigure, QTY_FIELD_MIN, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
-import { paperTextBase, perTheme } from '../../ui/theme/perTheme';
+import { useListWidth } from '../../ui/lists/rowPitches';
+import { figureWidth, LineFigure, QTY_FIELD_MIN, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
 import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import { offScreenSkip } from '../../ui/lists/offScreen';
-import { RestingCard } from '../../ui/lists/RestingCard';
+import {
+  LINE_LIST_PAD,
+  LineCardHead,
+  lineCardInner,
+  lineCardLook,
+  lineCardPitches,
+} from '../../ui/lists/LineCardFrame';
 import type { StoreTheme } from '../../ui/theme/theme';
 import { LineStore, useLineField } from '../../ui/lines/lineStore';
 import { loadReceiptDetail, postReceipt } from './receiveApi';
@@ -69,23 +73,10 @@ interface FindLink {
   locked: boolean;
 }
 
-/**
- * Each card's height from its texts as they wrap at the list's width and the phone's font size, so a
- * jump knows where any line lies before it was ever drawn, and no text is cut to make cards equal.
- * (A refusal under the quantity makes its card taller while it shows.)
- */
-function linePitches(lines: readonly Line[], width: number, fontScale: number, theme: StoreTheme): number[] {
-  const inner = width - 2 * LIST_PAD - 2 * CARD_PAD;
-  return rowPitches(lines, CARD_FRAME, [
-    { font: scaledFont(theme.fonts.titleSmall, fontScale, 'bold'), width: inner - TICK - space.sm, text: titleOf },
-    { font: scaledFont(theme.fonts.bodySmall, fontScale), width: inner, text: infoOf },
-    figurePart(theme, fontScale, inner, figureOf),
-  ]);
-}
-
 const figureOf = ({ row }: Line) => textOf(row.qty_usul);
 const titleOf = ({ row }: Line) => `${textOf(row.kd_produk)} ${textOr(row.nama_produk, '')}`;
 const infoOf = ({ row }: Line) => `Usul ${textOf(row.qty_usul)} \u00B7 GUD-PRD ${textOf(row.stok_prd)}`;
+const CARD_TEXTS = { title: titleOf, info: infoOf, figure: figureOf };
 
 /** The quantity text of a line id, and why it was refused at the last press (until it changes). */
 interface LineEntry {
@@ -213,8 +204,11 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
   const theme = useTheme<StoreTheme>();
   const { fontScale } = useWindowDimensions();
   const [width, onPageLayout] = useListWidth();
-  const pitches = useMemo(() => linePitches(lines, width, fontScale, theme), [lines, width, fontScale, theme]);
-  const figure = figureWidth(width - 2 * LIST_PAD - 2 * CARD_PAD);
+  const pitches = useMemo(
+    () => lineCardPitches(lines, CARD_TEXTS, 1, width, fontScale, theme),
+    [lines, width, fontScale, theme],
+  );
+  const figure = figureWidth(lineCardInner(width));
   const layout = useMemo<RowLayout<Line>>(
     () => ({ pitchOf: (line) => pitches[line.pos] ?? 0, padTop: LIST_PAD }),
     [pitches],
@@ -360,29 +354,7 @@ function ZeroLines({ lines }: { lines: readonly Line[] }) {
 const keyOf = (l: Line) => l.key;
 const linePos = (l: Line) => l.pos;
 
-const LIST_PAD = space.md;
-const CARD_PAD = space.md;
-// Compact above and below, so more cards show whole between the bars of a small phone.
-const CARD_PAD_V = space.sm;
-const CARD_GAP = space.xs;
-const TEXTS_GAP = 0;
-// The done tick's place beside the title, kept whether or not the line is done, so the title wraps the same.
-const TICK = 18;
-// A card's padding, its gap and the quantity row, without its two texts.
-const CARD_FRAME = 2 * CARD_PAD_V + TEXTS_GAP + CARD_GAP + FIELD_HEIGHT;
-
-const cardLook = perTheme((theme: StoreTheme) => {
-  const text = paperTextBase();
-  return StyleSheet.create({
-    card: { paddingHorizontal: CARD_PAD, paddingVertical: CARD_PAD_V, gap: CARD_GAP, overflow: 'hidden' },
-    found: { backgroundColor: theme.colors.secondaryContainer },
-    texts: { gap: TEXTS_GAP },
-    titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
-    title: { ...text, flex: 1, color: theme.colors.onSurface, ...theme.fonts.titleSmall, fontWeight: 'bold' },
-    tick: { width: TICK, height: theme.fonts.titleSmall.lineHeight, justifyContent: 'center' },
-    info: { ...text, ...theme.fonts.bodySmall, color: theme.colors.muted },
-  });
-});
+const LIST_PAD = LINE_LIST_PAD;
 
 /**
  * One receipt line: its texts wrap; the proposed quantity stands large beside "Qty terima", with
@@ -403,7 +375,7 @@ const LineCard = memo(function LineCard({
   figure: number;
 }) {
   const { row, id, pos } = line;
-  const look = cardLook(useTheme<StoreTheme>());
+  const look = lineCardLook(useTheme<StoreTheme>());
   const lit = useRowFlash(find.flash, pos);
   const text = useLineField(fields, id, 'qty');
   const refusal = useLineField(fields, id, 'refusal');
@@ -419,19 +391,8 @@ const LineCard = memo(function LineCard({
     [find, pos, fields, id],
   );
   return (
-    <RestingCard
-      style={[look.card, { minHeight: height }, offScreenSkip(height), lit && look.found]}
-      testID="line-card"
-    >
-      <View style={look.texts}>
-        <View style={look.titleRow}>
-          <PlainText style={look.title}>{titleOf(line)}</PlainText>
-          <View style={look.tick}>
-            <DoneTick done={done} id={id} code={code} />
-          </View>
-        </View>
-        <PlainText style={look.info}>{infoOf(line)}</PlainText>
-      </View>
+    <View style={[look.card, { minHeight: height }, offScreenSkip(height), lit && look.found]} testID="line-card">
+      <LineCardHead look={look} title={titleOf(line)} info={infoOf(line)} done={done} id={id} code={code} />
       <View style={styles.qtyRow}>
         <LineFigure label="Usul" value={figureOf(line)} width={figure} />
         <QtyStep fields={fields} done={done} id={id} code={code} delta={-1} disabled={find.locked} />
@@ -451,7 +412,7 @@ const LineCard = memo(function LineCard({
         </View>
         <QtyStep fields={fields} done={done} id={id} code={code} delta={1} disabled={find.locked} />
       </View>
-    </RestingCard>
+    </View>
   );
 });
 

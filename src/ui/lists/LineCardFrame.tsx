@@ -1,0 +1,105 @@
+import { memo } from 'react';
+import { StyleSheet, Text as PlainText, View } from 'react-native';
+
+import type { DoneLines } from '../lines/lineProgress';
+import { paperTextBase, perTheme } from '../theme/perTheme';
+import { FIELD_HEIGHT, space } from '../theme/spacing';
+import type { StoreTheme } from '../theme/theme';
+import { DoneTick } from './ProgressRow';
+import { figurePart } from './QtySteps';
+import { rowPitches, scaledFont } from './rowPitches';
+import { restingCardStyle } from './RestingCard';
+
+// What every order line's card shares (PO detail, receipt detail): its padding, the title with the
+// done tick, the info line under it, and the card's height from how those texts wrap.
+
+/** The list's padding around its cards. */
+export const LINE_LIST_PAD = space.md;
+const CARD_PAD = space.md;
+// Compact above and below, so two cards show whole between the bars of a small phone.
+const CARD_PAD_V = space.sm;
+const CARD_GAP = space.xs;
+// The done tick's place beside the title, kept whether or not the line is done, so the title wraps the same.
+const TICK = 18;
+
+/** The width a card's texts and quantity row have, in a list of the given width. */
+export const lineCardInner = (listWidth: number) => listWidth - 2 * LINE_LIST_PAD - 2 * CARD_PAD;
+
+/** A card's three texts, as the page reads them off its line. */
+export interface LineCardTexts<T> {
+  title: (line: T) => string;
+  info: (line: T) => string;
+  /** The large figure beside the quantity (ordered, proposed). */
+  figure: (line: T) => string;
+}
+
+/**
+ * Each card's height from its texts as they wrap at the list's width and the phone's font size, so a
+ * jump knows where any line lies before it was ever drawn, and no text is cut to make cards equal.
+ * `fieldRows` is the number of rows of fields under the texts (each a field's height). A note under a
+ * quantity makes its card taller while it shows.
+ */
+export function lineCardPitches<T>(
+  lines: readonly T[],
+  texts: LineCardTexts<T>,
+  fieldRows: number,
+  listWidth: number,
+  fontScale: number,
+  theme: StoreTheme,
+): number[] {
+  const inner = lineCardInner(listWidth);
+  const frame = 2 * CARD_PAD_V + fieldRows * (CARD_GAP + FIELD_HEIGHT);
+  return rowPitches(lines, frame, [
+    { font: scaledFont(theme.fonts.titleSmall, fontScale, 'bold'), width: inner - TICK - space.sm, text: texts.title },
+    { font: scaledFont(theme.fonts.bodySmall, fontScale), width: inner, text: texts.info },
+    figurePart(theme, fontScale, inner, texts.figure),
+  ]);
+}
+
+/** A theme's card styles, made once per theme: Paper's card at rest and the two lines of text in Paper's fonts. */
+export const lineCardLook = perTheme((theme: StoreTheme) => {
+  const text = paperTextBase();
+  return StyleSheet.create({
+    card: {
+      ...restingCardStyle(theme),
+      paddingHorizontal: CARD_PAD,
+      paddingVertical: CARD_PAD_V,
+      gap: CARD_GAP,
+      overflow: 'hidden',
+    },
+    found: { backgroundColor: theme.colors.secondaryContainer },
+    titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
+    title: { ...text, flex: 1, color: theme.colors.onSurface, ...theme.fonts.titleSmall, fontWeight: 'bold' },
+    tick: { width: TICK, height: theme.fonts.titleSmall.lineHeight, justifyContent: 'center' },
+    info: { ...text, ...theme.fonts.bodySmall, color: theme.colors.muted },
+  });
+});
+
+/** The card's texts: the title with the line's done tick beside it, and the info line. */
+export const LineCardHead = memo(function LineCardHead({
+  look,
+  title,
+  info,
+  done,
+  id,
+  code,
+}: {
+  look: ReturnType<typeof lineCardLook>;
+  title: string;
+  info: string;
+  done: DoneLines;
+  id: number;
+  code: string;
+}) {
+  return (
+    <View>
+      <View style={look.titleRow}>
+        <PlainText style={look.title}>{title}</PlainText>
+        <View style={look.tick}>
+          <DoneTick done={done} id={id} code={code} />
+        </View>
+      </View>
+      <PlainText style={look.info}>{info}</PlainText>
+    </View>
+  );
+});
