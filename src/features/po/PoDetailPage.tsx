@@ -17,6 +17,7 @@ import { DoneTick } from '../../ui/lists/ProgressRow';
 import type { CodedLine, StartQtys } from '../../ui/lines/lineQuantities';
 import { countScan, postedQty } from '../../ui/lines/lineQuantities';
 import { FieldNote } from '../../ui/lines/FieldNote';
+import { useAfterPaint } from '../../ui/fields/afterPaint';
 import { useLinePage } from '../../ui/lines/useLinePage';
 import { useRefusedLine } from '../../ui/lines/useRefusedLine';
 import { useLineScanPage } from '../../ui/lines/useLineScanPage';
@@ -28,6 +29,7 @@ import { rowPitches, scaledFont, useListWidth } from '../../ui/lists/rowPitches'
 import { figurePart, figureWidth, LineFigure, QTY_FIELD_MIN, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
 import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import { restingCardStyle } from '../../ui/lists/RestingCard';
+import { offScreenSkip } from '../../ui/lists/offScreen';
 import { ToggleChip } from '../../ui/fields/ToggleChip';
 import type { StoreTheme } from '../../ui/theme/theme';
 import { LineStore, useLineField } from '../../ui/lines/lineStore';
@@ -207,6 +209,9 @@ const QtyField = memo(function QtyField({
     [fields, id, done],
   );
   const guarded = useScanField(text, onChange, find.toFindBar, find.scanned, 'quantity');
+  // The warning makes the card taller and moves the cards below it: on the web it follows in the
+  // frame after the key's, so the typed text is drawn first.
+  const warning = useAfterPaint(pastOrderNote(text, order));
   const attach = useCallback(
     (input: TextInput | null) => find.targets.attach(pos, input, () => fields.get(id).qty.length),
     [find, pos, fields, id],
@@ -224,7 +229,7 @@ const QtyField = memo(function QtyField({
         error={refusal !== null}
         onCard
       />
-      <FieldNote text={refusal ?? pastOrderNote(text, order)} />
+      <FieldNote text={refusal ?? warning} />
     </View>
   );
 });
@@ -318,7 +323,7 @@ const LineCard = memo(function LineCard({
   const code = textOf(line.kd_produk);
   countDraw(lineId);
   return (
-    <View style={[themed.card, { minHeight: height }, lit && themed.found]} testID="line-card">
+    <View style={[themed.card, { minHeight: height }, offScreenSkip(height), lit && themed.found]} testID="line-card">
       <View style={themed.texts}>
         <View style={themed.titleRow}>
           <PlainText style={themed.title}>{titleOf(item)}</PlainText>

@@ -29,6 +29,7 @@ import { rowPitches, scaledFont, useListWidth } from '../../ui/lists/rowPitches'
 import { figurePart, figureWidth, LineFigure, QTY_FIELD_MIN, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
 import { paperTextBase, perTheme } from '../../ui/theme/perTheme';
 import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
+import { offScreenSkip } from '../../ui/lists/offScreen';
 import { RestingCard } from '../../ui/lists/RestingCard';
 import type { StoreTheme } from '../../ui/theme/theme';
 import { LineStore, useLineField } from '../../ui/lines/lineStore';
@@ -418,7 +419,10 @@ const LineCard = memo(function LineCard({
     [find, pos, fields, id],
   );
   return (
-    <RestingCard style={[look.card, { minHeight: height }, lit && look.found]} testID="line-card">
+    <RestingCard
+      style={[look.card, { minHeight: height }, offScreenSkip(height), lit && look.found]}
+      testID="line-card"
+    >
       <View style={look.texts}>
         <View style={look.titleRow}>
           <PlainText style={look.title}>{titleOf(line)}</PlainText>

@@ -1,14 +1,27 @@
 import { startTransition, useEffect, useState } from 'react';
 
+// What waits for the next frame's paint, drawn together: the shows of one keystroke (the line's tick,
+// the summary, a warning under the field) come in one transition, one render and one frame, not each
+// in a task and a frame of its own.
+let waiting: Set<() => void> | null = null;
+
 /** Runs `show` in a task after the next frame is painted; the returned function calls it off. */
 function afterNextPaint(show: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(() => startTransition(show), 0);
-  });
+  const one = () => show();
+  if (!waiting) {
+    const batch = (waiting = new Set());
+    requestAnimationFrame(() => {
+      // What changes from here on is painted in a later frame: it waits for that one.
+      if (waiting === batch) waiting = null;
+      setTimeout(() => {
+        if (batch.size > 0) startTransition(() => batch.forEach((f) => f()));
+      }, 0);
+    });
+  }
+  const batch = waiting;
+  batch.add(one);
   return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
+    batch.delete(one);
   };
 }
 
