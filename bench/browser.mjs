@@ -703,7 +703,7 @@ export async function bytecodeMemory(browser, { url, password, rows, noPo, keyst
  * In the page: from a scan's Enter (seen on the window before the app's own listener) to the paint
  * after the expected line's "Qty siap" has the focus. `window.__scanExpect` names the line's code.
  */
-function scanProbe() {
+export function scanProbe() {
   const samples = (window.__scanSamples = []);
   let t0 = null;
   window.addEventListener(
@@ -735,7 +735,7 @@ function scanProbe() {
 }
 
 /** A keyboard-wedge scan: the code and Enter as real key events stamped 6 ms apart, whenever they arrive. */
-async function wedgeScan(cdp, code, at) {
+export async function wedgeScan(cdp, code, at) {
   let t = at;
   for (const key of [...code, 'Enter']) {
     const enter = key === 'Enter';
@@ -750,6 +750,27 @@ async function wedgeScan(cdp, code, at) {
 }
 
 /**
+ * Opens the order `noPo` (a page with `appProbe`) and waits for its first "Qty siap"; the codes of
+ * its lines in order, from the detail answer the probe kept (dropped then, to weigh on no reading).
+ */
+export async function openPoCodes(page, url, password, noPo) {
+  await openPo(page, url, password, noPo);
+  await page
+    .getByRole('textbox', { name: /^Qty siap/ })
+    .filter({ visible: true })
+    .first()
+    .waitFor();
+  const detail = await page.evaluate(() => {
+    const text = window.__bench.detailText;
+    window.__bench.detailText = null;
+    return text;
+  });
+  const codes = (JSON.parse(detail ?? '{}')?.data?.lines ?? []).map((l) => String(l.kd_produk));
+  if (codes.length === 0) throw new Error('the order detail answer was not seen');
+  return codes;
+}
+
+/**
  * Scan to line: on the order `noPo`, `count` codes spread over the whole order are scanned one after
  * another, each from the scan's Enter to the paint after its line's "Qty siap" has the focus. A scan
  * whose line is not reached within 10 s is missed.
@@ -758,16 +779,7 @@ export async function scanToLine(browser, { url, password, noPo, count, throttle
   const app = await newPage(browser, throttle);
   try {
     await app.page.addInitScript(appProbe, { card: CARD.source, rows: 0, report: EMPTY_REPORT });
-    await openPo(app.page, url, password, noPo);
-    await app.page
-      .getByRole('textbox', { name: /^Qty siap/ })
-      .filter({ visible: true })
-      .first()
-      .waitFor();
-    const detail = await app.page.evaluate(() => window.__bench.detailText);
-    const lines = JSON.parse(detail ?? '{}')?.data?.lines ?? [];
-    const codes = lines.map((l) => String(l.kd_produk));
-    if (codes.length === 0) throw new Error('the order detail answer was not seen');
+    const codes = await openPoCodes(app.page, url, password, noPo);
     // Spread over the order and visited out of order: each jump goes far from the last.
     const picks = [];
     const n = Math.min(count, codes.length);

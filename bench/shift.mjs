@@ -3,74 +3,25 @@
 // select all, one digit). Whether the page keeps its weight and its pace: the heap after a forced GC
 // once the first `checkpoint` scans are in and at the end, and the typed digit's latency (keydown to
 // the next paint) over the first and the last stretch of the same length.
-import { CARD, EMPTY_REPORT, appProbe, heapAfterGc, median, newPage, openPo, typingProbe } from './browser.mjs';
-
-/**
- * In the page: each scan's Enter (seen on the window before the app's listener) to the paint after
- * a "Qty siap" of the line `window.__shiftExpect` names has the focus.
- */
-function shiftScanProbe() {
-  const done = (window.__shiftScans = []);
-  let t0 = null;
-  window.addEventListener(
-    'keydown',
-    (e) => {
-      if (e.key === 'Enter' && window.__shiftExpect) t0 = performance.now();
-    },
-    true,
-  );
-  const onLine = (el, code) => {
-    for (let n = el, i = 0; n && i < 10; n = n.parentElement, i++)
-      if ((n.textContent ?? '').startsWith(`${code}  `)) return true;
-    return false;
-  };
-  document.addEventListener('focusin', (e) => {
-    const code = window.__shiftExpect;
-    if (t0 === null || !code || !(e.target instanceof HTMLInputElement) || !onLine(e.target, code)) return;
-    const start = t0;
-    t0 = null;
-    window.__shiftExpect = null;
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => done.push(performance.now() - start);
-      ch.port2.postMessage(0);
-    });
-  });
-}
-
-/** A scanner's keys: the code and Enter, stamped 6 ms apart from `at` (seconds). */
-async function scan(cdp, code, at) {
-  let t = at;
-  for (const key of [...code, 'Enter']) {
-    const enter = key === 'Enter';
-    const keyCode = enter ? 13 : key.toUpperCase().charCodeAt(0);
-    const common = { key, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
-    const text = enter ? '\r' : key;
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...common, text, unmodifiedText: text, timestamp: t });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common, timestamp: t + 0.001 });
-    t += 0.006;
-  }
-  return t;
-}
+import {
+  CARD,
+  EMPTY_REPORT,
+  appProbe,
+  heapAfterGc,
+  median,
+  newPage,
+  openPoCodes,
+  scanProbe,
+  typingProbe,
+  wedgeScan,
+} from './browser.mjs';
 
 export async function longShift(browser, { url, password, noPo, scans, quantities, checkpoint, rate = 4, progress }) {
   const app = await newPage(browser, rate);
   try {
     await app.page.addInitScript(appProbe, { card: CARD.source, rows: 0, report: EMPTY_REPORT });
-    await openPo(app.page, url, password, noPo);
-    await app.page
-      .getByRole('textbox', { name: /^Qty siap/ })
-      .filter({ visible: true })
-      .first()
-      .waitFor();
-    const detail = await app.page.evaluate(() => {
-      const text = window.__bench.detailText;
-      window.__bench.detailText = null; // weighs on neither reading
-      return text;
-    });
-    const codes = (JSON.parse(detail ?? '{}')?.data?.lines ?? []).map((l) => String(l.kd_produk));
-    if (codes.length === 0) throw new Error('the order detail answer was not seen');
-    await app.page.evaluate(shiftScanProbe);
+    const codes = await openPoCodes(app.page, url, password, noPo);
+    await app.page.evaluate(scanProbe);
     await app.page.evaluate(typingProbe);
     const every = Math.max(1, Math.floor(scans / quantities));
     const typed = []; // [scan index, latency] of each typed digit
@@ -81,17 +32,17 @@ export async function longShift(browser, { url, password, noPo, scans, quantitie
     for (let i = 0; i < scans; i++) {
       // A stride prime to the order's length: every line is visited, each jump far from the last.
       const code = codes[(i * 211) % codes.length];
-      await app.page.evaluate((c) => (window.__shiftExpect = c), code);
+      await app.page.evaluate((c) => (window.__scanExpect = c), code);
       const before = i - missed;
       at = Math.max(Date.now() / 1000, at + 0.05);
-      at = await scan(app.cdp, code, at);
+      at = await wedgeScan(app.cdp, code, at);
       const got = await app.page
-        .waitForFunction((n) => window.__shiftScans.length > n, before, { timeout: 10_000 })
+        .waitForFunction((n) => window.__scanSamples.length > n, before, { timeout: 10_000 })
         .then(() => true)
         .catch(() => false);
       if (!got) {
         missed++;
-        await app.page.evaluate(() => (window.__shiftExpect = null));
+        await app.page.evaluate(() => (window.__scanExpect = null));
       }
       if (got && (i + 1) % every === 0 && typed.length < quantities) {
         const from = await app.page.evaluate(() => window.__typing.length);
@@ -104,7 +55,7 @@ export async function longShift(browser, { url, password, noPo, scans, quantitie
       if ((i + 1) % checkpoint === 0) progress?.(`${i + 1} of ${scans} scans, ${typed.length} quantities`);
     }
     const heapAtEnd = await heapAfterGc(app.cdp);
-    const scanMs = await app.page.evaluate(() => window.__shiftScans);
+    const scanMs = await app.page.evaluate(() => window.__scanSamples);
     // The first and the last stretch of typed digits, each as many as were typed by the checkpoint.
     const stretch = Math.max(1, typed.filter(([i]) => i < checkpoint).length);
     const startKeys = typed.slice(0, stretch).map(([, ms]) => ms);

@@ -1,8 +1,8 @@
-import { TextInput } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { env, ScriptedApi } from '../../ui/testing/ScriptedApi';
 import { renderScreen } from '../../ui/testing/renderScreen';
+import { flush, lastFocused, scannerClock } from '../../ui/testing/scannerTyping';
 import { PoDetailPage } from './PoDetailPage';
 
 jest.mock('expo-camera', () => jest.requireActual('../../ui/testing/fakeCamera').fakeCameraModule);
@@ -13,33 +13,14 @@ jest.mock('../../platform/scanFeedback', () => ({
 
 const { scanFeedback } = require('../../platform/scanFeedback') as { scanFeedback: jest.Mock };
 
-const flush = () => act(async () => undefined);
-const focusMock = TextInput.prototype.focus as jest.Mock;
-const lastFocused = () => (focusMock.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } })?.props;
-
 const line = (id: number, code: string) =>
   `{"id":${id},"kd_produk":"${code}","nama_produk":"Produk","qty_order":${id},"stok_tersedia":1,"stok_fisik":1}`;
 const ORDER = env(
   `{"ok":true,"data":{"hdr":{},"lines":[${[line(1, 'B00706'), line(2, '8991000000017'), line(3, 'B00585')].join(',')}]}}`,
 );
 
-let now = 0;
-/** A scanner typing into a field over its selected text, as Android reports it, `gap` ms a key. */
-function scanInto(field: ReturnType<typeof screen.getByLabelText>, code: string, gap: number) {
-  for (let i = 1; i <= code.length; i++) {
-    now += i === 1 ? 1000 : gap;
-    fireEvent.changeText(field, code.slice(0, i));
-  }
-  now += gap;
-}
-
-beforeEach(() => {
-  now = 50_000;
-  jest.spyOn(Date, 'now').mockImplementation(() => now);
-  focusMock.mockClear();
-  scanFeedback.mockClear();
-});
-afterEach(() => jest.restoreAllMocks());
+const { scanInto } = scannerClock();
+beforeEach(() => scanFeedback.mockClear());
 
 // On Android the scanner types into the focused line field: the page's wiring must put it back.
 describe('a scan typed into a line field of PO detail (Android)', () => {

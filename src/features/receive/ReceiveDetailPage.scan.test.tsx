@@ -1,8 +1,8 @@
-import { TextInput } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { env, ScriptedApi } from '../../ui/testing/ScriptedApi';
 import { renderScreen } from '../../ui/testing/renderScreen';
+import { flush, lastFocused, scannerClock } from '../../ui/testing/scannerTyping';
 import { ReceiveDetailPage } from './ReceiveDetailPage';
 
 jest.mock('expo-camera', () => jest.requireActual('../../ui/testing/fakeCamera').fakeCameraModule);
@@ -13,24 +13,14 @@ jest.mock('../../platform/scanFeedback', () => ({
 
 const { scanFeedback } = require('../../platform/scanFeedback') as { scanFeedback: jest.Mock };
 
-const flush = () => act(async () => undefined);
-const focusMock = TextInput.prototype.focus as jest.Mock;
-const lastFocused = () => (focusMock.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } })?.props;
-
 const line = (id: number, code: string) =>
   `{"id":${id},"kd_produk":"${code}","nama_produk":"Produk","qty_usul":${id},"stok_prd":1}`;
 const RECEIPT = env(
   `{"ok":true,"data":{"hdr":{},"lines":[${[line(1, 'B00706'), line(2, '8991000000017')].join(',')}]}}`,
 );
 
-let now = 0;
-beforeEach(() => {
-  now = 50_000;
-  jest.spyOn(Date, 'now').mockImplementation(() => now);
-  focusMock.mockClear();
-  scanFeedback.mockClear();
-});
-afterEach(() => jest.restoreAllMocks());
+const { scanInto } = scannerClock();
+beforeEach(() => scanFeedback.mockClear());
 
 // On Android the scanner types into the focused "Qty terima": the page's wiring must put it back.
 describe('a scan typed into "Qty terima" (Android)', () => {
@@ -50,11 +40,7 @@ describe('a scan typed into "Qty terima" (Android)', () => {
       await flush();
       const field = screen.getByLabelText('Qty terima B00706');
       const code = '8991000000017';
-      for (let i = 1; i <= code.length; i++) {
-        now += i === 1 ? 1000 : 40;
-        fireEvent.changeText(field, code.slice(0, i));
-      }
-      now += 40;
+      scanInto(field, code, 40);
       fireEvent(field, end, { nativeEvent: { text: code } });
       await flush();
       expect(screen.getByLabelText('Qty terima B00706').props.value).toBe('1');

@@ -40,6 +40,16 @@ const looks = perTheme((theme: StoreTheme) =>
   }),
 );
 
+/** What a step is given: the page's line fields and done set, the line, and which way it moves. */
+interface QtyStepProps<E extends QtyEntry> {
+  fields: LineStore<E>;
+  done: DoneLines;
+  id: number;
+  code: string;
+  delta: 1 | -1;
+  disabled: boolean;
+}
+
 /**
  * "+1" or "−1" beside a line's quantity: moves the typed quantity by one (never below 0) and marks
  * the line done as typing does, so a clerk can count without the soft keyboard.
@@ -51,14 +61,7 @@ export const QtyStep = memo(function QtyStep<E extends QtyEntry>({
   code,
   delta,
   disabled,
-}: {
-  fields: LineStore<E>;
-  done: DoneLines;
-  id: number;
-  code: string;
-  delta: 1 | -1;
-  disabled: boolean;
-}) {
+}: QtyStepProps<E>) {
   const look = looks(useTheme<StoreTheme>());
   const label = delta > 0 ? '+1' : '\u22121';
   const step = useCallback(() => {
@@ -80,14 +83,7 @@ export const QtyStep = memo(function QtyStep<E extends QtyEntry>({
       <Text style={look.stepText}>{label}</Text>
     </Pressable>
   );
-}) as <E extends QtyEntry>(props: {
-  fields: LineStore<E>;
-  done: DoneLines;
-  id: number;
-  code: string;
-  delta: 1 | -1;
-  disabled: boolean;
-}) => ReactNode;
+}) as <E extends QtyEntry>(props: QtyStepProps<E>) => ReactNode;
 
 /**
  * The quantity the line asks for (ordered, proposed), large beside its field: the number a clerk
