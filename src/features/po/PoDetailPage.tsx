@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import type { ListRenderItem, TextInput, ViewStyle } from 'react-native';
+import type { ListRenderItem, ViewStyle } from 'react-native';
 import { FlatList, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
@@ -15,8 +15,8 @@ import { CountToggle, LineActionBar } from '../../ui/lists/LineActionBar';
 import { DoneLines, typeIntoLine, typedZero } from '../../ui/lines/lineProgress';
 import type { CodedLine, StartQtys } from '../../ui/lines/lineQuantities';
 import { countScan, postedQty } from '../../ui/lines/lineQuantities';
-import { FieldNote } from '../../ui/lines/FieldNote';
-import { useAfterPaint } from '../../ui/fields/afterPaint';
+import type { QtyFieldLink } from '../../ui/lines/LineQtyField';
+import { LineQtyField } from '../../ui/lines/LineQtyField';
 import { useLinePage } from '../../ui/lines/useLinePage';
 import { useRefusedLine } from '../../ui/lines/useRefusedLine';
 import { useLineScanPage } from '../../ui/lines/useLineScanPage';
@@ -24,7 +24,7 @@ import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
 import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
 import { useListWidth } from '../../ui/lists/rowPitches';
-import { figureWidth, LineFigure, QTY_FIELD_MIN, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
+import { figureWidth, LineFigure, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
 import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import {
   LINE_LIST_PAD,
@@ -154,11 +154,11 @@ interface FindLink {
   scanned: (code: string) => void;
 }
 
-/** What a card's fields share with the page: the lines done, and whether a post is under way (fields read-only). */
-interface EditLink {
-  done: DoneLines;
-  locked: boolean;
-}
+/**
+ * What a card's fields share with the page: the lines done, whether a post is under way (fields
+ * read-only), and the quantity's way to the find bar.
+ */
+type EditLink = QtyFieldLink;
 
 const figureOf = ({ line }: LineItem) => qty(line.qty_order);
 const titleOf = ({ line }: LineItem) => `${textOf(line.kd_produk)}  ${textOr(line.nama_produk, '')}`;
@@ -181,51 +181,9 @@ interface PartProps {
   edit: EditLink;
 }
 
-const QtyField = memo(function QtyField({
-  fields,
-  id,
-  lineId,
-  code,
-  edit,
-  pos,
-  find,
-  order,
-}: PartProps & { pos: number; find: FindLink; order: JsonValue | undefined }) {
-  countDraw(lineId);
-  const text = useLineField(fields, id, 'qty');
-  const refusal = useLineField(fields, id, 'refusal');
-  const { done } = edit;
-  const onChange = useCallback(
-    (t: string) => typeIntoLine(fields, done, id, 'qty', t, { refusal: null }),
-    [fields, id, done],
-  );
-  const guarded = useScanField(text, onChange, find.toFindBar, find.scanned, 'quantity');
-  // The warning makes the card taller and moves the cards below it: on the web it follows in the
-  // frame after the key's, so the typed text is drawn first.
-  const warning = useAfterPaint(pastOrderNote(text, order));
-  const attach = useCallback(
-    (input: TextInput | null) => find.targets.attach(pos, input, () => fields.get(id).qty.length),
-    [find, pos, fields, id],
-  );
-  return (
-    <View style={styles.qtyField}>
-      <OutlinedField
-        ref={attach}
-        label="Qty siap"
-        accessibilityLabel={`Qty siap ${code}`}
-        readOnly={edit.locked}
-        value={text}
-        {...guarded}
-        keyboardType="decimal-pad"
-        error={refusal !== null}
-        onCard
-      />
-      <FieldNote text={refusal ?? warning} />
-    </View>
-  );
-});
-
 /** A typed or counted quantity past the quantity ordered stays on the card, so the clerk sees it before "Simpan". */
+const pastOrderOf = (order: JsonValue | undefined) => (text: string) => pastOrderNote(text, order);
+
 function pastOrderNote(text: string, order: JsonValue | undefined): string | null {
   const n = typedNumber(text);
   const ordered = readDecimal(textOf(order));
@@ -292,6 +250,7 @@ const LineCard = memo(function LineCard({
   const lit = useRowFlash(find.flash, pos);
   const lineId = textOf(line.id);
   const code = textOf(line.kd_produk);
+  const warningOf = useMemo(() => pastOrderOf(line.qty_order), [line.qty_order]);
   countDraw(lineId);
   return (
     <View style={[themed.card, { minHeight: height }, offScreenSkip(height), lit && themed.found]} testID="line-card">
@@ -299,15 +258,14 @@ const LineCard = memo(function LineCard({
       <View style={styles.qtyRow}>
         <LineFigure label="Order" value={figureOf(item)} width={figure} />
         <QtyStep fields={fields} done={edit.done} id={id} code={code} delta={-1} disabled={edit.locked} />
-        <QtyField
+        <LineQtyField
+          label="Qty siap"
           fields={fields}
           id={id}
-          lineId={lineId}
-          code={code}
-          edit={edit}
           pos={pos}
-          find={find}
-          order={line.qty_order}
+          code={code}
+          link={edit}
+          warningOf={warningOf}
         />
         <QtyStep fields={fields} done={edit.done} id={id} code={code} delta={1} disabled={edit.locked} />
       </View>
@@ -405,7 +363,10 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
   const { targets, toFindBar, flash, attachList, getItemLayout, onHeaderLayout } = scan;
   const { onSubmit: scanned } = scan;
   const find = useMemo<FindLink>(() => ({ targets, toFindBar, flash, scanned }), [targets, toFindBar, flash, scanned]);
-  const edit = useMemo<EditLink>(() => ({ done, locked: posting !== null }), [done, posting]);
+  const edit = useMemo<EditLink>(
+    () => ({ done, locked: posting !== null, targets, toFindBar, scanned }),
+    [done, posting, targets, toFindBar, scanned],
+  );
   const renderItem = useCallback<ListRenderItem<LineItem>>(
     ({ item }) => (
       <LineCard
@@ -536,7 +497,6 @@ const styles = StyleSheet.create({
   qtyRow: { flexDirection: 'row', alignItems: 'flex-start', gap: STEP_GAP, minHeight: FIELD_HEIGHT },
   noteRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space.sm, height: FIELD_HEIGHT },
   noteField: { flex: 1 },
-  qtyField: { flex: 1, minWidth: QTY_FIELD_MIN },
   target: { minHeight: 48 },
   label: { marginHorizontal: space.lg },
 });

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import type { ListRenderItem, TextInput } from 'react-native';
+import type { ListRenderItem } from 'react-native';
 import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
@@ -10,22 +10,22 @@ import { float, JsonNumber } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, readDecimal, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
-import type { CountResult, FieldTargets, RowFlash, RowLayout } from '../../ui/scan';
-import { FindHeader, useRowFlash, useScanField } from '../../ui/scan';
+import type { CountResult, RowFlash, RowLayout } from '../../ui/scan';
+import { FindHeader, useRowFlash } from '../../ui/scan';
 import { CountToggle, LineActionBar } from '../../ui/lists/LineActionBar';
-import { DoneLines, typeIntoLine, typedZero } from '../../ui/lines/lineProgress';
+import { DoneLines, typedZero } from '../../ui/lines/lineProgress';
 import type { CodedLine, StartQtys } from '../../ui/lines/lineQuantities';
 import { countScan, postedQty } from '../../ui/lines/lineQuantities';
-import { FieldNote } from '../../ui/lines/FieldNote';
+import type { QtyFieldLink } from '../../ui/lines/LineQtyField';
+import { LineQtyField } from '../../ui/lines/LineQtyField';
 import { useLinePage } from '../../ui/lines/useLinePage';
 import { useRefusedLine } from '../../ui/lines/useRefusedLine';
 import { useLineScanPage } from '../../ui/lines/useLineScanPage';
 import { ConfirmDialog } from '../../ui/feedback/ConfirmDialog';
 import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
-import { OutlinedField } from '../../ui/fields/OutlinedField';
 import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
 import { useListWidth } from '../../ui/lists/rowPitches';
-import { figureWidth, LineFigure, QTY_FIELD_MIN, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
+import { figureWidth, LineFigure, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
 import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import { offScreenSkip } from '../../ui/lists/offScreen';
 import {
@@ -36,7 +36,7 @@ import {
   lineCardPitches,
 } from '../../ui/lists/LineCardFrame';
 import type { StoreTheme } from '../../ui/theme/theme';
-import { LineStore, useLineField } from '../../ui/lines/lineStore';
+import { LineStore } from '../../ui/lines/lineStore';
 import { loadReceiptDetail, postReceipt } from './receiveApi';
 
 export interface ReceiveDetailPageProps {
@@ -60,17 +60,9 @@ interface Line {
 const findFields = (l: Line): [string, string] => [textOf(l.row.kd_produk), textOr(l.row.nama_produk, '')];
 const notFoundText = (code: string) => `Kode ${code} tidak ada di penerimaan ini`;
 
-/** How a card reaches the page's find bar: its field is a jump target, and Enter goes back to the bar. */
-interface FindLink {
-  targets: FieldTargets;
-  toFindBar: () => void;
+/** How a card reaches the page: its quantity's link, and the flash of a found row. */
+interface FindLink extends QtyFieldLink {
   flash: RowFlash;
-  /** A scanner's burst typed into a field (Android): its code, as the find bar's submit. */
-  scanned: (code: string) => void;
-  /** The lines worked in this page's life. */
-  done: DoneLines;
-  /** A post is under way: the fields are read-only until its answer. */
-  locked: boolean;
 }
 
 const figureOf = ({ row }: Line) => textOf(row.qty_usul);
@@ -377,39 +369,15 @@ const LineCard = memo(function LineCard({
   const { row, id, pos } = line;
   const look = lineCardLook(useTheme<StoreTheme>());
   const lit = useRowFlash(find.flash, pos);
-  const text = useLineField(fields, id, 'qty');
-  const refusal = useLineField(fields, id, 'refusal');
   const { done } = find;
-  const onChange = useCallback(
-    (t: string) => typeIntoLine(fields, done, id, 'qty', t, { refusal: null }),
-    [fields, id, done],
-  );
   const code = textOf(row.kd_produk);
-  const guarded = useScanField(text, onChange, find.toFindBar, find.scanned, 'quantity');
-  const attach = useCallback(
-    (input: TextInput | null) => find.targets.attach(pos, input, () => fields.get(id).qty.length),
-    [find, pos, fields, id],
-  );
   return (
     <View style={[look.card, { minHeight: height }, offScreenSkip(height), lit && look.found]} testID="line-card">
       <LineCardHead look={look} title={titleOf(line)} info={infoOf(line)} done={done} id={id} code={code} />
       <View style={styles.qtyRow}>
         <LineFigure label="Usul" value={figureOf(line)} width={figure} />
         <QtyStep fields={fields} done={done} id={id} code={code} delta={-1} disabled={find.locked} />
-        <View style={styles.qtyField}>
-          <OutlinedField
-            ref={attach}
-            label="Qty terima"
-            accessibilityLabel={`Qty terima ${code}`}
-            readOnly={find.locked}
-            value={text}
-            {...guarded}
-            keyboardType="decimal-pad"
-            error={refusal !== null}
-            onCard
-          />
-          <FieldNote text={refusal} />
-        </View>
+        <LineQtyField label="Qty terima" fields={fields} id={id} pos={pos} code={code} link={find} />
         <QtyStep fields={fields} done={done} id={id} code={code} delta={1} disabled={find.locked} />
       </View>
     </View>
@@ -425,7 +393,6 @@ const styles = StyleSheet.create({
   semiBold: { fontWeight: '600' },
   // Level at the field's top: a refusal under the field adds below.
   qtyRow: { flexDirection: 'row', alignItems: 'flex-start', gap: STEP_GAP, minHeight: FIELD_HEIGHT },
-  qtyField: { flex: 1, minWidth: QTY_FIELD_MIN },
   buttonContent: { minHeight: 48 },
   label: { marginHorizontal: space.lg },
   zeroBox: { gap: 8 },
