@@ -305,6 +305,9 @@ describe('counting on the card', () => {
         (v) => v === '3',
         'the reloaded quantity',
       );
+      // What a finger can press is what has been painted: the reloaded cards' first frame (off-screen
+      // cards skip their contents until a frame finds them on screen).
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
       const { checked, covered } = await page.evaluate<{ checked: number; covered: string[] }>(COVERED_CONTROLS);
       expect(await toast.first().isVisible()).toBe(true);
       expect(covered).toEqual([]);

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { ListRenderItem, ViewStyle } from 'react-native';
-import { FlatList, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { IdempotencyScope } from '../../api/idempotency';
@@ -9,7 +9,7 @@ import { float } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, readDecimal, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
-import type { CountResult, FieldTargets, RowFlash, RowLayout } from '../../ui/scan';
+import type { CountResult, FieldTargets, RowFlash } from '../../ui/scan';
 import { FindHeader, useRowFlash, useScanField } from '../../ui/scan';
 import { CountToggle, LineActionBar } from '../../ui/lists/LineActionBar';
 import { DoneLines, typeIntoLine, typedZero } from '../../ui/lines/lineProgress';
@@ -23,16 +23,9 @@ import { useLineScanPage } from '../../ui/lines/useLineScanPage';
 import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
 import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
-import { useListWidth } from '../../ui/lists/rowPitches';
-import { figureWidth, LineFigure, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
+import { LineFigure, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
 import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
-import {
-  LINE_LIST_PAD,
-  LineCardHead,
-  lineCardInner,
-  lineCardLook,
-  lineCardPitches,
-} from '../../ui/lists/LineCardFrame';
+import { LINE_LIST_PAD, LineCardHead, lineCardLook, useLineCardLayout } from '../../ui/lists/LineCardFrame';
 import { offScreenSkip } from '../../ui/lists/offScreen';
 import { ToggleChip } from '../../ui/fields/ToggleChip';
 import type { StoreTheme } from '../../ui/theme/theme';
@@ -329,17 +322,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
 
   // Find and jump change only which cards show and where the focus goes, never the fields or the posts.
   const { items, fields } = state.detail;
-  const { fontScale } = useWindowDimensions();
-  const [width, onPageLayout] = useListWidth();
-  const pitches = useMemo(
-    () => lineCardPitches(items, CARD_TEXTS, 2, width, fontScale, theme),
-    [items, width, fontScale, theme],
-  );
-  const figure = figureWidth(lineCardInner(width));
-  const layout = useMemo<RowLayout<LineItem>>(
-    () => ({ pitchOf: (item) => pitches[item.pos] ?? 0, padTop: LIST_PAD }),
-    [pitches],
-  );
+  const { layout, pitches, figure, onPageLayout } = useLineCardLayout(items, CARD_TEXTS, 2);
   // Count by scan: the first scan of a line in this mode starts it from 0, each one adds 1.
   const [counted] = useState(() => new Set<number>());
   const count = (item: LineItem): CountResult => {

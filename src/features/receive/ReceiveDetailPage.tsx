@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
-import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { HeadedLines } from '../../api/answer';
@@ -10,7 +10,7 @@ import { float, JsonNumber } from '../../api/json';
 import type { ScreenApi } from '../../api/ScreenApi';
 import { intOf, isMissing, readDecimal, textOf, textOr } from '../../api/values';
 import { detailPlaceholder } from '../../ui/lists/detailPlaceholder';
-import type { CountResult, RowFlash, RowLayout } from '../../ui/scan';
+import type { CountResult, RowFlash } from '../../ui/scan';
 import { FindHeader, useRowFlash } from '../../ui/scan';
 import { CountToggle, LineActionBar } from '../../ui/lists/LineActionBar';
 import { DoneLines, typedZero } from '../../ui/lines/lineProgress';
@@ -24,17 +24,10 @@ import { useLineScanPage } from '../../ui/lines/useLineScanPage';
 import { ConfirmDialog } from '../../ui/feedback/ConfirmDialog';
 import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
-import { useListWidth } from '../../ui/lists/rowPitches';
-import { figureWidth, LineFigure, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
+import { LineFigure, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
 import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import { offScreenSkip } from '../../ui/lists/offScreen';
-import {
-  LINE_LIST_PAD,
-  LineCardHead,
-  lineCardInner,
-  lineCardLook,
-  lineCardPitches,
-} from '../../ui/lists/LineCardFrame';
+import { LINE_LIST_PAD, LineCardHead, lineCardLook, useLineCardLayout } from '../../ui/lists/LineCardFrame';
 import type { StoreTheme } from '../../ui/theme/theme';
 import { LineStore } from '../../ui/lines/lineStore';
 import { loadReceiptDetail, postReceipt } from './receiveApi';
@@ -193,18 +186,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
   }, [current, check, _post]);
 
   // Find and jump change only which cards show and where the focus goes, never the fields or the post.
-  const theme = useTheme<StoreTheme>();
-  const { fontScale } = useWindowDimensions();
-  const [width, onPageLayout] = useListWidth();
-  const pitches = useMemo(
-    () => lineCardPitches(lines, CARD_TEXTS, 1, width, fontScale, theme),
-    [lines, width, fontScale, theme],
-  );
-  const figure = figureWidth(lineCardInner(width));
-  const layout = useMemo<RowLayout<Line>>(
-    () => ({ pitchOf: (line) => pitches[line.pos] ?? 0, padTop: LIST_PAD }),
-    [pitches],
-  );
+  const { layout, pitches, figure, onPageLayout } = useLineCardLayout(lines, CARD_TEXTS, 1);
   // Count by scan: the first scan of a line in this mode starts it from 0 (not from the proposal).
   const [counted] = useState(() => new Set<number>());
   const count = (line: Line): CountResult => {

@@ -1,13 +1,15 @@
-import { memo } from 'react';
-import { StyleSheet, Text as PlainText, View } from 'react-native';
+import { memo, useMemo } from 'react';
+import { StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import type { DoneLines } from '../lines/lineProgress';
 import { paperTextBase, perTheme } from '../theme/perTheme';
 import { FIELD_HEIGHT, space } from '../theme/spacing';
 import type { StoreTheme } from '../theme/theme';
 import { DoneTick } from './ProgressRow';
-import { figurePart } from './QtySteps';
-import { rowPitches, scaledFont } from './rowPitches';
+import { figurePart, figureWidth } from './QtySteps';
+import type { RowLayout } from '../scan';
+import { rowPitches, scaledFont, useListWidth } from './rowPitches';
 import { restingCardStyle } from './RestingCard';
 
 // What every order line's card shares (PO detail, receipt detail): its padding, the title with the
@@ -54,6 +56,31 @@ export function lineCardPitches<T>(
     { font: scaledFont(theme.fonts.bodySmall, fontScale), width: inner, text: texts.info },
     figurePart(theme, fontScale, inner, texts.figure),
   ]);
+}
+
+/**
+ * The list layout of a page of line cards: each line's place from its card's height at the list's
+ * width and the phone's font size (`pitches`: each card's height with the gap below it), and the large
+ * figure's width. `onPageLayout` goes on the page's
+ * view, whose width the list takes.
+ */
+export function useLineCardLayout<T extends { pos: number }>(
+  lines: readonly T[],
+  texts: LineCardTexts<T>,
+  fieldRows: number,
+) {
+  const theme = useTheme<StoreTheme>();
+  const { fontScale } = useWindowDimensions();
+  const [width, onPageLayout] = useListWidth();
+  const pitches = useMemo(
+    () => lineCardPitches(lines, texts, fieldRows, width, fontScale, theme),
+    [lines, texts, fieldRows, width, fontScale, theme],
+  );
+  const layout = useMemo<RowLayout<T>>(
+    () => ({ pitchOf: (line) => pitches[line.pos] ?? 0, padTop: LINE_LIST_PAD }),
+    [pitches],
+  );
+  return { layout, pitches, figure: figureWidth(lineCardInner(width)), onPageLayout };
 }
 
 /** A theme's card styles, made once per theme: Paper's card at rest and the two lines of text in Paper's fonts. */

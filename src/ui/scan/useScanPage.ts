@@ -99,6 +99,19 @@ interface Landing {
 // row's cards (a slow CPU, a loaded machine) is not taken for a jump that failed.
 const LAND_WITHIN_MS = 1500;
 const LAND_WITHIN_FRAMES = 30;
+// A list that did scroll to the row is only still drawing the cards there: it is given this long more.
+const LAND_SCROLLED_MS = 15_000;
+
+/**
+ * Whether the list's view holds the given offset; null where its scroll place cannot be read (only
+ * the web's scroll node tells it).
+ */
+function scrolledTo(l: FlatList<unknown> | null, offset: number): boolean | null {
+  const node: unknown = l?.getScrollableNode?.();
+  if (typeof node !== 'object' || node === null || !('scrollTop' in node) || !('clientHeight' in node)) return null;
+  const { scrollTop, clientHeight } = node as { scrollTop: number; clientHeight: number };
+  return offset >= scrollTop - 1 && offset <= scrollTop + clientHeight;
+}
 
 /**
  * The scan engine of a page with a find bar over a long list (PO detail, receipt detail, stock): a
@@ -222,11 +235,14 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
     if (!landing || visible !== rows) return;
     const { pos, focus } = landing;
     const key = latest.current.rowKey?.(rows[pos]!, pos) ?? pos;
-    try {
-      list.current?.scrollToIndex({ index: pos, viewPosition: 0.3, animated: false });
-    } catch {
-      // A list that is not on screen yet cannot scroll; the fallback below shows the row filtered.
-    }
+    const scroll = () => {
+      try {
+        list.current?.scrollToIndex({ index: pos, viewPosition: 0.3, animated: false });
+      } catch {
+        // A list that is not on screen yet cannot scroll; the fallback below shows the row filtered.
+      }
+    };
+    scroll();
     if (!focus) {
       // Counting by scan (or a row without a field) shows the row and leaves the focus where it was.
       const frame = requestAnimationFrame(() => landed(key));
@@ -238,7 +254,13 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
     let frame = requestAnimationFrame(function check() {
       if (!targets.waiting()) return;
       frames++;
-      if (frames < LAND_WITHIN_FRAMES || Date.now() - since < LAND_WITHIN_MS) {
+      const waited = Date.now() - since;
+      const there = scrolledTo(list.current as FlatList<unknown> | null, getItemLayout(rows, pos).offset);
+      // The list's content may have come after the first scroll, which then stopped at the end of the
+      // rows it had (the one row a find left): the same place is asked for again.
+      if (there === false) scroll();
+      if (frames < LAND_WITHIN_FRAMES || waited < LAND_WITHIN_MS || (there === true && waited < LAND_SCROLLED_MS)) {
+        // Scrolled there, the row's card is still to be drawn (a phone busy drawing the cards around it).
         frame = requestAnimationFrame(check);
         return;
       }
@@ -251,7 +273,7 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
       targets.request(key, () => flash.flash(key));
     });
     return () => cancelAnimationFrame(frame);
-  }, [landing, visible, rows, targets, landed, fieldsOf, flash]);
+  }, [landing, visible, rows, targets, landed, fieldsOf, flash, getItemLayout]);
 
   /** A submitted code (Enter in the bar, a scanner's burst, a camera read). False: not found. */
   const submit = useCallback(
