@@ -26,13 +26,17 @@ async function rewriteAnswers(page: Page, path: string, rewrite: (text: string) 
 }
 
 const field = (page: Page, name: string) => onScreen(page.getByRole('textbox', { name, exact: true }));
-/** Whether the field lies whole within the window (a list keeps some cards drawn out of sight). */
+/**
+ * Whether the field lies whole within the window (a list keeps some cards drawn out of sight, and a
+ * card out of sight skips drawing its contents, so the field is read as it stands, not waited for).
+ */
 async function inView(page: Page, name: string): Promise<boolean> {
-  const found = field(page, name);
-  if ((await found.count()) === 0) return false;
-  const box = await found.first().boundingBox();
-  const viewport = page.viewportSize()!;
-  return box !== null && box.y >= 0 && box.y + box.height <= viewport.height;
+  return page.getByRole('textbox', { name, exact: true }).evaluateAll((els) =>
+    els.some((el) => {
+      const r = el.getBoundingClientRect();
+      return r.height > 0 && r.top >= 0 && r.bottom <= window.innerHeight;
+    }),
+  );
 }
 const focusedLabel = (page: Page) =>
   page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('aria-label') ?? '');
