@@ -16,7 +16,7 @@ import { DoneLines, typeIntoLine, typedZero } from '../../ui/lines/lineProgress'
 import type { CodedLine, StartQtys } from '../../ui/lines/lineQuantities';
 import { countScan, postedQty } from '../../ui/lines/lineQuantities';
 import type { QtyFieldLink } from '../../ui/lines/LineQtyField';
-import { LineQtyField } from '../../ui/lines/LineQtyField';
+import { countLineDraw, LineQtyField } from '../../ui/lines/LineQtyField';
 import { useLinePage } from '../../ui/lines/useLinePage';
 import { useRefusedLine } from '../../ui/lines/useRefusedLine';
 import { useLineScanPage } from '../../ui/lines/useLineScanPage';
@@ -130,14 +130,6 @@ function payload(noPo: string, { items, fields, starts }: Detail): { [key: strin
   };
 }
 
-/** Bench builds count draws of each line's parts; the variable is inlined at build time, so other builds drop this. */
-function countDraw(lineId: string): void {
-  if (process.env.EXPO_PUBLIC_BENCH === '1') {
-    const counts = ((globalThis as { __dorvRenderCount?: Record<string, number> }).__dorvRenderCount ??= {});
-    counts[lineId] = (counts[lineId] ?? 0) + 1;
-  }
-}
-
 /** How a card reaches the page's find bar: its field is a jump target, Enter goes back to the bar, a scan lights it. */
 interface FindLink {
   targets: FieldTargets;
@@ -184,7 +176,7 @@ function pastOrderNote(text: string, order: JsonValue | undefined): string | nul
 }
 
 const NoteField = memo(function NoteField({ fields, id, lineId, code, edit, find }: PartProps & { find: FindLink }) {
-  countDraw(lineId);
+  countLineDraw(lineId);
   const text = useLineField(fields, id, 'note');
   const { done } = edit;
   const onChange = useCallback((t: string) => typeIntoLine(fields, done, id, 'note', t), [fields, id, done]);
@@ -203,7 +195,7 @@ const NoteField = memo(function NoteField({ fields, id, lineId, code, edit, find
 });
 
 const SkipChip = memo(function SkipChip({ fields, id, lineId, code, edit }: PartProps) {
-  countDraw(lineId);
+  countLineDraw(lineId);
   const skip = useLineField(fields, id, 'skip');
   const { done } = edit;
   const toggle = useCallback(() => {
@@ -244,7 +236,7 @@ const LineCard = memo(function LineCard({
   const lineId = textOf(line.id);
   const code = textOf(line.kd_produk);
   const warningOf = useMemo(() => pastOrderOf(line.qty_order), [line.qty_order]);
-  countDraw(lineId);
+  countLineDraw(lineId);
   return (
     <View style={[themed.card, { minHeight: height }, offScreenSkip(height), lit && themed.found]} testID="line-card">
       <LineCardHead look={themed} title={titleOf(item)} info={infoOf(item)} done={edit.done} id={id} code={code} />
@@ -259,6 +251,7 @@ const LineCard = memo(function LineCard({
           code={code}
           link={edit}
           warningOf={warningOf}
+          drawKey={lineId}
         />
         <QtyStep fields={fields} done={edit.done} id={id} code={code} delta={1} disabled={edit.locked} />
       </View>

@@ -13,6 +13,14 @@ import { typeIntoLine } from './lineProgress';
 import type { LineStore } from './lineStore';
 import { useLineField } from './lineStore';
 
+/** Bench builds count draws of each line's parts; the variable is inlined at build time, so other builds drop this. */
+export function countLineDraw(lineId: string): void {
+  if (process.env.EXPO_PUBLIC_BENCH === '1') {
+    const counts = ((globalThis as { __dorvRenderCount?: Record<string, number> }).__dorvRenderCount ??= {});
+    counts[lineId] = (counts[lineId] ?? 0) + 1;
+  }
+}
+
 /** What a line's quantity keeps in the page's line store: its text, and why it was refused at the last press. */
 export interface QtyEntry {
   readonly qty: string;
@@ -45,6 +53,7 @@ export const LineQtyField = memo(function LineQtyField({
   code,
   link,
   warningOf,
+  drawKey,
 }: {
   label: string;
   fields: LineStore<QtyEntry>;
@@ -55,7 +64,10 @@ export const LineQtyField = memo(function LineQtyField({
   link: QtyFieldLink;
   /** A warning for the typed text (a quantity past the order), shown when no refusal stands. */
   warningOf?: (text: string) => string | null;
+  /** The line id under which a bench build counts this field's draws. */
+  drawKey?: string;
 }) {
+  if (drawKey !== undefined) countLineDraw(drawKey);
   const text = useLineField(fields, id, 'qty');
   const refusal = useLineField(fields, id, 'refusal');
   const { done, targets, toFindBar, scanned, locked } = link;
