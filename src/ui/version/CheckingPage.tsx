@@ -8,7 +8,7 @@ export function CheckingPage() {
   const theme = useTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Spinner />
+      <Spinner accessibilityLabel="Memeriksa versi" />
       <Text style={styles.text}>Memeriksa versi…</Text>
     </View>
   );
