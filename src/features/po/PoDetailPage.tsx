@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import type { ListRenderItem, ViewStyle } from 'react-native';
-import { FlatList, Platform, StyleSheet, View } from 'react-native';
+import type { ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { IdempotencyScope } from '../../api/idempotency';
@@ -25,7 +25,13 @@ import { OutlinedField } from '../../ui/fields/OutlinedField';
 import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
 import { LineFigure, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
 import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
-import { LINE_LIST_PAD, LineCardHead, lineCardLook, useLineCardLayout } from '../../ui/lists/LineCardFrame';
+import {
+  LINE_LIST_PAD,
+  LineCardHead,
+  lineCardLook,
+  lineListStyles,
+  useLineCardLayout,
+} from '../../ui/lists/LineCardFrame';
 import { offScreenSkip } from '../../ui/lists/offScreen';
 import { ToggleChip } from '../../ui/fields/ToggleChip';
 import type { StoreTheme } from '../../ui/theme/theme';
@@ -444,12 +450,12 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
         renderItem={renderItem}
         ItemSeparatorComponent={RowGap}
         ListHeaderComponent={header}
-        contentContainerStyle={LIST_STYLE}
+        contentContainerStyle={lineListStyles.content}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={8}
         maxToRenderPerBatch={8}
         windowSize={3}
-        style={styles.list}
+        style={lineListStyles.list}
       />
       {actions}
     </View>
@@ -465,8 +471,6 @@ const LIST_PAD = LINE_LIST_PAD;
 const styles = StyleSheet.create({
   page: { flex: 1 },
   find: { paddingHorizontal: LIST_PAD, paddingTop: space.xs },
-  list: { flex: 1 },
-  listContent: { padding: LIST_PAD },
   header: { paddingBottom: LIST_PAD, gap: 2 },
   semiBold: { fontWeight: '600' },
   // Level at the field's top: a note under the field (a refusal, a count past the order) adds below.
@@ -476,7 +480,3 @@ const styles = StyleSheet.create({
   target: { minHeight: 48 },
   label: { marginHorizontal: space.lg },
 });
-
-// On the web the cards stack as plain blocks: in a column flexbox the browser lays out every drawn card
-// again whenever one field's text changes, and a keystroke would pay for all of them.
-const LIST_STYLE = [styles.listContent, Platform.OS === 'web' && ({ display: 'block' } as unknown as ViewStyle)];

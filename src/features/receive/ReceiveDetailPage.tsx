@@ -27,7 +27,13 @@ import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
 import { LineFigure, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
 import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import { offScreenSkip } from '../../ui/lists/offScreen';
-import { LINE_LIST_PAD, LineCardHead, lineCardLook, useLineCardLayout } from '../../ui/lists/LineCardFrame';
+import {
+  LINE_LIST_PAD,
+  LineCardHead,
+  lineCardLook,
+  lineListStyles,
+  useLineCardLayout,
+} from '../../ui/lists/LineCardFrame';
 import type { StoreTheme } from '../../ui/theme/theme';
 import { LineStore } from '../../ui/lines/lineStore';
 import { loadReceiptDetail, postReceipt } from './receiveApi';
@@ -279,7 +285,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
         getItemLayout={getItemLayout}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        contentContainerStyle={styles.padded}
+        contentContainerStyle={LIST_CONTENT}
         ItemSeparatorComponent={RowGap}
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={
@@ -289,7 +295,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
             >{`${textOf(hdr.sumber)} / ${textOf(hdr.ref_no)} · ${textOf(hdr.status)}`}</Text>
           </View>
         }
-        style={styles.list}
+        style={lineListStyles.list}
       />
       {actions}
       {asking && (
@@ -369,8 +375,7 @@ const LineCard = memo(function LineCard({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   find: { paddingHorizontal: LIST_PAD, paddingTop: space.xs },
-  list: { flex: 1 },
-  padded: { padding: LIST_PAD, paddingBottom: space.xl },
+  padBottom: { paddingBottom: space.xl },
   header: { paddingBottom: LIST_PAD },
   semiBold: { fontWeight: '600' },
   // Level at the field's top: a refusal under the field adds below.
@@ -380,3 +385,5 @@ const styles = StyleSheet.create({
   zeroBox: { gap: 8 },
   zeroList: { maxHeight: 240 },
 });
+
+const LIST_CONTENT = [lineListStyles.content, styles.padBottom];

@@ -1,8 +1,7 @@
 import { startTransition, useEffect, useState } from 'react';
 
-// What waits for the next frame's paint, drawn together: the shows of one keystroke (the line's tick,
-// the summary, a warning under the field) come in one transition, one render and one frame, not each
-// in a task and a frame of its own.
+// What waits for the next frame's paint, drawn together: what one keystroke in the find bar moves
+// comes in one transition, one render and one frame, not each in a task and a frame of its own.
 let waiting: Set<() => void> | null = null;
 
 /** Runs `show` in a task after the next frame is painted; the returned function calls it off. */
@@ -38,35 +37,4 @@ export function useAfterPaint<T>(value: T): T {
     return afterNextPaint(() => setShown(value));
   }, [value, shown]);
   return shown;
-}
-
-/**
- * `read()` of a store (a line's tick, the summary "18/40 baris selesai"), redrawn after the frame of
- * a change as `useAfterPaint` draws a value. The caller is not drawn in the keystroke's own render
- * at all, and `read` runs once per frame however many changes came: reading is the work (the summary
- * counts every line). What `read` gives when the change is drawn is shown, so a value that went back
- * before then is never drawn. A new `read` (another order) is read at once.
- */
-export function useStoreAfterPaint<T>(subscribe: (changed: () => void) => () => void, read: () => T): T {
-  const [shown, setShown] = useState(() => ({ read, value: read() }));
-  useEffect(() => {
-    let pending: (() => void) | null = null;
-    const show = () => {
-      pending = null;
-      const value = read();
-      setShown((s) => (s.read === read && Object.is(s.value, value) ? s : { read, value }));
-    };
-    const changed = () => {
-      pending ??= afterNextPaint(show);
-    };
-    const off = subscribe(changed);
-    // A change between the draw and this subscription, or a new `read`, is drawn as well; a card
-    // that mounts with its value as drawn (a screen of them at each jump) schedules nothing.
-    if (shown.read !== read || !Object.is(read(), shown.value)) changed();
-    return () => {
-      off();
-      pending?.();
-    };
-  }, [subscribe, read, shown]);
-  return shown.read === read ? shown.value : read();
 }

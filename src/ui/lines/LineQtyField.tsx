@@ -2,7 +2,6 @@ import { memo, useCallback } from 'react';
 import type { TextInput } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
-import { useAfterPaint } from '../fields/afterPaint';
 import { OutlinedField } from '../fields/OutlinedField';
 import { QTY_FIELD_MIN } from '../lists/QtySteps';
 import type { FieldTargets } from '../scan';
@@ -76,9 +75,9 @@ export const LineQtyField = memo(function LineQtyField({
     [fields, id, done],
   );
   const guarded = useScanField(text, onChange, toFindBar, scanned, 'quantity');
-  // A warning makes the card taller and moves the cards below it: on the web it follows in the frame
-  // after the key's, so the typed text is drawn first.
-  const warning = useAfterPaint(warningOf ? warningOf(text) : null);
+  // Drawn in the key's own frame, with the key's text: a frame of its own after it cost more than the
+  // card growing by a line in this one.
+  const warning = warningOf ? warningOf(text) : null;
   const attach = useCallback(
     (input: TextInput | null) => targets.attach(pos, input, () => fields.get(id).qty.length),
     [targets, pos, fields, id],

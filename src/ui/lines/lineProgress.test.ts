@@ -1,4 +1,7 @@
-import { DoneLines, countProgress, nextNotDone, progressText } from './lineProgress';
+import { DoneLines, nextNotDone, progressSummary, progressText, typeIntoLine } from './lineProgress';
+import { LineStore } from './lineStore';
+
+const atZero = (e: { qty: string }) => e.qty === '0';
 
 describe('lines done', () => {
   test('a mark stays, counts once and tells listeners once', () => {
@@ -82,18 +85,35 @@ describe('lines done', () => {
   test('cards that share a line id are done together and each counts', () => {
     const done = new DoneLines();
     done.mark(0);
-    const zero = new Set([3]);
-    expect(
-      countProgress(
-        [1, 0, 0, 3],
-        (id) => done.has(id),
-        (id) => zero.has(id),
-      ),
-    ).toEqual({
-      done: 2,
-      total: 4,
-      atZero: 1,
-    });
+    const store = new LineStore({ qty: '1' });
+    store.set(3, { qty: '0' });
+    expect(progressSummary([1, 0, 0, 3], done, store, atZero).read()).toBe('2/4 baris selesai \u00B7 1 baris qty 0');
+  });
+
+  test('on a 500-line order, the counts moved line by line match a fresh count after every change', () => {
+    // Lines 0–9 show twice, line 999 is not on the page; a few changes come before anyone listens.
+    const ids = [...Array.from({ length: 490 }, (_, i) => i), ...Array.from({ length: 10 }, (_, i) => i)];
+    const done = new DoneLines();
+    const store = new LineStore({ qty: '1' });
+    const summary = progressSummary(ids, done, store, atZero);
+    let seed = 7;
+    const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+    const change = () => {
+      const id = next(10) === 0 ? 999 : next(490);
+      const k = next(3);
+      if (k === 0) store.patch(id, { qty: store.get(id).qty === '0' ? '1' : '0' });
+      else if (k === 1) typeIntoLine(store, done, id, 'qty', next(2) === 0 ? '1' : '5');
+      else done.mark(id);
+    };
+    for (let i = 0; i < 20; i++) change();
+    let heard = 0;
+    const off = summary.subscribe(() => heard++);
+    for (let i = 0; i < 2000; i++) {
+      change();
+      expect(summary.read()).toBe(progressSummary(ids, done, store, atZero).read());
+    }
+    expect(heard).toBeGreaterThan(1000);
+    off();
   });
 
   test.each([

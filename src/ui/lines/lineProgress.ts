@@ -1,7 +1,5 @@
-import { useCallback, useMemo } from 'react';
-
 import { typedNumber } from '../../api/quantity';
-import { useStoreAfterPaint } from '../fields/afterPaint';
+import type { Followed } from '../fields/Followed';
 import type { LineStore } from './lineStore';
 import { LineListeners } from './lineStore';
 
@@ -91,11 +89,12 @@ export function typeIntoLine<E extends object, K extends keyof E & string>(
   done.markTyped(id, key, before, text);
 }
 
-/** Whether line `id` is done; the caller redraws when that changes (on the web after the change's frame). */
-export function useLineDone(done: DoneLines, id: number): boolean {
-  const subscribe = useCallback((changed: () => void) => done.subscribeLine(id, changed), [done, id]);
-  const read = useCallback(() => done.has(id), [done, id]);
-  return useStoreAfterPaint(subscribe, read);
+/** Whether line `id` is done, and the way to hear when that changes (its card's tick). */
+export function lineDone(done: DoneLines, id: number): Followed<boolean> {
+  return {
+    subscribe: (changed) => done.subscribeLine(id, changed),
+    read: () => done.has(id),
+  };
 }
 
 export interface Progress {
@@ -103,21 +102,6 @@ export interface Progress {
   total: number;
   /** Lines whose quantity reads as 0. */
   atZero: number;
-}
-
-/** Counts the cards of a page (each card, also cards that share a line id) done and at 0. */
-export function countProgress(
-  ids: readonly number[],
-  isDone: (id: number) => boolean,
-  isZero: (id: number) => boolean,
-): Progress {
-  let done = 0;
-  let atZero = 0;
-  for (const id of ids) {
-    if (isDone(id)) done++;
-    if (isZero(id)) atZero++;
-  }
-  return { done, total: ids.length, atZero };
 }
 
 /** The action bar's summary line: "18/40 baris selesai", and the lines at 0 when there are any. */
@@ -142,74 +126,92 @@ export function nextNotDone(ids: readonly number[], isDone: (id: number) => bool
 /** A line's entry as far as progress goes: its quantity's text, and whether it is marked SKIP. */
 export type ZeroTest<E> = (entry: E) => boolean;
 
-// An entry is replaced, never changed, when its line is edited: what it read as is kept with it, so
-// a keystroke reads one quantity again, not every line's (a phone's CPU feels 500 of them per key).
-const zeroReadings = new WeakMap<ZeroTest<never>, WeakMap<object, boolean>>();
-
-function readsZero<E extends object>(isZero: ZeroTest<E>, entry: E): boolean {
-  let known = zeroReadings.get(isZero as ZeroTest<never>);
-  if (!known) zeroReadings.set(isZero as ZeroTest<never>, (known = new WeakMap()));
-  let zero = known.get(entry);
-  if (zero === undefined) known.set(entry, (zero = isZero(entry)));
-  return zero;
-}
-
 export interface ProgressStore<E> {
   get(id: number): E;
-  subscribeStore(l: () => void): () => void;
+  /** Told after the entry of a line changes, with its id. */
+  subscribeStore(l: (id: number) => void): () => void;
   version(): number;
 }
 
 /**
- * The summary text of `ids`, counted once per change of the lines done or of the entries: React
- * reads it several times per change (each subscription's check, the render, the commit).
+ * The summary text of `ids` (the page's cards: "18/40 baris selesai · 2 baris qty 0") and the way to
+ * hear of its changes. A change of one line moves the counts by that line alone, so a keystroke on a
+ * phone's CPU does not count 500 lines again; a change it was not told of (before anyone listened) is
+ * counted afresh at the next read.
  */
-function progressReader<E extends object>(
+export function progressSummary<E extends object>(
   ids: readonly number[],
   done: DoneLines,
   store: ProgressStore<E>,
   isZero: ZeroTest<E>,
-): () => string {
-  let kept: { doneAt: number; storeAt: number; text: string } | null = null;
-  return () => {
-    const doneAt = done.version();
-    const storeAt = store.version();
-    if (kept?.doneAt === doneAt && kept.storeAt === storeAt) return kept.text;
-    const text = progressText(
-      countProgress(
-        ids,
-        (id) => done.has(id),
-        (id) => readsZero(isZero, store.get(id)),
-      ),
-    );
-    kept = { doneAt, storeAt, text };
+): Followed<string> {
+  // How many cards show each line id (lines can share one), and what each line counts as now.
+  const cards = new Map<number, number>();
+  for (const id of ids) cards.set(id, (cards.get(id) ?? 0) + 1);
+  const state = new Map<number, { done: boolean; zero: boolean }>();
+  let counts: Progress = { done: 0, total: ids.length, atZero: 0 };
+  let doneAt = -1;
+  let storeAt = -1;
+  let text = '';
+
+  const recount = () => {
+    let doneCards = 0;
+    let zeroCards = 0;
+    for (const [id, n] of cards) {
+      const now = { done: done.has(id), zero: isZero(store.get(id)) };
+      state.set(id, now);
+      if (now.done) doneCards += n;
+      if (now.zero) zeroCards += n;
+    }
+    counts = { done: doneCards, total: ids.length, atZero: zeroCards };
+  };
+  const current = () => {
+    if (doneAt !== done.version() || storeAt !== store.version()) {
+      recount();
+      doneAt = done.version();
+      storeAt = store.version();
+      text = progressText(counts);
+    }
     return text;
   };
-}
+  /** One line changed, and the counts stood as of the change before it: move them by that line. */
+  const moved = (id: number) => {
+    const was = state.get(id);
+    const n = cards.get(id);
+    if (!was || n === undefined) return;
+    const now = { done: done.has(id), zero: isZero(store.get(id)) };
+    state.set(id, now);
+    counts = {
+      done: counts.done + (Number(now.done) - Number(was.done)) * n,
+      total: counts.total,
+      atZero: counts.atZero + (Number(now.zero) - Number(was.zero)) * n,
+    };
+    text = progressText(counts);
+  };
 
-/**
- * The action bar's summary of `ids` (the page's cards): done lines from `done`, lines at 0 from the
- * entries of `store` by `isZero`. Redraws the caller only when the text changes.
- */
-export function useProgressText<E extends object>(
-  ids: readonly number[],
-  done: DoneLines,
-  store: ProgressStore<E>,
-  isZero: ZeroTest<E>,
-): string {
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      const offDone = done.subscribe(changed);
-      const offStore = store.subscribeStore(changed);
+  return {
+    subscribe: (changed) => {
+      const offDone = done.subscribe((id) => {
+        if (doneAt + 1 === done.version() && storeAt === store.version()) {
+          doneAt++;
+          moved(id);
+        }
+        changed();
+      });
+      const offStore = store.subscribeStore((id) => {
+        if (storeAt + 1 === store.version() && doneAt === done.version()) {
+          storeAt++;
+          moved(id);
+        }
+        changed();
+      });
       return () => {
         offDone();
         offStore();
       };
     },
-    [done, store],
-  );
-  const read = useMemo(() => progressReader(ids, done, store, isZero), [ids, done, store, isZero]);
-  return useStoreAfterPaint(subscribe, read);
+    read: current,
+  };
 }
 
 /** Whether a typed quantity stands at 0 (an emptied field is 0 too). */

@@ -6,7 +6,7 @@ import { useCallback, useSyncExternalStore } from 'react';
  */
 export class LineListeners {
   private readonly byLine = new Map<number, Set<() => void>>();
-  private readonly every = new Set<() => void>();
+  private readonly every = new Set<(id: number) => void>();
 
   readonly onLine = (id: number, listener: () => void): (() => void) => {
     let set = this.byLine.get(id);
@@ -18,7 +18,8 @@ export class LineListeners {
     };
   };
 
-  readonly onEvery = (listener: () => void): (() => void) => {
+  /** `listener` is told the id of each line that changed. */
+  readonly onEvery = (listener: (id: number) => void): (() => void) => {
     this.every.add(listener);
     return () => {
       this.every.delete(listener);
@@ -27,7 +28,7 @@ export class LineListeners {
 
   tell(id: number): void {
     for (const l of [...(this.byLine.get(id) ?? [])]) l();
-    for (const l of [...this.every]) l();
+    for (const l of [...this.every]) l(id);
   }
 }
 

@@ -1,5 +1,6 @@
 import { memo, useMemo } from 'react';
-import { StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
+import type { ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { DoneLines } from '../lines/lineProgress';
@@ -82,6 +83,20 @@ export function useLineCardLayout<T extends { pos: number }>(
   );
   return { layout, pitches, figure: figureWidth(lineCardInner(width)), onPageLayout };
 }
+
+const WEB = Platform.OS === 'web';
+
+/**
+ * The list of a page of line cards (its `style` and `contentContainerStyle`). On the web the cards
+ * stack as plain blocks: in a column flexbox the browser lays out every drawn card again whenever one
+ * field's text changes. And the list is not put on a layer of its own (react-native-web's scroll view
+ * does so with a 3D transform): with the focused field's caret on a layer inside it, every field label
+ * drawn after that caret got a layer too, and each keystroke's frame sorted a score of layers.
+ */
+export const lineListStyles = StyleSheet.create({
+  list: { flex: 1, ...(WEB ? ({ transform: 'none' } as unknown as ViewStyle) : null) },
+  content: { padding: LINE_LIST_PAD, ...(WEB ? ({ display: 'block' } as unknown as ViewStyle) : null) },
+});
 
 /** A theme's card styles, made once per theme: Paper's card at rest and the two lines of text in Paper's fonts. */
 export const lineCardLook = perTheme((theme: StoreTheme) => {

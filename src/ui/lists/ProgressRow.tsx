@@ -1,12 +1,15 @@
 import type { ReactNode } from 'react';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+import { Icon, IconButton, useTheme } from 'react-native-paper';
 
+import { FollowedShow, FollowedText } from '../fields/Followed';
 import { ToggleChip } from '../fields/ToggleChip';
 import { IconTooltip } from '../feedback/IconTooltip';
 import type { DoneLines, ProgressStore, ZeroTest } from '../lines/lineProgress';
-import { useLineDone, useProgressText } from '../lines/lineProgress';
+import { lineDone, progressSummary } from '../lines/lineProgress';
+import { paperTextBase, perTheme } from '../theme/perTheme';
 
 /**
  * The action bar's summary row: "18/40 baris selesai", the filter "Belum selesai" and the jump to the
@@ -59,24 +62,31 @@ export function ProgressText<E extends object>({
   /** A module-level function, so the count is not redone at each draw. */
   isZero: ZeroTest<E>;
 }) {
-  const theme = useTheme();
-  const text = useProgressText(ids, done, store, isZero);
-  return (
-    <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurfaceVariant }]}>
-      {text}
-    </Text>
-  );
+  const summary = useMemo(() => progressSummary(ids, done, store, isZero), [ids, done, store, isZero]);
+  return <FollowedText source={summary} style={[summaryLook(useTheme()).text, styles.text]} />;
 }
+
+/** Paper's "bodyMedium" text in the theme's muted colour, made once per theme. */
+const summaryLook = perTheme((theme: MD3Theme) =>
+  StyleSheet.create({
+    text: { ...paperTextBase(), ...theme.fonts.bodyMedium, color: theme.colors.onSurfaceVariant },
+  }),
+);
 
 /** A line's tick once it is done: seen at a glance, and heard as "P009 selesai". */
 export const DoneTick = memo(function DoneTick({ done, id, code }: { done: DoneLines; id: number; code: string }) {
   const theme = useTheme();
-  const isDone = useLineDone(done, id);
-  if (!isDone) return null;
+  const source = useMemo(() => lineDone(done, id), [done, id]);
   return (
-    <View accessible accessibilityRole="image" accessibilityLabel={`${code} selesai`} style={styles.tick}>
+    <FollowedShow
+      source={source}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`${code} selesai`}
+      style={styles.tick}
+    >
       <Icon source="check-circle" size={18} color={theme.colors.primary} />
-    </View>
+    </FollowedShow>
   );
 });
 
