@@ -27,6 +27,7 @@ import { LineFigure, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
 import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import {
   LINE_LIST_PAD,
+  LINE_LIST_WINDOW,
   LineCardHead,
   lineCardLook,
   lineListStyles,
@@ -34,6 +35,7 @@ import {
 } from '../../ui/lists/LineCardFrame';
 import { offScreenSkip } from '../../ui/lists/offScreen';
 import { ToggleChip } from '../../ui/fields/ToggleChip';
+import { webOnly } from '../../ui/fields/webProps';
 import type { StoreTheme } from '../../ui/theme/theme';
 import { LineStore, useLineField } from '../../ui/lines/lineStore';
 import type { PoDetail, PoPost } from './poApi';
@@ -244,7 +246,11 @@ const LineCard = memo(function LineCard({
   const warningOf = useMemo(() => pastOrderOf(line.qty_order), [line.qty_order]);
   countLineDraw(lineId);
   return (
-    <View style={[themed.card, { minHeight: height }, offScreenSkip(height), lit && themed.found]} testID="line-card">
+    <View
+      {...CARD_FORM}
+      style={[themed.card, { minHeight: height }, offScreenSkip(height), lit && themed.found]}
+      testID="line-card"
+    >
       <LineCardHead look={themed} title={titleOf(item)} info={infoOf(item)} done={edit.done} id={id} code={code} />
       <View style={styles.qtyRow}>
         <LineFigure label="Order" value={figureOf(item)} width={figure} />
@@ -268,6 +274,11 @@ const LineCard = memo(function LineCard({
     </View>
   );
 });
+
+// On the web each card is a form of its own: the browser's form filling looks over the fields of the
+// form a typed field is in after each key, not every field on the page. A card has two text fields,
+// so Enter in one never submits it.
+const CARD_FORM = webOnly({ role: 'form' });
 
 /** One PO: the store states per line what it has ready, then saves or declares it ready for invoicing. */
 export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: string; close: () => void }) {
@@ -452,9 +463,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
         ListHeaderComponent={header}
         contentContainerStyle={lineListStyles.content}
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={3}
+        {...LINE_LIST_WINDOW}
         style={lineListStyles.list}
       />
       {actions}

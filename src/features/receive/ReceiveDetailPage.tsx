@@ -29,6 +29,7 @@ import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import { offScreenSkip } from '../../ui/lists/offScreen';
 import {
   LINE_LIST_PAD,
+  LINE_LIST_WINDOW,
   LineCardHead,
   lineCardLook,
   lineListStyles,
@@ -285,6 +286,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
         getItemLayout={getItemLayout}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        {...LINE_LIST_WINDOW}
         contentContainerStyle={LIST_CONTENT}
         ItemSeparatorComponent={RowGap}
         keyboardShouldPersistTaps="handled"

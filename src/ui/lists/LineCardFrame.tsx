@@ -98,6 +98,13 @@ export const lineListStyles = StyleSheet.create({
   content: { padding: LINE_LIST_PAD, ...(WEB ? ({ display: 'block' } as unknown as ViewStyle) : null) },
 });
 
+/**
+ * How many cards the list keeps drawn: a screen's worth and half a screen either side. Each one more
+ * is more for a keystroke's frame to lay out, paint and hit-test, and for the browser's form filling
+ * to look over; a jump draws its line's screen first whatever the window.
+ */
+export const LINE_LIST_WINDOW = { initialNumToRender: 8, maxToRenderPerBatch: 8, windowSize: 2 } as const;
+
 /** A theme's card styles, made once per theme: Paper's card at rest and the two lines of text in Paper's fonts. */
 export const lineCardLook = perTheme((theme: StoreTheme) => {
   const text = paperTextBase();
