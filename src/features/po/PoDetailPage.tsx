@@ -34,6 +34,7 @@ import {
   useLineCardLayout,
 } from '../../ui/lists/LineCardFrame';
 import { offScreenSkip } from '../../ui/lists/offScreen';
+import { useKnownSizeScroll } from '../../ui/lists/knownSizeScroll';
 import { ToggleChip } from '../../ui/fields/ToggleChip';
 import { webOnly } from '../../ui/fields/webProps';
 import type { StoreTheme } from '../../ui/theme/theme';
@@ -354,6 +355,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
     'po',
   );
   const { targets, toFindBar, flash, attachList, getItemLayout, onHeaderLayout } = scan;
+  const knownSize = useKnownSizeScroll(scan.contentLength);
   const { onSubmit: scanned } = scan;
   const find = useMemo<FindLink>(() => ({ targets, toFindBar, flash, scanned }), [targets, toFindBar, flash, scanned]);
   const edit = useMemo<EditLink>(
@@ -457,6 +459,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
         ref={attachList}
         data={scan.visible}
         getItemLayout={getItemLayout}
+        renderScrollComponent={knownSize}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={RowGap}

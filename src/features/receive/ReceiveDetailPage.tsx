@@ -27,6 +27,7 @@ import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
 import { LineFigure, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
 import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import { offScreenSkip } from '../../ui/lists/offScreen';
+import { useKnownSizeScroll } from '../../ui/lists/knownSizeScroll';
 import {
   LINE_LIST_PAD,
   LINE_LIST_WINDOW,
@@ -219,6 +220,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
     'receive',
   );
   const { targets, toFindBar, flash, attachList, getItemLayout, onHeaderLayout } = scan;
+  const knownSize = useKnownSizeScroll(scan.contentLength);
   const scanned = scan.onSubmit;
   const find = useMemo<FindLink>(
     () => ({ targets, toFindBar, flash, done, locked: busy, scanned }),
@@ -284,6 +286,7 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
         ref={attachList}
         data={scan.visible}
         getItemLayout={getItemLayout}
+        renderScrollComponent={knownSize}
         keyExtractor={keyOf}
         renderItem={renderItem}
         {...LINE_LIST_WINDOW}

@@ -229,6 +229,12 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
     [layout, headerHeight, startsOf],
   );
 
+  // How tall the list's content is from the rows' known places (the padding below the last row aside).
+  const contentLength = useMemo(() => {
+    const at = startsOf(visible);
+    return layout.padTop + headerHeight + at[at.length - 1]!;
+  }, [startsOf, visible, layout, headerHeight]);
+
   // Once every row shows, the list goes to the row by its known place and the row's field takes the
   // focus as it mounts (it may never have been drawn).
   useEffect(() => {
@@ -370,6 +376,7 @@ export function useScanPage<T>(options: ScanPageOptions<T>, countKey?: string) {
     attachList,
     visible,
     getItemLayout,
+    contentLength,
     onHeaderLayout,
     /** A view of the page (the find header's), by which the page tells it is the one on screen. */
     setAnchor,
