@@ -26,6 +26,7 @@ import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
 import { LineFigure, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
 import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import {
+  LINE_CARD_MARK,
   LINE_LIST_PAD,
   LINE_LIST_WINDOW,
   LineCardHead,
@@ -249,6 +250,7 @@ const LineCard = memo(function LineCard({
   return (
     <View
       {...CARD_FORM}
+      {...LINE_CARD_MARK}
       style={[themed.card, { minHeight: height }, offScreenSkip(height), lit && themed.found]}
       testID="line-card"
     >

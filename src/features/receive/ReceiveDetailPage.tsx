@@ -29,6 +29,7 @@ import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import { offScreenSkip } from '../../ui/lists/offScreen';
 import { useKnownSizeScroll } from '../../ui/lists/knownSizeScroll';
 import {
+  LINE_CARD_MARK,
   LINE_LIST_PAD,
   LINE_LIST_WINDOW,
   LineCardHead,
@@ -365,7 +366,11 @@ const LineCard = memo(function LineCard({
   const { done } = find;
   const code = textOf(row.kd_produk);
   return (
-    <View style={[look.card, { minHeight: height }, offScreenSkip(height), lit && look.found]} testID="line-card">
+    <View
+      {...LINE_CARD_MARK}
+      style={[look.card, { minHeight: height }, offScreenSkip(height), lit && look.found]}
+      testID="line-card"
+    >
       <LineCardHead look={look} title={titleOf(line)} info={infoOf(line)} done={done} id={id} code={code} />
       <View style={styles.qtyRow}>
         <LineFigure label="Usul" value={figureOf(line)} width={figure} />

@@ -42,6 +42,9 @@ export interface OutlinedFieldProps {
 
 // The web edition exposes the error state to assistive technology; the native props have no such field.
 const INVALID_WEB: Record<string, unknown> = Platform.OS === 'web' ? { 'aria-invalid': true } : {};
+// The field's box places its label on the outline: where a page lets its boxes go unpositioned (a
+// line card), these two keep their place.
+const PLACED_WEB: Record<string, unknown> = Platform.OS === 'web' ? { dataSet: { place: 'kept' } } : {};
 
 /** The states of a field's outline and label. */
 type Look = 'rest' | 'focused' | 'error';
@@ -120,6 +123,7 @@ export const OutlinedField = memo(function OutlinedField({
   const labelText = useMemo(
     () => (
       <Text
+        {...PLACED_WEB}
         style={[themed[LABEL_OF[look]], styles.label, onCard ? themed.onCard : themed.onPage]}
         importantForAccessibility="no"
         accessibilityElementsHidden
@@ -134,7 +138,7 @@ export const OutlinedField = memo(function OutlinedField({
   const shownValue = dom ? undefined : value;
   return useMemo(
     () => (
-      <View style={[styles.box, style]}>
+      <View {...PLACED_WEB} style={[styles.box, style]}>
         <View style={outline}>
           <TextInput
             {...inputProps}

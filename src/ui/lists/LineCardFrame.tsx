@@ -7,6 +7,7 @@ import type { DoneLines } from '../lines/lineProgress';
 import { paperTextBase, perTheme } from '../theme/perTheme';
 import { FIELD_HEIGHT, space } from '../theme/spacing';
 import type { StoreTheme } from '../theme/theme';
+import { webOnly } from '../fields/webProps';
 import { DoneTick } from './ProgressRow';
 import { figurePart, figureWidth } from './QtySteps';
 import type { RowLayout } from '../scan';
@@ -104,6 +105,12 @@ export const lineListStyles = StyleSheet.create({
  * to look over; a jump draws its line's screen first whatever the window.
  */
 export const LINE_LIST_WINDOW = { initialNumToRender: 8, maxToRenderPerBatch: 8, windowSize: 2 } as const;
+
+/**
+ * Marks a line card's view on the web: inside it, only boxes marked to keep their place stay
+ * positioned (the page's style sheet), so a keystroke's frame has a few layers to walk, not dozens.
+ */
+export const LINE_CARD_MARK = webOnly({ dataSet: { lineCard: 'flat' } });
 
 /** A theme's card styles, made once per theme: Paper's card at rest and the two lines of text in Paper's fonts. */
 export const lineCardLook = perTheme((theme: StoreTheme) => {
