@@ -315,3 +315,71 @@ describe('counting on the card', () => {
     },
   );
 });
+
+/**
+ * Counts, from now on, every read of the page's layout by its own scripts (a box's place or size, a
+ * scroll position, a computed style), and notes at each key's next frame what that frame shows: the
+ * field's text, the summary, whether the line's tick shows, and the note under the field.
+ */
+const WATCH_KEYS = `(function () {
+  var w = (window.__keys = { reads: 0, frames: [] });
+  var own = false;
+  function counted(proto, name) {
+    var d = Object.getOwnPropertyDescriptor(proto, name);
+    if (!d) return;
+    if (d.get) Object.defineProperty(proto, name, { configurable: true, set: d.set, get: function () { if (!own) w.reads++; return d.get.call(this); } });
+    else if (typeof d.value === 'function') proto[name] = function () { if (!own) w.reads++; return d.value.apply(this, arguments); };
+  }
+  ['offsetTop', 'offsetLeft', 'offsetWidth', 'offsetHeight', 'offsetParent'].forEach(function (n) { counted(HTMLElement.prototype, n); });
+  ['getBoundingClientRect', 'scrollTop', 'scrollLeft', 'clientTop', 'clientLeft', 'clientWidth', 'clientHeight'].forEach(function (n) { counted(Element.prototype, n); });
+  counted(window, 'getComputedStyle');
+  var field = document.activeElement;
+  var card = field.closest('[data-testid="line-card"]');
+  document.addEventListener('keydown', function () {
+    requestAnimationFrame(function () {
+      own = true;
+      var tick = card.querySelector('[aria-label$=" selesai"]');
+      var summary = Array.prototype.filter.call(document.querySelectorAll('[data-testid="action-bar"] div'), function (d) {
+        return d.childElementCount === 0 && / baris selesai/.test(d.textContent);
+      })[0];
+      var note = Array.prototype.filter.call(card.querySelectorAll('[aria-live="polite"]'), function (n) {
+        return n.offsetParent !== null;
+      })[0];
+      w.frames.push({ value: field.value, summary: summary ? summary.textContent : null, tick: !!tick && getComputedStyle(tick).visibility !== 'hidden', note: note ? note.textContent : null });
+      own = false;
+    });
+  }, true);
+})()`;
+
+describe('a key on a 500-line order', () => {
+  suite.flow(
+    "at CPU 4× the key's own frame shows its text, the tick, the summary and the note past the order, and no key reads the layout",
+    async ({ page, backend }) => {
+      const [first] = await backend.longDocuments(500, 'PO-KEYS-00001', 'RC-KEYS-0001');
+      await throttleCpu(page);
+      await signIn(page);
+      await page.getByText('PO-KEYS-00001', { exact: true }).click();
+      await shown(page.getByText('0/500 baris selesai', { exact: true }));
+      const qty = onScreen(page.getByRole('textbox', { name: `Qty siap ${first}`, exact: true }));
+      await qty.click();
+      await qty.press('End');
+      expect(await qty.inputValue()).toBe('1');
+      await page.evaluate(WATCH_KEYS);
+      for (let i = 0; i < 8; i++) {
+        await page.keyboard.press(i % 2 === 0 ? '9' : 'Backspace');
+        await until(
+          () => page.evaluate<number>('window.__keys.frames.length'),
+          (n) => n === i + 1,
+          `the frame after key ${i + 1}`,
+        );
+      }
+      const { reads, frames } = await page.evaluate<{ reads: number; frames: unknown[] }>(
+        'JSON.parse(JSON.stringify(window.__keys))',
+      );
+      const typed = { value: '19', summary: '1/500 baris selesai', tick: true, note: '19 melebihi order 1' };
+      const back = { value: '1', summary: '0/500 baris selesai', tick: false, note: null };
+      expect(frames).toEqual([typed, back, typed, back, typed, back, typed, back]);
+      expect(reads).toBe(0);
+    },
+  );
+});
