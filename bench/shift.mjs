@@ -49,7 +49,14 @@ export async function longShift(browser, { url, password, noPo, scans, quantitie
         await app.page.keyboard.press('ControlOrMeta+A');
         await app.page.keyboard.press(String(1 + (typed.length % 9)));
         await app.page.waitForFunction((n) => window.__typing.length >= n + 2, from);
-        typed.push([i, await app.page.evaluate((n) => window.__typing[n + 1].ms, from)]);
+        // The digit's latency comes out of the page, and the probe's samples so far are dropped: held
+        // there (one for every scan's key too), they would grow the heap the shift weighs.
+        const ms = await app.page.evaluate((n) => {
+          const { ms } = window.__typing[n + 1];
+          window.__typing.length = 0;
+          return ms;
+        }, from);
+        typed.push([i, ms]);
       }
       if (i + 1 === checkpoint) heapAtCheckpoint = await heapAfterGc(app.cdp);
       if ((i + 1) % checkpoint === 0) progress?.(`${i + 1} of ${scans} scans, ${typed.length} quantities`);
