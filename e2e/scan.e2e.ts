@@ -212,6 +212,9 @@ describe('scan on a 500-line order and a 200-line receipt', () => {
         for (const code of [codes[0]!, 'L0400', 'L0137', codes[0]!, 'L0488']) {
           await wedgeScan(page, code);
           await landed(page, code, 'Qty siap');
+          // A card is some 100 KB of the page's heap: the list keeps the few around the line and its
+          // first screen drawn, never the cards of every line it jumped past.
+          expect(await page.locator('[data-testid="line-card"]').count()).toBeLessThanOrEqual(14);
         }
         await page.getByRole('button', { name: 'Simpan', exact: true }).click();
         await shown(snack(page, `${noPo} tersimpan.`));

@@ -102,9 +102,11 @@ export const lineListStyles = StyleSheet.create({
 /**
  * How many cards the list keeps drawn: a screen's worth and half a screen either side. Each one more
  * is more for a keystroke's frame to lay out, paint and hit-test, and for the browser's form filling
- * to look over; a jump draws its line's screen first whatever the window.
+ * to look over; a jump draws its line's screen first whatever the window. Each is also about 100 KB of
+ * the page's heap, and the list never unmounts its first batch (kept for a scroll back to the top):
+ * that batch is one screen's cards, so a jump far down keeps a dozen cards drawn, not sixteen.
  */
-export const LINE_LIST_WINDOW = { initialNumToRender: 8, maxToRenderPerBatch: 8, windowSize: 2 } as const;
+export const LINE_LIST_WINDOW = { initialNumToRender: 4, maxToRenderPerBatch: 8, windowSize: 2 } as const;
 
 /**
  * Marks a line card's view on the web: inside it, only boxes marked to keep their place stay
