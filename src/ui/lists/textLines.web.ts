@@ -6,14 +6,15 @@ import type { TextFont } from './textFont';
 const FIT_SHARE = 0.98;
 const FIT_PX = 2;
 
-/**
- * A 2-D context for measuring texts, or null where the browser has none (the texts are then laid out).
- * A fresh canvas for each list: one kept for the page's life held the shaped glyphs of every text it
- * had measured (over 1 MB of the browser's memory for a 500-line order's cards).
- */
+let canvas: { getContext(kind: '2d'): OffscreenCanvasRenderingContext2D | null } | null | undefined;
+
+/** A 2-D context for measuring texts, or null where the browser has none (the texts are then laid out). */
 function measurer(): OffscreenCanvasRenderingContext2D | null {
-  const Offscreen = (globalThis as { OffscreenCanvas?: typeof OffscreenCanvas }).OffscreenCanvas;
-  return Offscreen ? new Offscreen(1, 1).getContext('2d') : null;
+  if (canvas === undefined) {
+    const Offscreen = (globalThis as { OffscreenCanvas?: typeof OffscreenCanvas }).OffscreenCanvas;
+    canvas = Offscreen ? new Offscreen(1, 1) : null;
+  }
+  return canvas?.getContext('2d') ?? null;
 }
 
 /**
