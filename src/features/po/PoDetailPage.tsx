@@ -22,20 +22,18 @@ import { useRefusedLine } from '../../ui/lines/useRefusedLine';
 import { useLineScanPage } from '../../ui/lines/useLineScanPage';
 import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
 import { OutlinedField } from '../../ui/fields/OutlinedField';
-import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
+import { ROW_GAP } from '../../ui/lists/RefreshList';
 import { LineFigure, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
 import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import {
   LINE_CARD_MARK,
   LINE_LIST_PAD,
-  LINE_LIST_WINDOW,
   LineCardHead,
   lineCardLook,
-  lineListStyles,
   useLineCardLayout,
+  useLineList,
 } from '../../ui/lists/LineCardFrame';
 import { offScreenSkip } from '../../ui/lists/offScreen';
-import { useKnownSizeScroll } from '../../ui/lists/knownSizeScroll';
 import { ToggleChip } from '../../ui/fields/ToggleChip';
 import { webOnly } from '../../ui/fields/webProps';
 import type { StoreTheme } from '../../ui/theme/theme';
@@ -356,8 +354,8 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
     },
     'po',
   );
-  const { targets, toFindBar, flash, attachList, getItemLayout, onHeaderLayout } = scan;
-  const knownSize = useKnownSizeScroll(scan.contentLength);
+  const { targets, toFindBar, flash, onHeaderLayout } = scan;
+  const list = useLineList(scan);
   const { onSubmit: scanned } = scan;
   const find = useMemo<FindLink>(() => ({ targets, toFindBar, flash, scanned }), [targets, toFindBar, flash, scanned]);
   const edit = useMemo<EditLink>(
@@ -457,20 +455,7 @@ export function PoDetailPage({ api, noPo, close }: { api: ScreenApi; noPo: strin
       <FindHeader scan={scan} total={notDone.rows.length} noun="baris" style={styles.find} camera={false}>
         <CountToggle counting={counting} setCounting={setCounting} counted={counted} />
       </FindHeader>
-      <FlatList
-        ref={attachList}
-        data={scan.visible}
-        getItemLayout={getItemLayout}
-        renderScrollComponent={knownSize}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        ItemSeparatorComponent={RowGap}
-        ListHeaderComponent={header}
-        contentContainerStyle={lineListStyles.content}
-        keyboardShouldPersistTaps="handled"
-        {...LINE_LIST_WINDOW}
-        style={lineListStyles.list}
-      />
+      <FlatList {...list} keyExtractor={keyOf} renderItem={renderItem} ListHeaderComponent={header} />
       {actions}
     </View>
   );

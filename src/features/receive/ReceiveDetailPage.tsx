@@ -23,19 +23,17 @@ import { useRefusedLine } from '../../ui/lines/useRefusedLine';
 import { useLineScanPage } from '../../ui/lines/useLineScanPage';
 import { ConfirmDialog } from '../../ui/feedback/ConfirmDialog';
 import { useUnsavedEdits } from '../../ui/pages/unsavedEdits';
-import { ROW_GAP, RowGap } from '../../ui/lists/RefreshList';
+import { ROW_GAP } from '../../ui/lists/RefreshList';
 import { LineFigure, QtyStep, STEP_GAP } from '../../ui/lists/QtySteps';
 import { FIELD_HEIGHT, space } from '../../ui/theme/spacing';
 import { offScreenSkip } from '../../ui/lists/offScreen';
-import { useKnownSizeScroll } from '../../ui/lists/knownSizeScroll';
 import {
   LINE_CARD_MARK,
   LINE_LIST_PAD,
-  LINE_LIST_WINDOW,
   LineCardHead,
   lineCardLook,
-  lineListStyles,
   useLineCardLayout,
+  useLineList,
 } from '../../ui/lists/LineCardFrame';
 import type { StoreTheme } from '../../ui/theme/theme';
 import { LineStore } from '../../ui/lines/lineStore';
@@ -220,8 +218,8 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
     },
     'receive',
   );
-  const { targets, toFindBar, flash, attachList, getItemLayout, onHeaderLayout } = scan;
-  const knownSize = useKnownSizeScroll(scan.contentLength);
+  const { targets, toFindBar, flash, onHeaderLayout } = scan;
+  const list = useLineList(scan, styles.padBottom);
   const scanned = scan.onSubmit;
   const find = useMemo<FindLink>(
     () => ({ targets, toFindBar, flash, done, locked: busy, scanned }),
@@ -284,16 +282,9 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
         <CountToggle counting={counting} setCounting={setCounting} counted={counted} />
       </FindHeader>
       <FlatList
-        ref={attachList}
-        data={scan.visible}
-        getItemLayout={getItemLayout}
-        renderScrollComponent={knownSize}
+        {...list}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        {...LINE_LIST_WINDOW}
-        contentContainerStyle={LIST_CONTENT}
-        ItemSeparatorComponent={RowGap}
-        keyboardShouldPersistTaps="handled"
         ListHeaderComponent={
           <View style={styles.header} onLayout={onHeaderLayout}>
             <Text
@@ -301,7 +292,6 @@ export function ReceiveDetailPage({ api, noBukti, close }: ReceiveDetailPageProp
             >{`${textOf(hdr.sumber)} / ${textOf(hdr.ref_no)} · ${textOf(hdr.status)}`}</Text>
           </View>
         }
-        style={lineListStyles.list}
       />
       {actions}
       {asking && (
@@ -395,5 +385,3 @@ const styles = StyleSheet.create({
   zeroBox: { gap: 8 },
   zeroList: { maxHeight: 240 },
 });
-
-const LIST_CONTENT = [lineListStyles.content, styles.padBottom];

@@ -10,7 +10,9 @@ import type { StoreTheme } from '../theme/theme';
 import { webOnly } from '../fields/webProps';
 import { DoneTick } from './ProgressRow';
 import { figurePart, figureWidth } from './QtySteps';
-import type { RowLayout } from '../scan';
+import type { RowLayout, ScanPage } from '../scan';
+import { useKnownSizeScroll } from './knownSizeScroll';
+import { RowGap } from './RefreshList';
 import { rowPitches, scaledFont, useListWidth } from './rowPitches';
 import { restingCardStyle } from './RestingCard';
 
@@ -87,26 +89,47 @@ export function useLineCardLayout<T extends { pos: number }>(
 
 const WEB = Platform.OS === 'web';
 
-/**
- * The list of a page of line cards (its `style` and `contentContainerStyle`). On the web the cards
- * stack as plain blocks: in a column flexbox the browser lays out every drawn card again whenever one
- * field's text changes. And the list is not put on a layer of its own (react-native-web's scroll view
- * does so with a 3D transform): with the focused field's caret on a layer inside it, every field label
- * drawn after that caret got a layer too, and each keystroke's frame sorted a score of layers.
- */
-export const lineListStyles = StyleSheet.create({
+// The list of a page of line cards (its `style` and `contentContainerStyle`). On the web the cards
+// stack as plain blocks: in a column flexbox the browser lays out every drawn card again whenever one
+// field's text changes. And the list is not put on a layer of its own (react-native-web's scroll view
+// does so with a 3D transform): with the focused field's caret on a layer inside it, every field label
+// drawn after that caret got a layer too, and each keystroke's frame sorted a score of layers.
+const lineListStyles = StyleSheet.create({
   list: { flex: 1, ...(WEB ? ({ transform: 'none' } as unknown as ViewStyle) : null) },
   content: { padding: LINE_LIST_PAD, ...(WEB ? ({ display: 'block' } as unknown as ViewStyle) : null) },
 });
 
+// How many cards the list keeps drawn: a screen's worth and half a screen either side. Each one more
+// is more for a keystroke's frame to lay out, paint and hit-test, and for the browser's form filling
+// to look over; a jump draws its line's screen first whatever the window. Each is also about 100 KB of
+// the page's heap, and the list never unmounts its first batch (kept for a scroll back to the top):
+// that batch is one screen's cards, so a jump far down keeps a dozen cards drawn, not sixteen.
+const LINE_LIST_WINDOW = { initialNumToRender: 4, maxToRenderPerBatch: 8, windowSize: 2 } as const;
+
 /**
- * How many cards the list keeps drawn: a screen's worth and half a screen either side. Each one more
- * is more for a keystroke's frame to lay out, paint and hit-test, and for the browser's form filling
- * to look over; a jump draws its line's screen first whatever the window. Each is also about 100 KB of
- * the page's heap, and the list never unmounts its first batch (kept for a scroll back to the top):
- * that batch is one screen's cards, so a jump far down keeps a dozen cards drawn, not sixteen.
+ * The props every line list shares (PO detail, receipt detail), from the page's scan hook: its rows
+ * and their known places, the scroll view told the content's height, the window of cards drawn, the
+ * list's styles and the gap between cards. A page adds its cards, its header, and any padding of its own
+ * (`content`, a style sheet's entry, so the list's content style stays the same object between draws).
  */
-export const LINE_LIST_WINDOW = { initialNumToRender: 4, maxToRenderPerBatch: 8, windowSize: 2 } as const;
+export function useLineList<T>(scan: ScanPage<T>, content?: ViewStyle) {
+  const renderScrollComponent = useKnownSizeScroll(scan.contentLength);
+  const contentContainerStyle = useMemo(
+    () => (content ? [lineListStyles.content, content] : lineListStyles.content),
+    [content],
+  );
+  return {
+    ref: scan.attachList,
+    data: scan.visible,
+    getItemLayout: scan.getItemLayout,
+    renderScrollComponent,
+    ItemSeparatorComponent: RowGap,
+    keyboardShouldPersistTaps: 'handled' as const,
+    ...LINE_LIST_WINDOW,
+    style: lineListStyles.list,
+    contentContainerStyle,
+  };
+}
 
 /**
  * Marks a line card's view on the web: inside it, only boxes marked to keep their place stay
