@@ -29,7 +29,7 @@ const CARD_GAP = space.xs;
 const TICK = 18;
 
 /** The width a card's texts and quantity row have, in a list of the given width. */
-export const lineCardInner = (listWidth: number) => listWidth - 2 * LINE_LIST_PAD - 2 * CARD_PAD;
+const lineCardInner = (listWidth: number) => listWidth - 2 * LINE_LIST_PAD - 2 * CARD_PAD;
 
 /** A card's three texts, as the page reads them off its line. */
 export interface LineCardTexts<T> {
@@ -45,7 +45,7 @@ export interface LineCardTexts<T> {
  * `fieldRows` is the number of rows of fields under the texts (each a field's height). A note under a
  * quantity makes its card taller while it shows.
  */
-export function lineCardPitches<T>(
+function lineCardPitches<T>(
   lines: readonly T[],
   texts: LineCardTexts<T>,
   fieldRows: number,
